@@ -1,0 +1,81 @@
+import type { Navigator } from './platform/Screen';
+import type { Ports } from './platform/Ports';
+import type { AppConfig } from './core/AppConfig';
+import { StorageService } from './core/StorageService';
+import { AppLoginService } from './core/AppLoginService';
+import { HttpService } from './core/HttpService';
+import { LocaSoService } from './capture/LocaSoService';
+import { QuerySoService } from './statistics/QuerySoService';
+import { AppUpdateService } from './account/AppUpdateService';
+
+/**
+ * The app's services, one instance each, made on first use. Screens get the
+ * ones they need handed to their constructors by the screen builders.
+ */
+export class AppServices {
+  private made = new Map<string, unknown>();
+
+  constructor(
+    readonly ports: Ports,
+    readonly nav: Navigator,
+    readonly config: AppConfig,
+  ) {}
+
+  get storage(): StorageService {
+    return this.once('storage', () => new StorageService(this.ports.store));
+  }
+
+  get login(): AppLoginService {
+    return this.once('login', () => new AppLoginService(this.storage, this.ports.dialogs));
+  }
+
+  get http(): HttpService {
+    return this.once(
+      'http',
+      () =>
+        new HttpService({
+          transport: this.ports.transport,
+          platform: this.ports.platform,
+          network: this.ports.network,
+          dialogs: this.ports.dialogs,
+          config: this.config,
+          token: () => this.login.getLoginToken(),
+          logger: this.ports.logger,
+        }),
+    );
+  }
+
+  get locaSo(): LocaSoService {
+    return this.once(
+      'locaSo',
+      () => new LocaSoService({ storage: this.storage, login: this.login, photos: this.ports.photos, now: this.ports.now }),
+    );
+  }
+
+  get querySo(): QuerySoService {
+    return this.once('querySo', () => new QuerySoService({ now: this.ports.now }));
+  }
+
+  get appUpdate(): AppUpdateService {
+    return this.once(
+      'appUpdate',
+      () =>
+        new AppUpdateService({
+          http: this.http,
+          dialogs: this.ports.dialogs,
+          appInfo: this.ports.appInfo,
+          platform: this.ports.platform,
+          transfer: this.ports.transfer,
+          opener: this.ports.opener,
+          browser: this.ports.browser,
+          config: this.config,
+          logger: this.ports.logger,
+        }),
+    );
+  }
+
+  private once<T>(key: string, make: () => T): T {
+    if (!this.made.has(key)) this.made.set(key, make());
+    return this.made.get(key) as T;
+  }
+}

@@ -1,0 +1,120 @@
+import type { Dialogs } from '../platform/Dialogs';
+import type { StorageService } from './StorageService';
+import type { CityEntry, CityReply, CountyEntry, KdbmEntry, LoginAuth } from './types';
+
+export type TabSelection = 'home' | 'about' | 'contact';
+
+function sameCode(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return false;
+  return String(a) === String(b);
+}
+
+function dashCity(): CityEntry {
+  return { code: '-', city: '-', countys: [{ code: '-', county: '-' }] };
+}
+
+/** The login state: token, sign-in profile, delivery cities, and the tab hand-over. */
+export class AppLoginService {
+  readonly LOGIN_TOKEN = 'TARVEL_LOGIN_TOKEN';
+  readonly LOGIN_AUTH = 'TARVEL_LOGIN_AUTH';
+  readonly LOGIN_CITY = 'TARGVEL_LOGIN_CITY';
+
+  /** Which tab the tabs screen opens on after the statistics filter; see TabsPage. */
+  tabsSelectTab: TabSelection = 'home';
+  /** The assembled city tree; built on first use, emptied on sign-out. */
+  cityList: CityEntry[] = [];
+
+  constructor(
+    private readonly storage: StorageService,
+    private readonly dialogs: Dialogs,
+  ) {}
+
+  login(token: unknown, done?: () => void): void {
+    if (!token) {
+      this.dialogs.alert({ title: '温馨提示', message: '无效的token!', buttons: [{ text: 'OK' }] });
+      return;
+    }
+    this.storage.write(this.LOGIN_TOKEN, token);
+    done?.();
+  }
+
+  checkLogin(fn: () => void): void {
+    if (this.storage.read(this.LOGIN_TOKEN)) fn();
+  }
+
+  loginOut(done?: () => void): void {
+    this.storage.remove(this.LOGIN_TOKEN);
+    this.storage.remove(this.LOGIN_AUTH);
+    this.storage.remove(this.LOGIN_CITY);
+    this.cityList = [];
+    done?.();
+  }
+
+  getLoginToken(): unknown {
+    return this.storage.read(this.LOGIN_TOKEN);
+  }
+
+  setLoginAuth(auth: unknown): void {
+    this.storage.write(this.LOGIN_AUTH, auth);
+  }
+
+  getLoginAuth(): LoginAuth | null {
+    const auth = this.storage.read(this.LOGIN_AUTH);
+    return auth && typeof auth === 'object' && !Array.isArray(auth) ? (auth as LoginAuth) : null;
+  }
+
+  getKDBMList(): KdbmEntry[] {
+    const list = this.requireAuth().matnr;
+    if (!Array.isArray(list)) throw new Error('登录信息中没有开单编码');
+    for (const entry of list) entry.showCode = Number(entry?.MATNR);
+    return list;
+  }
+
+  getStoreCode(): string | undefined {
+    return this.requireAuth().WERKS;
+  }
+
+  getUserNo(): string | undefined {
+    return this.requireAuth().uname;
+  }
+
+  getUserName(): string | undefined {
+    return this.requireAuth().nickname;
+  }
+
+  setCity(reply: unknown): void {
+    this.storage.write(this.LOGIN_CITY, reply);
+  }
+
+  getCity(): CityEntry[] {
+    if (this.cityList.length === 0) {
+      const stored = this.storage.read(this.LOGIN_CITY) as CityReply | null;
+      if (stored) this.cityList = this.buildTree(stored);
+    }
+    const last = this.cityList[this.cityList.length - 1];
+    if (!last || last.code !== '-') this.cityList.push(dashCity());
+    return this.cityList;
+  }
+
+  private buildTree(stored: CityReply): CityEntry[] {
+    const cities = stored.city;
+    if (!Array.isArray(cities)) throw new Error('城市数据无效：缺少城市列表');
+    const counties = stored.county;
+    if (cities.length > 0 && !Array.isArray(counties)) throw new Error('城市数据无效：缺少区县列表');
+    const tree: CityEntry[] = [];
+    for (const city of cities) {
+      for (const county of (counties ?? []) as CountyEntry[]) {
+        if (!sameCode(county?.code, city?.code)) continue;
+        (city.countys ??= []).push(county);
+      }
+      tree.push(city);
+    }
+    return tree;
+  }
+
+  private requireAuth(): LoginAuth {
+    const auth = this.getLoginAuth();
+    if (!auth) throw new Error('没有登录信息');
+    return auth;
+  }
+}

@@ -1,0 +1,154 @@
+import type { Dialogs } from '../platform/Dialogs';
+import type { Logger, Network, Platform } from '../platform/Device';
+import { HttpTransportError, type HttpResponse, type HttpTransport } from '../platform/Http';
+import type { AppConfig } from './AppConfig';
+import type { ApiReply } from './types';
+
+export type HttpErrorKind = 'status' | 'timeout' | 'network' | 'redirect' | 'parse';
+
+/** A failed request. `message` is the one-line text shown in the error alert. */
+export class HttpError extends Error {
+  constructor(
+    readonly kind: HttpErrorKind,
+    message: string,
+    readonly status?: number,
+    readonly bodyText?: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+/** A caller's failure path for a request whose failure was already reported. */
+export function reported(): void {}
+
+export interface HttpServiceDeps {
+  transport: HttpTransport;
+  platform: Platform;
+  network: Network;
+  dialogs: Dialogs;
+  config: AppConfig;
+  /** The token stored at the moment of the request. */
+  token: () => unknown;
+  logger?: Logger;
+}
+
+/**
+ * The app's one client for the order server. Every failed request is
+ * reported to the user here, once, before the returned promise rejects and
+ * the caller's own failure path runs.
+ */
+export class HttpService {
+  readonly API_URL: string;
+  readonly timeout: number;
+
+  constructor(private readonly deps: HttpServiceDeps) {
+    this.API_URL = this.isMobile() ? deps.config.orderServerUrl : '/api';
+    this.timeout = deps.config.requestTimeoutMs;
+  }
+
+  combineUrl(path: string): string {
+    const p = path.trim();
+    return p.startsWith('/') ? this.API_URL + p : `${this.API_URL}/${p}`;
+  }
+
+  isMobile(): boolean {
+    return this.deps.platform.is('mobile') && !this.deps.platform.is('mobileweb');
+  }
+
+  httpPostNoAuth<T = ApiReply>(path: string, body: unknown): Promise<T> {
+    return this.send<T>('POST', path, body, false);
+  }
+
+  httpGetNoAuth<T = ApiReply>(path: string): Promise<T> {
+    return this.send<T>('GET', path, undefined, false);
+  }
+
+  httpGetWithAuth<T = ApiReply>(path: string): Promise<T> {
+    return this.send<T>('GET', path, undefined, true);
+  }
+
+  httpPostWithAuth<T = ApiReply>(path: string, body: unknown): Promise<T> {
+    return this.send<T>('POST', path, body, true);
+  }
+
+  /** False, after showing the offline toast, only when a phone reports no connection. */
+  async checkNetWork(): Promise<boolean> {
+    if (!this.isMobile()) return true;
+    let type = 'unknown';
+    try {
+      type = await this.deps.network.connectionType();
+    } catch {
+      return true;
+    }
+    if (type === 'none') {
+      this.deps.dialogs.toast('网络离线,无法访问！', 2000, 'middle');
+      return false;
+    }
+    return true;
+  }
+
+  async handleError(err: unknown): Promise<void> {
+    if (!(await this.checkNetWork())) return;
+    const e = err instanceof HttpError ? err : new HttpError('network', String(err));
+    if (e.status === 401) {
+      this.deps.dialogs.alert({ title: '登录已超时，请重新登录！', message: e.message, buttons: [{ text: '确定' }] });
+      return;
+    }
+    if (e.bodyText?.includes('connect ECONNREFUSED')) {
+      this.deps.dialogs.toast('无法连接服务器！', 20000, 'middle');
+      return;
+    }
+    this.deps.dialogs.alert({ title: '请求发生错误', message: e.message, buttons: [{ text: '确定' }] });
+  }
+
+  private async send<T>(method: 'GET' | 'POST', path: string, body: unknown, auth: boolean): Promise<T> {
+    const url = this.combineUrl(path);
+    try {
+      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+      if (auth) headers.Authorization = String(this.deps.token() ?? '');
+      const res = await this.transport(method, url, headers, body);
+      if (res.status < 200 || res.status > 299) {
+        throw new HttpError('status', `服务器返回错误 ${res.status}：${method} ${url}`, res.status, res.bodyText);
+      }
+      try {
+        return JSON.parse(res.bodyText) as T;
+      } catch {
+        throw new HttpError('parse', `服务器返回的内容无法解析：${method} ${url}`, res.status, res.bodyText);
+      }
+    } catch (err) {
+      const e = err instanceof HttpError ? err : new HttpError('network', `请求失败：${method} ${url}`);
+      this.deps.logger?.warn('request failed', method, url, e.kind, e.status ?? '');
+      await this.handleError(e);
+      throw e;
+    }
+  }
+
+  private async transport(
+    method: 'GET' | 'POST',
+    url: string,
+    headers: Record<string, string>,
+    body: unknown,
+  ): Promise<HttpResponse> {
+    try {
+      return await this.deps.transport.request({
+        method,
+        url,
+        headers,
+        body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+        timeoutMs: this.timeout,
+      });
+    } catch (err) {
+      if (err instanceof HttpTransportError) {
+        const what =
+          err.kind === 'timeout'
+            ? `请求超时（${this.timeout} ms）`
+            : err.kind === 'redirect'
+              ? '服务器要求跳转，已拒绝'
+              : `无法发送请求（${err.message}）`;
+        throw new HttpError(err.kind, `${what}：${method} ${url}`);
+      }
+      throw new HttpError('network', `请求失败（${String(err)}）：${method} ${url}`);
+    }
+  }
+}

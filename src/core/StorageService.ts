@@ -1,0 +1,68 @@
+import type { KeyValueStore } from '../platform/KeyValueStore';
+
+/**
+ * The stored text of a value. Falsy values keep their plain text form (the
+ * word false, the digit 0, the empty text, the word null); everything else
+ * is stored as JSON, a text with its quotes.
+ */
+export function storedForm(value: unknown): string {
+  if (value === undefined) return 'undefined';
+  if (value === null) return 'null';
+  if (value === false) return 'false';
+  if (value === 0) return '0';
+  if (value === '') return '';
+  return JSON.stringify(value) ?? 'undefined';
+}
+
+const NOTHING = new Set(['', 'undefined', 'null']);
+
+/** Decodes a stored text; a missing or empty entry, "undefined" and "null" read as nothing. */
+export function readForm(text: string | null): unknown {
+  if (text === null || NOTHING.has(text)) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+function isUnreadable(text: string | null): text is string {
+  if (text === null || NOTHING.has(text)) return false;
+  try {
+    JSON.parse(text);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+/** A thin JSON layer over the app's key-value store. */
+export class StorageService {
+  constructor(private readonly store: KeyValueStore) {}
+
+  write(key: string, value: unknown): void {
+    this.keepUnreadable(key);
+    this.store.set(key, storedForm(value));
+  }
+
+  read(key: string): unknown {
+    return readForm(this.store.get(key));
+  }
+
+  remove(key: string): void {
+    this.keepUnreadable(key);
+    this.store.remove(key);
+  }
+
+  /** Resolves when every write so far is durable; rejects when the store refused one. */
+  flush(): Promise<void> {
+    return this.store.flush();
+  }
+
+  // An entry that is not JSON reads as nothing, but it may still be the only
+  // copy of something a person typed: park it beside the key before it is replaced.
+  private keepUnreadable(key: string): void {
+    const text = this.store.get(key);
+    if (isUnreadable(text)) this.store.set(`${key}.corrupt`, text);
+  }
+}

@@ -1,0 +1,128 @@
+import type { Navigator, NavParams, Screen, ScreenName } from './Screen';
+import { ScopedTimers, type Timers } from './Timers';
+
+/** One live screen on the stack: its class instance and whatever the view layer needs. */
+export interface StackEntry<V = unknown> {
+  readonly id: number;
+  readonly name: ScreenName;
+  readonly page: Screen;
+  readonly view: V;
+  readonly timers: ScopedTimers;
+}
+
+export interface BuiltScreen<V> {
+  page: Screen;
+  view: V;
+}
+
+/** Makes a screen; receives the timers that the stack stops when the screen goes. */
+export type ScreenBuilder<V> = (
+  name: ScreenName,
+  params: NavParams,
+  timers: ScopedTimers,
+) => Promise<BuiltScreen<V>>;
+
+type Listener<V> = (entries: readonly StackEntry<V>[], direction: 'forward' | 'back' | 'root') => void;
+
+/**
+ * The root navigation stack, without any view toolkit: the Vue root component
+ * renders `entries`, the stack decides what lives and calls the lifecycle
+ * hooks in a fixed order:
+ *   push:    new.viewDidLoad, new.viewWillEnter, old.viewDidLeave, new.viewDidEnter
+ *   pop:     below.viewWillEnter, top.viewDidLeave (then it is gone), below.viewDidEnter
+ *   setRoot: new.viewDidLoad, new.viewWillEnter, every old one viewDidLeave, new.viewDidEnter
+ * Operations run one after another in the order they were asked for, even
+ * though building a screen (loading its code) takes a moment.
+ */
+export class NavStack<V = unknown> implements Navigator {
+  private list: StackEntry<V>[] = [];
+  private queue: Promise<void> = Promise.resolve();
+  private nextId = 1;
+  private listeners: Listener<V>[] = [];
+
+  constructor(
+    private readonly build: ScreenBuilder<V>,
+    private readonly baseTimers: Timers,
+    private readonly onError: (err: unknown) => void = () => {},
+  ) {}
+
+  get entries(): readonly StackEntry<V>[] {
+    return this.list;
+  }
+
+  get top(): StackEntry<V> | undefined {
+    return this.list[this.list.length - 1];
+  }
+
+  subscribe(listener: Listener<V>): () => void {
+    this.listeners.push(listener);
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== listener);
+    };
+  }
+
+  push(name: ScreenName, params: NavParams = {}): void {
+    this.run(async () => {
+      const entry = await this.make(name, params);
+      const below = this.top;
+      entry.page.viewDidLoad?.();
+      entry.page.viewWillEnter?.();
+      this.list = [...this.list, entry];
+      this.emit('forward');
+      if (below) below.page.viewDidLeave?.();
+      entry.page.viewDidEnter?.();
+    });
+  }
+
+  pop(): void {
+    this.run(async () => {
+      if (this.list.length < 2) return; // the root is never popped
+      const leaving = this.list[this.list.length - 1];
+      const below = this.list[this.list.length - 2];
+      below.page.viewWillEnter?.();
+      this.list = this.list.slice(0, -1);
+      this.emit('back');
+      this.destroy(leaving);
+      below.page.viewDidEnter?.();
+    });
+  }
+
+  setRoot(name: ScreenName, params: NavParams = {}): void {
+    this.run(async () => {
+      const entry = await this.make(name, params);
+      const old = this.list;
+      entry.page.viewDidLoad?.();
+      entry.page.viewWillEnter?.();
+      this.list = [entry];
+      this.emit('root');
+      // only the old top is active; the ones below it were left when covered
+      for (const e of old) e.timers.clearAll();
+      old[old.length - 1]?.page.viewDidLeave?.();
+      entry.page.viewDidEnter?.();
+    });
+  }
+
+  /** Resolves when every navigation asked for so far has happened. */
+  settled(): Promise<void> {
+    return this.queue;
+  }
+
+  private async make(name: ScreenName, params: NavParams): Promise<StackEntry<V>> {
+    const timers = new ScopedTimers(this.baseTimers);
+    const built = await this.build(name, params, timers);
+    return { id: this.nextId++, name, page: built.page, view: built.view, timers };
+  }
+
+  private destroy(entry: StackEntry<V>): void {
+    entry.timers.clearAll();
+    entry.page.viewDidLeave?.();
+  }
+
+  private run(step: () => Promise<void>): void {
+    this.queue = this.queue.then(step).catch((err) => this.onError(err));
+  }
+
+  private emit(direction: 'forward' | 'back' | 'root'): void {
+    for (const l of this.listeners) l(this.list, direction);
+  }
+}

@@ -1,0 +1,21 @@
+// Photos of orders. A photo taken or picked is copied into the app's own
+// data at once (files on a phone, IndexedDB in a browser), so a queued order
+// keeps it across restarts and cache clearing. The path handed out names
+// that copy; its last "/" segment is the file name used for the upload.
+
+export interface PhotoSource {
+  /** Opens the camera; resolves with the path of the kept copy, or null when cancelled. */
+  takePhoto(): Promise<string | null>;
+  /** Opens the image picker; resolves with the kept copies' paths (possibly several, possibly none). */
+  pickImages(): Promise<string[]>;
+}
+
+export interface PhotoStore {
+  /** An address the view can show in an <img>. */
+  displayUrl(path: string): Promise<string>;
+  /** The photo's bytes, for the upload; rejects when it is gone. */
+  read(path: string): Promise<Blob>;
+  exists(path: string): Promise<boolean>;
+  /** Deletes the kept copy; no effect when it is gone. */
+  remove(path: string): Promise<void>;
+}

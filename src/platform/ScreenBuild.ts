@@ -1,0 +1,13 @@
+import type { Component } from 'vue';
+import type { AppServices } from '../container';
+import type { BuiltScreen } from './NavStack';
+import type { NavParams, ScreenName } from './Screen';
+import type { ScopedTimers } from './Timers';
+
+/**
+ * Makes one screen: its class, handed the services it needs, and its view.
+ * Builders import both lazily, so a screen's code loads when first opened.
+ */
+export type ScreenBuild = (app: AppServices, params: NavParams, timers: ScopedTimers) => Promise<BuiltScreen<Component>>;
+
+export type ScreenTable = Partial<Record<ScreenName, ScreenBuild>>;

@@ -1,0 +1,7 @@
+import type { Screen } from '../platform/Screen';
+
+/** Placeholder until this screen lands. */
+export class HomePage implements Screen {
+  readonly title = '主页';
+  viewDidLoad(): void {}
+}

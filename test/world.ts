@@ -1,0 +1,116 @@
+import { AppServices } from '../src/container';
+import { buildConfig, type AppConfig } from '../src/core/AppConfig';
+import type { Ports } from '../src/platform/Ports';
+import { FakeDialogs } from './fakes/FakeDialogs';
+import { FakeNavigator } from './fakes/FakeNavigator';
+import { FakeTimers } from './fakes/FakeTimers';
+import { FakeHttp } from './fakes/FakeHttp';
+import { memoryStore } from './fakes/MemoryBackend';
+import {
+  FakeAppInfo,
+  FakeBrowser,
+  FakeFileTransfer,
+  FakeLogger,
+  FakeNetwork,
+  FakeOpener,
+  FakePhotos,
+  FakePlatform,
+} from './fakes/FakeDevice';
+
+export interface WorldOptions {
+  /** Platform words; a desktop browser by default. */
+  platforms?: string[];
+  /** Stored texts the store starts with. */
+  stored?: Record<string, string>;
+  config?: Partial<AppConfig>;
+  now?: Date;
+}
+
+/**
+ * The whole app's services over fakes: what a screen test builds its screen
+ * from. Every fake is reachable to answer it or look at what was shown.
+ */
+export async function makeWorld(opts: WorldOptions = {}) {
+  const { backend, store } = await memoryStore(opts.stored);
+  const config = buildConfig({ orderServerUrl: 'http://orders.test', appVersion: '1.0.0', ...opts.config });
+  const platform = new FakePlatform(opts.platforms ?? ['desktop']);
+  const apiBase = platform.is('mobile') && !platform.is('mobileweb') ? config.orderServerUrl : '/api';
+  const clock = { now: opts.now ?? new Date(2026, 11, 22, 9, 7, 0) };
+  const fakes = {
+    dialogs: new FakeDialogs(),
+    nav: new FakeNavigator(),
+    timers: new FakeTimers(),
+    http: new FakeHttp(apiBase),
+    network: new FakeNetwork(),
+    appInfo: new FakeAppInfo(),
+    platform,
+    photos: new FakePhotos(),
+    transfer: new FakeFileTransfer(),
+    opener: new FakeOpener(),
+    browser: new FakeBrowser(),
+    logger: new FakeLogger(),
+    backend,
+    store,
+    clock,
+  };
+  const ports: Ports = {
+    dialogs: fakes.dialogs,
+    store,
+    transport: fakes.http,
+    network: fakes.network,
+    appInfo: fakes.appInfo,
+    platform,
+    camera: fakes.photos,
+    photos: fakes.photos,
+    transfer: fakes.transfer,
+    opener: fakes.opener,
+    browser: fakes.browser,
+    timers: fakes.timers,
+    logger: fakes.logger,
+    now: () => new Date(clock.now.getTime()),
+  };
+  const app = new AppServices(ports, fakes.nav, config);
+  return { app, ports, config, ...fakes };
+}
+
+export type World = Awaited<ReturnType<typeof makeWorld>>;
+
+/** Lets pending promise callbacks run (replies, dialogs, store writes). */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setTimeout(r, 0));
+}
+
+/** A sign-in profile like the demo server's guide01. */
+export function guideAuth(overrides: Record<string, unknown> = {}) {
+  return {
+    uname: 'guide01',
+    nickname: '导购甲',
+    WERKS: 'S001',
+    matnr: [
+      { MATNR: '000123', MAKTX: '客厅家具', brand: '森木' },
+      { MATNR: '000456', MAKTX: '卧室家具', brand: '云眠' },
+      { MATNR: '000789', MAKTX: '儿童家具', brand: '童趣' },
+    ],
+    ...overrides,
+  };
+}
+
+/** Stored texts of a signed-in guide01 with profile and cities. */
+export function signedIn(extra: Record<string, string> = {}): Record<string, string> {
+  return {
+    TARVEL_LOGIN_TOKEN: JSON.stringify('tok-abc'),
+    TARVEL_LOGIN_AUTH: JSON.stringify(guideAuth()),
+    TARGVEL_LOGIN_CITY: JSON.stringify({
+      city: [
+        { code: '310100', city: '上海市' },
+        { code: '330100', city: '杭州市' },
+      ],
+      county: [
+        { code: '310100', county: '浦东新区' },
+        { code: '310100', county: '徐汇区' },
+        { code: '330100', county: '西湖区' },
+      ],
+    }),
+    ...extra,
+  };
+}
