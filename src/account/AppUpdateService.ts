@@ -16,7 +16,16 @@ export interface AppUpdateServiceDeps {
   logger: Logger;
 }
 
-/** Placeholder until the update service lands. */
+/** Placeholder until the update service lands; the signatures are final. */
 export class AppUpdateService {
+  readonly APP_CODE = 'TV_SO_APP';
+  APP_VERSION = '';
+
   constructor(readonly deps: AppUpdateServiceDeps) {}
+
+  /** The visible check behind "查看新版本". */
+  async checkAppVersion(): Promise<void> {}
+
+  /** The quiet check before a queued order is sent; warns only when the versions differ. */
+  async httpCheckAppVersion(): Promise<void> {}
 }
