@@ -1,0 +1,136 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE,
+  nickname TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  notename TEXT NOT NULL,
+  werks TEXT NOT NULL,
+  pwd_hash TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS billing_codes (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  pos INTEGER NOT NULL,
+  matnr TEXT NOT NULL,
+  maktx TEXT NOT NULL,
+  brand TEXT NOT NULL,
+  PRIMARY KEY (user_id, matnr)
+);
+CREATE TABLE IF NOT EXISTS cities (
+  pos INTEGER PRIMARY KEY,
+  code TEXT NOT NULL,
+  city TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS counties (
+  pos INTEGER PRIMARY KEY,
+  code TEXT NOT NULL,
+  county TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
+CREATE TABLE IF NOT EXISTS login_failures (
+  username TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS login_failures_user ON login_failures(username, at);
+CREATE TABLE IF NOT EXISTS login_locks (
+  username TEXT PRIMARY KEY,
+  until INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS day_sequences (
+  day TEXT PRIMARY KEY,
+  seq INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY,
+  code TEXT NOT NULL UNIQUE,
+  so_key TEXT UNIQUE,
+  store_code TEXT NOT NULL,
+  created_by TEXT NOT NULL,
+  shopping_guide TEXT NOT NULL,
+  code_type TEXT NOT NULL,
+  brand TEXT NOT NULL,
+  total_cents INTEGER NOT NULL,
+  paid_cents INTEGER NOT NULL DEFAULT 0,
+  cust_name TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  delivery_type TEXT NOT NULL,
+  delivery_date TEXT,
+  city TEXT,
+  county TEXT,
+  address TEXT,
+  remark TEXT,
+  so_date TEXT NOT NULL,
+  status TEXT NOT NULL,
+  status_names TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+-- Every list is scoped to one store and shown newest first; these carry the
+-- statistics filters that narrow the most (dates, own orders).
+CREATE INDEX IF NOT EXISTS orders_store_id ON orders(store_code, id);
+CREATE INDEX IF NOT EXISTS orders_store_date ON orders(store_code, so_date);
+CREATE INDEX IF NOT EXISTS orders_store_deldate ON orders(store_code, delivery_date);
+CREATE INDEX IF NOT EXISTS orders_store_user ON orders(store_code, created_by, so_date);
+CREATE TABLE IF NOT EXISTS order_status (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  status TEXT NOT NULL,
+  status_name TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  by_user TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS order_status_order ON order_status(order_id, id);
+CREATE TABLE IF NOT EXISTS images (
+  id TEXT PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  content_type TEXT NOT NULL,
+  file_name TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS images_order ON images(order_id);
+CREATE TABLE IF NOT EXISTS app_versions (
+  app_code TEXT PRIMARY KEY,
+  version TEXT,
+  app_name TEXT NOT NULL,
+  remark TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS app_version_reports (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  reported_user_id TEXT,
+  reported_user_name TEXT,
+  app_version TEXT,
+  at INTEGER NOT NULL
+);
+`;
+
+export function openDb(dbPath: string): Db {
+  if (dbPath !== ':memory:') mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+  const db = new Database(dbPath);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  return db;
+}
+
+/** Removes every row, keeping the schema; used before the demo data is loaded again. */
+export function clearAll(db: Db): void {
+  db.exec(`
+    DELETE FROM images; DELETE FROM order_status; DELETE FROM orders; DELETE FROM day_sequences;
+    DELETE FROM tokens; DELETE FROM login_failures; DELETE FROM login_locks;
+    DELETE FROM billing_codes; DELETE FROM users; DELETE FROM cities; DELETE FROM counties;
+    DELETE FROM app_versions; DELETE FROM app_version_reports;
+  `);
+}
