@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { createReadStream, existsSync } from 'node:fs';
 import { AuthStore, verifyPassword, type UserRow } from './auth';
@@ -89,8 +89,15 @@ export function buildServer(partial: Partial<ServerOptions> = {}): FastifyInstan
       : false,
     // One line per request is written in onResponse below.
     logController: new LogController({ disableRequestLogging: true }),
-    ajv: { customOptions: { allowUnionTypes: true } },
+    // No coercion: a list where a text belongs is a wrong type, not a text.
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } },
     bodyLimit: 1024 * 1024,
+    maxParamLength: 500,
+    // Malformed addresses (bad percent-encoding and the like) get the envelope too.
+    frameworkErrors: (err, _req, reply) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+      void (reply as FastifyReply).code(status).send({ success: 0, msg: '请求地址无效', data: null });
+    },
   });
 
   const db = openDb(options.dbPath);
