@@ -4,9 +4,20 @@ import type { CityEntry, CityReply, CountyEntry, KdbmEntry, LoginAuth } from './
 
 export type TabSelection = 'home' | 'about' | 'contact';
 
+// A code is a text or a number; 310100 and "310100" name the same city.
+function codeText(c: unknown): string | null {
+  if (typeof c === 'string') return c;
+  if (typeof c === 'number' && Number.isFinite(c)) return String(c);
+  return null;
+}
+
 function sameCode(a: unknown, b: unknown): boolean {
-  if (a === null || a === undefined || b === null || b === undefined) return false;
-  return String(a) === String(b);
+  const x = codeText(a);
+  return x !== null && x === codeText(b);
+}
+
+function isRecord(x: unknown): x is Record<string, unknown> {
+  return typeof x === 'object' && x !== null && !Array.isArray(x);
 }
 
 function dashCity(): CityEntry {
@@ -66,7 +77,7 @@ export class AppLoginService {
   getKDBMList(): KdbmEntry[] {
     const list = this.requireAuth().matnr;
     if (!Array.isArray(list)) throw new Error('登录信息中没有开单编码');
-    for (const entry of list) entry.showCode = Number(entry?.MATNR);
+    for (const entry of list) if (isRecord(entry)) entry.showCode = Number(entry.MATNR);
     return list;
   }
 
@@ -88,8 +99,8 @@ export class AppLoginService {
 
   getCity(): CityEntry[] {
     if (this.cityList.length === 0) {
-      const stored = this.storage.read(this.LOGIN_CITY) as CityReply | null;
-      if (stored) this.cityList = this.buildTree(stored);
+      const stored = this.storage.read(this.LOGIN_CITY);
+      if (stored) this.cityList = this.buildTree(stored as CityReply);
     }
     const last = this.cityList[this.cityList.length - 1];
     if (!last || last.code !== '-') this.cityList.push(dashCity());
@@ -103,9 +114,11 @@ export class AppLoginService {
     if (cities.length > 0 && !Array.isArray(counties)) throw new Error('城市数据无效：缺少区县列表');
     const tree: CityEntry[] = [];
     for (const city of cities) {
+      if (!isRecord(city)) throw new Error('城市数据无效：城市条目不是对象');
       for (const county of (counties ?? []) as CountyEntry[]) {
-        if (!sameCode(county?.code, city?.code)) continue;
-        (city.countys ??= []).push(county);
+        if (!isRecord(county) || !sameCode(county.code, city.code)) continue;
+        if (!Array.isArray(city.countys)) city.countys = [];
+        city.countys.push(county);
       }
       tree.push(city);
     }

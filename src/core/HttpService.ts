@@ -119,7 +119,12 @@ export class HttpService {
     } catch (err) {
       const e = err instanceof HttpError ? err : new HttpError('network', `请求失败：${method} ${url}`);
       this.deps.logger?.warn('request failed', method, url, e.kind, e.status ?? '');
-      await this.handleError(e);
+      try {
+        await this.handleError(e);
+      } catch (reportErr) {
+        // the caller's failure path must run even when the report could not be shown
+        this.deps.logger?.error('failure report not shown', reportErr instanceof Error ? reportErr.message : '');
+      }
       throw e;
     }
   }
@@ -139,15 +144,8 @@ export class HttpService {
         timeoutMs: this.timeout,
       });
     } catch (err) {
-      if (err instanceof HttpTransportError) {
-        const what =
-          err.kind === 'timeout'
-            ? `请求超时（${this.timeout} ms）`
-            : err.kind === 'redirect'
-              ? '服务器要求跳转，已拒绝'
-              : `无法发送请求（${err.message}）`;
-        throw new HttpError(err.kind, `${what}：${method} ${url}`);
-      }
+      // the transport's text is already one line for the user, naming the address
+      if (err instanceof HttpTransportError) throw new HttpError(err.kind, err.message);
       throw new HttpError('network', `请求失败（${String(err)}）：${method} ${url}`);
     }
   }

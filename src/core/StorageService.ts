@@ -36,9 +36,18 @@ function isUnreadable(text: string | null): text is string {
   }
 }
 
+/**
+ * Keys whose unreadable text is dropped rather than parked: the copy would
+ * land beside the key, outside the secure storage that holds the token.
+ */
+export const SECRET_KEYS: ReadonlySet<string> = new Set(['TARVEL_LOGIN_TOKEN']);
+
 /** A thin JSON layer over the app's key-value store. */
 export class StorageService {
-  constructor(private readonly store: KeyValueStore) {}
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly secretKeys: ReadonlySet<string> = SECRET_KEYS,
+  ) {}
 
   write(key: string, value: unknown): void {
     this.keepUnreadable(key);
@@ -62,6 +71,7 @@ export class StorageService {
   // An entry that is not JSON reads as nothing, but it may still be the only
   // copy of something a person typed: park it beside the key before it is replaced.
   private keepUnreadable(key: string): void {
+    if (this.secretKeys.has(key)) return;
     const text = this.store.get(key);
     if (isUnreadable(text)) this.store.set(`${key}.corrupt`, text);
   }
