@@ -36,7 +36,7 @@ export class FetchTransport implements HttpTransport {
     } catch (err) {
       if (err instanceof HttpTransportError) throw err;
       if (timedOut) {
-        throw new HttpTransportError('timeout', `请求超时（${Math.round(req.timeoutMs / 1000)} 秒）：${req.method} ${req.url}`);
+        throw new HttpTransportError('timeout', `请求超时（${req.timeoutMs} 毫秒）：${req.method} ${req.url}`);
       }
       throw new HttpTransportError('network', `网络连接失败：${req.method} ${req.url}`);
     } finally {

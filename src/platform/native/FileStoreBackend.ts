@@ -1,0 +1,133 @@
+import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type { DurableBackend } from '../KeyValueStore';
+
+export type StoreFiles = Pick<FilesystemPlugin, 'readdir' | 'readFile' | 'writeFile' | 'rename' | 'deleteFile'>;
+export interface SecretStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/** Keys whose values go to the platform's secure storage instead of a file. */
+export const SECRET_KEYS: ReadonlySet<string> = new Set(['TARVEL_LOGIN_TOKEN']);
+
+const FOLDER = 'store';
+const VALUE = '.txt';
+/** Being written; never trusted. */
+const PARTIAL = '.tmp';
+/** Completely written, waiting to replace the value file. */
+const READY = '.new';
+
+/**
+ * A key as a file name: lower-case letters, digits and "-" stay, every other
+ * byte becomes "_" and two hex digits. Reversible, free of path characters,
+ * and safe on file systems that ignore case.
+ */
+export function fileNameOf(key: string): string {
+  let out = '';
+  for (const byte of new TextEncoder().encode(key)) {
+    const c = String.fromCharCode(byte);
+    out += /[a-z0-9-]/.test(c) ? c : `_${byte.toString(16).padStart(2, '0')}`;
+  }
+  return out;
+}
+
+export function keyOf(fileName: string): string | null {
+  if (!/^(?:[a-z0-9-]|_[0-9a-f]{2})*$/.test(fileName)) return null;
+  const bytes: number[] = [];
+  for (let i = 0; i < fileName.length; i++) {
+    if (fileName[i] === '_') {
+      bytes.push(parseInt(fileName.slice(i + 1, i + 3), 16));
+      i += 2;
+    } else bytes.push(fileName.charCodeAt(i));
+  }
+  return new TextDecoder('utf-8', { fatal: false }).decode(new Uint8Array(bytes));
+}
+
+/**
+ * The phone's store: one file per key in the app's data folder, the login
+ * token in secure storage. A write goes to a partial file, which is renamed
+ * to a ready file once complete; only then is the old value replaced. So a
+ * crash at any point leaves either the old value or the complete new one.
+ */
+export class FileStoreBackend implements DurableBackend {
+  constructor(
+    private readonly fs: StoreFiles = Filesystem,
+    private readonly secure: SecretStore = SecureStorage,
+    private readonly directory: Directory = Directory.Data,
+  ) {}
+
+  async loadAll(): Promise<Record<string, string>> {
+    const all: Record<string, string> = {};
+    const names = await this.listFolder();
+    const values = new Set<string>();
+    const ready = new Set<string>();
+    for (const n of names) {
+      if (n.endsWith(VALUE)) values.add(n.slice(0, -VALUE.length));
+      else if (n.endsWith(READY)) ready.add(n.slice(0, -READY.length));
+      else if (n.endsWith(PARTIAL)) await this.deleteIfThere(n);
+    }
+    for (const base of ready) {
+      // a write stopped after the old value was removed or before it was replaced: finish it
+      if (values.has(base)) await this.deleteIfThere(base + VALUE);
+      await this.fs.rename({ from: this.path(base + READY), to: this.path(base + VALUE), directory: this.directory, toDirectory: this.directory });
+      values.add(base);
+    }
+    for (const base of values) {
+      const key = keyOf(base);
+      if (key === null || SECRET_KEYS.has(key)) continue;
+      const { data } = await this.fs.readFile({ path: this.path(base + VALUE), directory: this.directory, encoding: Encoding.UTF8 });
+      all[key] = typeof data === 'string' ? data : await data.text();
+    }
+    for (const key of SECRET_KEYS) {
+      const value = await this.secure.getItem(key);
+      if (value !== null) all[key] = value;
+    }
+    return all;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    if (SECRET_KEYS.has(key)) return this.secure.setItem(key, value);
+    const base = fileNameOf(key);
+    await this.fs.writeFile({ path: this.path(base + PARTIAL), data: value, directory: this.directory, encoding: Encoding.UTF8, recursive: true });
+    await this.fs.rename({ from: this.path(base + PARTIAL), to: this.path(base + READY), directory: this.directory, toDirectory: this.directory });
+    // not every platform's rename replaces an existing file, so remove it first
+    await this.deleteIfThere(base + VALUE);
+    await this.fs.rename({ from: this.path(base + READY), to: this.path(base + VALUE), directory: this.directory, toDirectory: this.directory });
+  }
+
+  async remove(key: string): Promise<void> {
+    if (SECRET_KEYS.has(key)) return this.secure.removeItem(key);
+    const base = fileNameOf(key);
+    // the ready file first: left behind, it would bring the value back at the next start
+    await this.deleteIfThere(base + READY);
+    await this.deleteIfThere(base + VALUE);
+  }
+
+  private path(name: string): string {
+    return `${FOLDER}/${name}`;
+  }
+
+  private async listFolder(): Promise<string[]> {
+    try {
+      const { files } = await this.fs.readdir({ path: FOLDER, directory: this.directory });
+      return files.filter((f) => f.type === 'file').map((f) => f.name);
+    } catch {
+      return []; // no folder yet: nothing was ever stored
+    }
+  }
+
+  private async deleteIfThere(name: string): Promise<void> {
+    try {
+      await this.fs.deleteFile({ path: this.path(name), directory: this.directory });
+    } catch (err) {
+      if (!isMissing(err)) throw err;
+    }
+  }
+}
+
+function isMissing(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  return /not ?exist|not found|no such|OS-PLUG-FILE-0008/i.test(`${String(e?.code ?? '')} ${String(e?.message ?? '')}`);
+}
