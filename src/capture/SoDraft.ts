@@ -1,0 +1,42 @@
+/**
+ * One order as the guide enters it, and as the offline queue stores and
+ * sends it. Every value is a text; a field never given a value is absent,
+ * a field cleared by a reset is null.
+ */
+export interface SoDraft {
+  shoppingGuide?: string | null;
+  storeCode?: string | null;
+  codeType?: string | null;
+  brand?: string | null;
+  totalAmount?: string | null;
+  custName?: string | null;
+  phone?: string | null;
+  deliveryType?: string | null;
+  deliveryDate?: string | null;
+  city?: string | null;
+  county?: string | null;
+  address?: string | null;
+  remark?: string | null;
+  imgPath?: string | null;
+  soKey?: string | null;
+  dateTime?: string | null;
+  msg?: string | null;
+}
+
+export type SoField = keyof SoDraft;
+
+/** Delivery to the customer, shown "配送". */
+export const DELIVERY = 'WL';
+/** Pick-up by the customer, shown "自提". */
+export const PICK_UP = 'ZT';
+
+/** A copy that shares nothing with the original. */
+export function copyDraft(so: SoDraft): SoDraft {
+  return JSON.parse(JSON.stringify(so ?? {})) as SoDraft;
+}
+
+/** The value of a field as text; a number that crept in from elsewhere is spelled out. */
+export function textOf(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'string' ? value : String(value);
+}
