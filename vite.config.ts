@@ -17,9 +17,9 @@ const settings = {
 const target = process.env.ORDER_SERVER_URL ?? 'http://127.0.0.1:8101';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), apiProxy(target)],
   define: { __APP_SETTINGS__: JSON.stringify(settings) },
-  server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 8100), strictPort: true, proxy: apiProxy(target) },
-  preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 8100), strictPort: true, proxy: apiProxy(target) },
+  server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 8100), strictPort: true },
+  preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 8100), strictPort: true },
   build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600 },
 });

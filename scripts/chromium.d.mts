@@ -1,0 +1,2 @@
+/** The CHROMIUM_PATH setting, else `chromium` or `chromium-browser` on PATH; undefined when there is none. */
+export function findChromium(env?: NodeJS.ProcessEnv): string | undefined;
