@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { FakeNavigator } from '../../test/fakes/FakeNavigator';
+import { FakeLogger, FakePlatform } from '../../test/fakes/FakeDevice';
+import { AppRoot } from './AppRoot';
+
+class RecordingPlatform extends FakePlatform {
+  log: string[] = [];
+  release!: () => void;
+  failStatusBar = false;
+  ready(): Promise<void> {
+    this.log.push('ready?');
+    return new Promise((r) => (this.release = r));
+  }
+  async setDefaultStatusBar(): Promise<void> {
+    this.log.push('statusBar');
+    if (this.failStatusBar) throw new Error('no status bar');
+  }
+  async hideSplash(): Promise<void> {
+    this.log.push('splash');
+  }
+}
+
+describe('AppRoot', () => {
+  it('shows the sign-in screen at once, then styles the status bar and hides the splash once the platform is ready', async () => {
+    const nav = new FakeNavigator();
+    const platform = new RecordingPlatform();
+    const root = new AppRoot({ nav, platform, logger: new FakeLogger() });
+    const started = root.start();
+    expect(root.rootPage).toBe('LoginPage');
+    expect(nav.actions).toEqual([{ op: 'setRoot', name: 'LoginPage', params: {} }]);
+    await Promise.resolve();
+    expect(platform.log).toEqual(['ready?']);
+    platform.release();
+    await started;
+    expect(platform.log).toEqual(['ready?', 'statusBar', 'splash']);
+  });
+
+  it('still hides the splash when the status bar refuses', async () => {
+    const platform = new RecordingPlatform();
+    platform.failStatusBar = true;
+    const started = new AppRoot({ nav: new FakeNavigator(), platform, logger: new FakeLogger() }).start();
+    await Promise.resolve();
+    platform.release();
+    await started;
+    expect(platform.log).toEqual(['ready?', 'statusBar', 'splash']);
+  });
+});

@@ -1,0 +1,28 @@
+import type { Logger, Platform } from '../platform/Device';
+import type { Navigator, ScreenName } from '../platform/Screen';
+
+export interface AppRootDeps {
+  nav: Navigator;
+  platform: Platform;
+  logger: Logger;
+}
+
+/** The app's root: starts the one root stack with the sign-in screen and readies the device chrome. */
+export class AppRoot {
+  readonly rootPage: ScreenName = 'LoginPage';
+
+  constructor(private readonly deps: AppRootDeps) {}
+
+  /** Resolves once the status bar is styled and the splash is hidden. */
+  async start(): Promise<void> {
+    this.deps.nav.setRoot(this.rootPage);
+    await this.deps.platform.ready();
+    // a splash that stays up hides a working app: hide it whatever the status bar did
+    try {
+      await this.deps.platform.setDefaultStatusBar();
+    } catch (err) {
+      this.deps.logger.warn('状态栏样式设置失败', err);
+    }
+    await this.deps.platform.hideSplash();
+  }
+}
