@@ -1,7 +1,189 @@
-import type { Screen } from '../platform/Screen';
+import type { AppLoginService } from '../core/AppLoginService';
+import type { HttpService } from '../core/HttpService';
+import { ENDPOINTS } from '../core/endpoints';
+import { listOf, numberOf, type SoRecord } from '../core/types';
+import type { Dialogs } from '../platform/Dialogs';
+import type { Navigator, Screen } from '../platform/Screen';
+import type { Timers } from '../platform/Timers';
+import type { QuerySoService, SoCriteria } from './QuerySoService';
 
-/** Placeholder until this screen lands. */
+export interface AboutPageDeps {
+  querySo: QuerySoService;
+  login: AppLoginService;
+  http: HttpService;
+  dialogs: Dialogs;
+  nav: Navigator;
+  /** This screen's own timers. */
+  timers: Timers;
+}
+
+/** A header figure as the server gave it: a number, or a text that spells one. */
+export type Figure = number | string;
+
+/** Criteria and the request keys they travel under, in the order they are sent. */
+const REQUEST_KEYS: readonly [keyof SoCriteria, string][] = [
+  ['custName', 'userinfo'],
+  ['phone', 'userphone'],
+  ['soStatus', 'statusList'],
+  ['codeType', 'kdbm'],
+  ['code', 'dh'],
+  ['storeCode', 'mstore'],
+  ['bDate', 'bDate'],
+  ['eDate', 'eDate'],
+  ['bDelDate', 'bDelDate'],
+  ['eDelDate', 'eDelDate'],
+];
+
+const WAIT_MS = 2000;
+
+/** Shown unchanged when it is a number or spells one; 0 otherwise. */
+function figureOf(value: unknown): Figure {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return value;
+  return 0;
+}
+
+/**
+ * The statistics tab "订单统计": the server's totals under the shared
+ * criteria in a fixed header, and the matching orders ten at a time.
+ */
 export class AboutPage implements Screen {
   readonly title = '订单统计';
-  viewDidLoad(): void {}
+  /** The shared criteria itself, not a copy. */
+  readonly data: SoCriteria;
+  page = 0;
+  readonly size = 10;
+  totalPage = 0;
+  /** Whether the load-more control is at the end of the list. */
+  infiniteFlag = false;
+  /** The load-more control's busy state (the list sets it when it asks for more). */
+  loading = false;
+  /**
+   * After "已是最后一页了" the control comes back, but only a further scroll
+   * may trigger it again; without this it would fire by itself every 2000 ms
+   * while the end of the list stays in view.
+   */
+  awaitingScroll = false;
+  itemList: SoRecord[] = [];
+  mdata: { total?: Figure; totalmoney?: Figure } = {};
+
+  /** Bumped by every page-1 load; replies of an older round are dropped. */
+  private round = 0;
+  private readonly login: AppLoginService;
+  private readonly http: HttpService;
+  private readonly dialogs: Dialogs;
+  private readonly nav: Navigator;
+  private readonly timers: Timers;
+
+  constructor(deps: AboutPageDeps) {
+    this.data = deps.querySo.so;
+    this.login = deps.login;
+    this.http = deps.http;
+    this.dialogs = deps.dialogs;
+    this.nav = deps.nav;
+    this.timers = deps.timers;
+  }
+
+  viewWillEnter(): void {
+    this.data.showbr = this.login.tabsSelectTab === 'about';
+    this.login.tabsSelectTab = 'home';
+    this.itemList = [];
+    // no load-more under an empty list while page 1 is on its way
+    this.infiniteFlag = false;
+    void this.loadSoList(1);
+  }
+
+  /** The statistics request for page `p` under the criteria as they stand. */
+  requestBody(p: number): Record<string, unknown> {
+    const body: Record<string, unknown> = { page: p, size: this.size };
+    for (const [field, key] of REQUEST_KEYS) {
+      const value = this.data[field];
+      if (value !== undefined) body[key] = value;
+    }
+    if (this.data.me) {
+      const userNo = this.login.getUserNo();
+      // without a user number the server would count everybody's orders as "mine"
+      if (userNo === undefined || userNo === null || userNo === '') throw new Error('登录信息中没有用户编号');
+      body.me = userNo;
+    }
+    return body;
+  }
+
+  async loadSoList(p: number): Promise<void> {
+    if (p === 1) {
+      this.round++;
+      this.awaitingScroll = false;
+    }
+    const round = this.round;
+    let body: Record<string, unknown>;
+    try {
+      body = this.requestBody(p);
+    } catch (err) {
+      this.dialogs.alert({
+        title: '温馨提示',
+        message: `无法查询统计：${err instanceof Error ? err.message : String(err)}`,
+        buttons: [{ text: '确定' }],
+      });
+      this.infiniteFlag = true;
+      return;
+    }
+    let reply: unknown;
+    try {
+      reply = await this.http.httpPostWithAuth<unknown>(ENDPOINTS.listAll, body);
+    } catch {
+      // already reported to the user; bring the control back so a scroll retries
+      if (round !== this.round) return;
+      // the list is empty after a failed first page: the retry must fetch page 1
+      if (p === 1) this.page = 0;
+      this.infiniteFlag = true;
+      return;
+    }
+    if (round !== this.round) return;
+    const r = reply && typeof reply === 'object' ? (reply as Record<string, unknown>) : {};
+    this.infiniteFlag = true;
+    this.mdata = { total: figureOf(r.total), totalmoney: figureOf(r.totalmoney) };
+    const rows = listOf<unknown>(r.rows).filter((row): row is SoRecord => !!row && typeof row === 'object');
+    this.itemList.push(...rows);
+    this.totalPage = Math.ceil(numberOf(r.total) / this.size);
+    this.page = p;
+  }
+
+  /** The list scrolled to its end. */
+  doInfinite(): void {
+    this.infiniteFlag = false;
+    if (this.page < this.totalPage) {
+      const round = this.round;
+      this.timers.setTimeout(() => {
+        this.loading = false;
+        // a reload from page 1 since then owns the list now
+        if (round === this.round) void this.loadSoList(this.page + 1);
+      }, WAIT_MS);
+      return;
+    }
+    this.dialogs.toast('已是最后一页了', WAIT_MS, 'top');
+    this.loading = false;
+    this.awaitingScroll = true;
+    const round = this.round;
+    this.timers.setTimeout(() => {
+      if (round === this.round) this.infiniteFlag = true;
+    }, WAIT_MS);
+  }
+
+  setLoading(busy: boolean): void {
+    this.loading = busy;
+  }
+
+  /** The user moved the list. */
+  scrolled(): void {
+    if (this.awaitingScroll) this.awaitingScroll = false;
+  }
+
+  /** Whether the load-more control may trigger now. */
+  canLoadMore(): boolean {
+    return this.infiniteFlag && !this.awaitingScroll;
+  }
+
+  selectAll(): void {
+    this.nav.push('MoneyPage');
+  }
 }

@@ -1,14 +1,29 @@
 import type { ScreenBuild, ScreenTable } from '../platform/ScreenBuild';
 
 export const statisticsScreens: ScreenTable = {
-  MoneyPage: async () => {
+  MoneyPage: async (app) => {
     const [{ MoneyPage }, view] = await Promise.all([import('./MoneyPage'), import('./MoneyPage.vue')]);
-    return { page: new MoneyPage(), view: view.default };
+    const page = new MoneyPage({
+      querySo: app.querySo,
+      login: app.login,
+      dialogs: app.ports.dialogs,
+      nav: app.nav,
+      now: app.ports.now,
+    });
+    return { page, view: view.default };
   },
 };
 
-/** The statistics tab, made by the tabs screen. */
-export const buildAboutPage: ScreenBuild = async () => {
+/** The statistics tab, made by the tabs screen with the timers of that tab. */
+export const buildAboutPage: ScreenBuild = async (app, _params, timers) => {
   const [{ AboutPage }, view] = await Promise.all([import('./AboutPage'), import('./AboutPage.vue')]);
-  return { page: new AboutPage(), view: view.default };
+  const page = new AboutPage({
+    querySo: app.querySo,
+    login: app.login,
+    http: app.http,
+    dialogs: app.ports.dialogs,
+    nav: app.nav,
+    timers,
+  });
+  return { page, view: view.default };
 };
