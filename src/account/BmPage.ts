@@ -1,7 +1,94 @@
-import type { Screen } from '../platform/Screen';
+import type { AppLoginService } from '../core/AppLoginService';
+import { reported, type HttpService } from '../core/HttpService';
+import type { StorageService } from '../core/StorageService';
+import { ENDPOINTS } from '../core/endpoints';
+import { isSuccess, listOf, type ApiReply, type KdbmEntry } from '../core/types';
+import type { Network } from '../platform/Device';
+import type { Navigator, Screen } from '../platform/Screen';
+import { USER_INFO_KEY, isRecord, shown } from './userInfo';
 
-/** Placeholder until this screen lands. */
+export interface BmPageDeps {
+  login: AppLoginService;
+  http: HttpService;
+  storage: StorageService;
+  network: Network;
+  nav: Navigator;
+}
+
+/** One billing code as the screen lists it. */
+export interface BmEntry {
+  MATNR: string;
+  MAKTX: string;
+  brand: string;
+}
+
+/**
+ * The code as a number shows it, leading zeros dropped (000123 → 123). Done
+ * on the digits, so a long code keeps every one of them; a code that is not
+ * a number is shown as stored.
+ */
+export function showCode(matnr: unknown): string {
+  const t = shown(matnr);
+  const digits = t.trim();
+  return /^\d+$/.test(digits) ? digits.replace(/^0+(?=\d)/, '') : t;
+}
+
+/** "开单编码": the billing codes of the sign-in profile, with their names and brands. */
 export class BmPage implements Screen {
   readonly title = '开单编码';
-  viewDidLoad(): void {}
+  list: BmEntry[] = [];
+
+  constructor(private readonly deps: BmPageDeps) {}
+
+  /** Never rejects. */
+  viewDidEnter(): Promise<void> {
+    return this.enter();
+  }
+
+  async enter(): Promise<void> {
+    if (await this.isOffline()) {
+      this.buildList();
+      return;
+    }
+    let reply: ApiReply;
+    try {
+      reply = await this.deps.http.httpGetWithAuth<ApiReply>(ENDPOINTS.userinfo);
+    } catch {
+      reported();
+      return;
+    }
+    if (!isSuccess(reply)) return;
+    const first: unknown = listOf(reply.data)[0];
+    if (isRecord(first)) this.deps.storage.write(USER_INFO_KEY, first);
+    this.buildList();
+  }
+
+  back(): void {
+    this.deps.nav.pop();
+  }
+
+  /** Only a phone that reports no connection at all counts as offline here. */
+  private async isOffline(): Promise<boolean> {
+    if (!this.deps.http.isMobile()) return false;
+    try {
+      return (await this.deps.network.connectionType()) === 'none';
+    } catch {
+      return false;
+    }
+  }
+
+  private buildList(): void {
+    let codes: KdbmEntry[];
+    try {
+      codes = this.deps.login.getKDBMList();
+    } catch {
+      // no sign-in profile, or one without billing codes
+      codes = [];
+    }
+    this.list = codes.filter(isRecord).map((e) => ({
+      MATNR: showCode(e.MATNR),
+      MAKTX: shown(e.MAKTX),
+      brand: shown(e.brand),
+    }));
+  }
 }

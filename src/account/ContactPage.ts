@@ -1,7 +1,115 @@
-import type { Screen } from '../platform/Screen';
+import type { AppLoginService } from '../core/AppLoginService';
+import { reported, type HttpService } from '../core/HttpService';
+import type { StorageService } from '../core/StorageService';
+import { ENDPOINTS } from '../core/endpoints';
+import { isSuccess, listOf, type ApiReply } from '../core/types';
+import type { AppInfo, Logger, Network } from '../platform/Device';
+import type { Navigator, Screen } from '../platform/Screen';
+import type { AppUpdateService } from './AppUpdateService';
+import { USER_INFO_KEY, copyFields, shown } from './userInfo';
 
-/** Placeholder until this screen lands. */
+export interface ContactPageDeps {
+  login: AppLoginService;
+  http: HttpService;
+  storage: StorageService;
+  network: Network;
+  appInfo: AppInfo;
+  appUpdate: AppUpdateService;
+  nav: Navigator;
+  logger: Logger;
+}
+
+/** Connection types good enough to fetch the profile; any other reported type uses the cache. */
+const USABLE_CONNECTIONS = ['ethernet', 'wifi', '3g', '4g', 'cellular'];
+
+const ROWS: readonly (readonly [label: string, field: string])[] = [
+  ['账号:', 'username'],
+  ['昵称:', 'nickname'],
+  ['电话:', 'phone'],
+  ['角色:', 'notename'],
+  ['门店:', 'WERKS'],
+  ['版本:', 'version'],
+];
+
+/** "我的": the user's profile and app version, the billing codes and the version check. */
 export class ContactPage implements Screen {
   readonly title = '我的';
-  viewDidLoad(): void {}
+  /** The profile shown. It accumulates: fields of earlier entries stay until overwritten. */
+  K: Record<string, unknown> = {};
+
+  constructor(private readonly deps: ContactPageDeps) {}
+
+  get rows(): { label: string; value: string }[] {
+    return ROWS.map(([label, field]) => ({ label, value: shown(this.K[field]) }));
+  }
+
+  /** Every entry refreshes the version and the profile. Never rejects. */
+  viewDidEnter(): Promise<void> {
+    return this.enter();
+  }
+
+  async enter(): Promise<void> {
+    const versionRead = this.deps.appInfo.getVersionNumber();
+    versionRead.catch(() => {}); // looked at below, once the source is chosen
+    if (await this.usesCache()) {
+      this.fromCache();
+      // after the cache, so the installed version wins over a cached one
+      await this.applyVersion(versionRead);
+    } else {
+      await Promise.all([this.applyVersion(versionRead), this.fromServer()]);
+    }
+  }
+
+  bmselect(): void {
+    this.deps.nav.push('BmPage');
+  }
+
+  checkupdate(): void {
+    void this.deps.appUpdate.checkAppVersion();
+  }
+
+  /** On a phone with a reported connection type outside the usable ones, the cached profile is shown. */
+  private async usesCache(): Promise<boolean> {
+    if (!this.deps.http.isMobile()) return false;
+    let type: unknown;
+    try {
+      type = await this.deps.network.connectionType();
+    } catch {
+      return false;
+    }
+    if (typeof type !== 'string' || type === '') return false;
+    return !USABLE_CONNECTIONS.includes(type);
+  }
+
+  private async applyVersion(read: Promise<string>): Promise<void> {
+    try {
+      this.K.version = await read;
+    } catch (err) {
+      this.deps.logger.error('getVersionNumber:', err);
+    }
+  }
+
+  private fromCache(): void {
+    copyFields(this.K, this.deps.storage.read(USER_INFO_KEY));
+    this.setStoreCode();
+  }
+
+  private async fromServer(): Promise<void> {
+    let reply: ApiReply;
+    try {
+      reply = await this.deps.http.httpGetWithAuth<ApiReply>(ENDPOINTS.userinfo);
+    } catch {
+      reported();
+      return;
+    }
+    if (!isSuccess(reply)) return;
+    copyFields(this.K, listOf(reply.data)[0]);
+    this.deps.storage.write(USER_INFO_KEY, { ...this.K });
+    this.setStoreCode();
+  }
+
+  private setStoreCode(): void {
+    const auth = this.deps.login.getLoginAuth();
+    if (auth) this.K.WERKS = auth.WERKS;
+  }
 }
