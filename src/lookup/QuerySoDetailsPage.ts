@@ -1,7 +1,181 @@
-import type { Screen } from '../platform/Screen';
+import type { Dialogs } from '../platform/Dialogs';
+import type { Navigator, NavParams, Screen } from '../platform/Screen';
+import type { AppLoginService } from '../core/AppLoginService';
+import type { HttpService } from '../core/HttpService';
+import { ENDPOINTS } from '../core/endpoints';
+import { isSuccess, listOf, msgOf, type KdbmEntry, type SoRecord } from '../core/types';
 
-/** Placeholder until this screen lands. */
+export interface QuerySoDetailsPageDeps {
+  http: Pick<HttpService, 'httpGetWithAuth' | 'httpPostWithAuth' | 'combineUrl'>;
+  login: Pick<AppLoginService, 'getKDBMList'>;
+  dialogs: Dialogs;
+  nav: Navigator;
+  /** `so`: the order row tapped in the search list. */
+  params: NavParams;
+}
+
+/** The order as shown: the server's fields plus the status text built here. */
+export type DetailSo = SoRecord & { statusName?: string };
+
+export interface PickerOption {
+  value: string;
+  text: string;
+}
+
+export const DELIVERY_TYPES: readonly PickerOption[] = [
+  { value: 'WL', text: '配送' },
+  { value: 'ZT', text: '自提' },
+];
+
+function isRecord(x: unknown): x is Record<string, unknown> {
+  return typeof x === 'object' && x !== null && !Array.isArray(x);
+}
+
+function text(x: unknown): string {
+  return x === undefined || x === null ? '' : String(x);
+}
+
+/**
+ * The status history as one text. Once "已付款" is in it, the earlier
+ * "待付款" is dropped: an order that was paid is no longer waiting for it.
+ */
+export function statusText(names: string[]): string {
+  let joined = names.join(',');
+  if (joined.includes('已付款')) {
+    joined = joined.replace('待付款,', '');
+    joined = joined.replace(',待付款', '');
+  }
+  return joined;
+}
+
+/** One order of the server, with delivery, final-payment and remark actions. */
 export class QuerySoDetailsPage implements Screen {
   readonly title = '订单详情';
-  viewDidLoad(): void {}
+  readonly deliveryTypes = DELIVERY_TYPES;
+
+  soId: unknown;
+  so: DetailSo = {};
+  kdbmList: KdbmEntry[] = [];
+  imgPath = '';
+
+  constructor(private readonly deps: QuerySoDetailsPageDeps) {
+    const row = deps.params.so;
+    this.soId = isRecord(row) ? row.id : undefined;
+    this.initAtrr();
+  }
+
+  initAtrr(): void {
+    try {
+      this.kdbmList = this.deps.login.getKDBMList();
+    } catch (err) {
+      // without a profile the picker just has no options; the order still loads
+      this.kdbmList = [];
+      this.deps.dialogs.alert({
+        title: '温馨提示',
+        message: `读取开单编码失败：${err instanceof Error ? err.message : String(err)}`,
+        buttons: [{ text: '确定' }],
+      });
+      return;
+    }
+    if (this.kdbmList.length === 1) {
+      this.so.codeType = this.kdbmList[0].MATNR;
+      this.so.brand = this.kdbmList[0].brand;
+    }
+  }
+
+  viewDidLoad(): void {
+    void this.loadData();
+  }
+
+  /** Options of the billing-code picker. */
+  get kdbmOptions(): PickerOption[] {
+    return this.kdbmList.map((k) => ({ value: k.MATNR, text: `${text(k.showCode)}_${text(k.MAKTX)}` }));
+  }
+
+  /** The billing-code picker's text; empty shows its placeholder. */
+  get codeTypeText(): string {
+    return this.kdbmOptions.find((o) => o.value === this.so.codeType)?.text ?? '';
+  }
+
+  /** The delivery-type picker's text; empty shows its placeholder. */
+  get deliveryTypeText(): string {
+    return DELIVERY_TYPES.find((o) => o.value === this.so.deliveryType)?.text ?? '';
+  }
+
+  get showDelivery(): boolean {
+    return this.so.deliveryType === 'WL';
+  }
+
+  get cityArea(): string {
+    return text(this.so.city) + text(this.so.county);
+  }
+
+  loadData(): Promise<void> {
+    const loading = this.deps.dialogs.loading('请稍候...');
+    const id = this.soId === undefined || this.soId === null ? '' : encodeURIComponent(String(this.soId));
+    return this.deps.http.httpGetWithAuth(ENDPOINTS.findOne + id).then(
+      (reply) => {
+        loading.close();
+        if (!isSuccess(reply)) {
+          this.deps.dialogs.toast(msgOf(reply), 3000, 'top');
+          return;
+        }
+        const data = isRecord(reply) && isRecord(reply.data) ? reply.data : {};
+        if (isRecord(data.so)) {
+          for (const [key, value] of Object.entries(data.so)) {
+            if (key !== '__proto__') this.so[key] = value;
+          }
+        }
+        const names = listOf(data.status).map((s) => (isRecord(s) ? text(s.statusName) : ''));
+        this.so.statusName = statusText(names);
+        for (const img of listOf(data.imgs)) {
+          if (!isRecord(img) || img.id === undefined || img.id === null || img.id === '') continue;
+          this.imgPath = this.deps.http.combineUrl(ENDPOINTS.findImgById + encodeURIComponent(String(img.id)));
+        }
+      },
+      () => loading.close(),
+    );
+  }
+
+  setRemark(remark: string): void {
+    this.so.remark = remark;
+  }
+
+  back(): void {
+    this.deps.nav.pop();
+  }
+
+  SHQR(): Promise<void> {
+    return this.confirmThen('是否确定送货?', ENDPOINTS.saveYFH);
+  }
+
+  WKQR(): Promise<void> {
+    return this.confirmThen('是否确定尾款?', ENDPOINTS.saveWKQR);
+  }
+
+  saveRemark(): Promise<void> {
+    return this.send(ENDPOINTS.saveSoRemark, { soId: this.so.id, remark: this.so.remark });
+  }
+
+  private async confirmThen(question: string, path: string): Promise<void> {
+    if (!(await this.deps.dialogs.confirm(question))) return;
+    // the order as last loaded, not the row the screen was opened with
+    await this.send(path, { soId: this.so.id, soCode: this.so.code });
+  }
+
+  private send(path: string, body: Record<string, unknown>): Promise<void> {
+    const loading = this.deps.dialogs.loading('请稍候...');
+    return this.deps.http.httpPostWithAuth(path, body).then(
+      (reply) => {
+        loading.close();
+        if (isSuccess(reply)) {
+          void this.loadData();
+          this.deps.dialogs.toast(msgOf(reply), 5000, 'top');
+        } else {
+          this.deps.dialogs.alert({ title: '温馨提示', subTitle: msgOf(reply), buttons: [{ text: 'OK' }] });
+        }
+      },
+      () => loading.close(),
+    );
+  }
 }

@@ -1,7 +1,188 @@
-import type { Screen } from '../platform/Screen';
+import type { Dialogs } from '../platform/Dialogs';
+import type { Navigator, Screen } from '../platform/Screen';
+import type { TimerId, Timers } from '../platform/Timers';
+import type { HttpService } from '../core/HttpService';
+import { ENDPOINTS } from '../core/endpoints';
+import { listOf, numberOf, type SoRecord, type SoStatus } from '../core/types';
 
-/** Placeholder until this screen lands. */
+/** The boxes of the status filter, in the order they are shown and sent. */
+export const STATUS_BOXES: readonly { label: string; value: SoStatus }[] = [
+  { label: '待付款', value: 'A' },
+  { label: '已付款', value: 'B' },
+  { label: '已发货', value: 'C' },
+  { label: '已确认尾款', value: 'E' },
+];
+
+/** How long typing must pause before the text is searched. */
+export const TYPING_PAUSE_MS = 300;
+const LOAD_MORE_DELAY_MS = 3000;
+const REFRESH_BLOCK_MS = 1500;
+
+export interface QuerySoPageDeps {
+  http: Pick<HttpService, 'httpPostWithAuth'>;
+  dialogs: Dialogs;
+  nav: Navigator;
+  timers: Timers;
+}
+
+function isRow(x: unknown): x is SoRecord {
+  return typeof x === 'object' && x !== null && !Array.isArray(x);
+}
+
+/** Order search: the server's orders 15 a page, narrowed by a text and a status filter. */
 export class QuerySoPage implements Screen {
   readonly title = '订单查询';
-  viewDidLoad(): void {}
+  readonly placeholder = '搜索输入订单号/手机号/客户';
+  readonly statusBoxes = STATUS_BOXES;
+
+  page = 0;
+  size = 15;
+  totalPage = 0;
+  loadingData = true;
+  conditions: SoStatus[] = [];
+  soStatus: SoStatus[] = [];
+  itemList: SoRecord[] = [];
+  soCode = '';
+  infiniteFlag = false;
+  refresherFlag = true;
+  /** Busy state of the load-more control. */
+  infiniteLoading = false;
+  /** Refreshing state of the pull-to-refresh control. */
+  refreshing = false;
+
+  // Every page-1 load starts a new generation; replies of an older one are
+  // dropped, so a slow earlier search can never mix its rows into the list.
+  private generation = 0;
+  private firstPagePending = false;
+  private loadMoreTimer: TimerId | null = null;
+  private typingTimer: TimerId | null = null;
+
+  constructor(private readonly deps: QuerySoPageDeps) {}
+
+  viewWillEnter(): void {
+    this.itemList = [];
+    this.soStatus = [...this.conditions];
+    void this.loadSoList(1);
+  }
+
+  loadSoList(p: number): Promise<void> {
+    if (p === 1) this.startGeneration();
+    const generation = this.generation;
+    const body = { page: p, size: this.size, code: this.soCode, statusList: this.soStatus };
+    return this.deps.http.httpPostWithAuth(ENDPOINTS.queryByCode, body).then(
+      (reply) => {
+        this.loadingData = false;
+        if (generation !== this.generation) return;
+        if (p === 1) this.firstPagePending = false;
+        const r: Record<string, unknown> = isRow(reply) ? reply : {};
+        for (const row of listOf(r.rows)) if (isRow(row)) this.itemList.push(row);
+        this.totalPage = Math.max(0, Math.ceil(numberOf(r.total) / this.size));
+        this.page = p;
+        this.infiniteFlag = true;
+      },
+      () => {
+        // already reported to the user by HttpService
+        this.loadingData = false;
+        if (generation !== this.generation) return;
+        if (p === 1) this.firstPagePending = false;
+        this.infiniteFlag = true;
+      },
+    );
+  }
+
+  /** A change of the search text by the user; the search follows a pause in typing. */
+  typed(text: string): void {
+    this.soCode = text;
+    this.deps.timers.clearTimeout(this.typingTimer);
+    this.typingTimer = this.deps.timers.setTimeout(() => {
+      this.typingTimer = null;
+      this.onInput();
+    }, TYPING_PAUSE_MS);
+  }
+
+  onInput(): void {
+    if (this.loadingData) return;
+    this.loadingData = true;
+    this.itemList = [];
+    void this.loadSoList(1);
+  }
+
+  refreshData(): void {
+    this.itemList = [];
+    void this.loadSoList(1);
+  }
+
+  /** The pull-to-refresh control reports that it was pulled far enough. */
+  setRefreshing(on: boolean): void {
+    this.refreshing = on;
+  }
+
+  doRefresh(): void {
+    this.refresherFlag = false;
+    this.refreshData();
+    this.refreshing = false;
+    this.deps.timers.setTimeout(() => {
+      this.refresherFlag = true;
+    }, REFRESH_BLOCK_MS);
+  }
+
+  doInfinite(): void {
+    this.infiniteFlag = false;
+    this.infiniteLoading = true;
+    if (this.page < this.totalPage) {
+      this.loadMoreTimer = this.deps.timers.setTimeout(() => {
+        this.loadMoreTimer = null;
+        this.infiniteLoading = false;
+        void this.loadSoList(this.page + 1);
+      }, LOAD_MORE_DELAY_MS);
+      return;
+    }
+    this.deps.dialogs.toast('已是最后一页了', 2000, 'top');
+    this.infiniteLoading = false;
+    this.deps.timers.setTimeout(() => {
+      // a first page that arrived meanwhile has brought the control back already
+      if (!this.firstPagePending) this.infiniteFlag = true;
+    }, LOAD_MORE_DELAY_MS);
+  }
+
+  showCheckbox(): void {
+    this.deps.dialogs.alert({
+      title: '请选择筛选条件',
+      inputs: STATUS_BOXES.map((b) => ({ label: b.label, value: b.value, checked: this.inConditions(b.value) })),
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '确定', handler: (checked) => this.applyConditions(checked) },
+      ],
+    });
+  }
+
+  inConditions(code: string): boolean {
+    return this.conditions.some((c) => c === code);
+  }
+
+  back(): void {
+    this.deps.nav.pop();
+  }
+
+  toDetails(row: SoRecord): void {
+    this.deps.nav.push('QuerySoDetailsPage', { so: row });
+  }
+
+  private applyConditions(checked: string[]): void {
+    // the boxes' order, not the order in which they were ticked
+    this.conditions = STATUS_BOXES.filter((b) => checked.includes(b.value)).map((b) => b.value);
+    this.soStatus = [...this.conditions];
+    this.itemList = [];
+    void this.loadSoList(1);
+  }
+
+  private startGeneration(): void {
+    this.generation++;
+    this.firstPagePending = true;
+    // a load-more still waiting would ask for a page of the list being replaced
+    this.deps.timers.clearTimeout(this.loadMoreTimer);
+    this.loadMoreTimer = null;
+    this.infiniteLoading = false;
+    this.infiniteFlag = false;
+  }
 }
