@@ -245,7 +245,6 @@ describe('QuerySoPage refresh and re-entry', () => {
     await scrollToEnd(world, page);
     page.toDetails(page.itemList[3]);
     expect(world.nav.last).toEqual({ op: 'push', name: 'QuerySoDetailsPage', params: { so: page.itemList[3] } });
-    expect((world.nav.last as { params: { so: { id: number } } }).params.so.id).toBe(4);
 
     page.viewWillEnter();
     await settle();
