@@ -141,6 +141,7 @@ export class MoneyPage implements Screen {
   }
 
   async restSo(): Promise<void> {
+    // called through this screen's own (reactive) reference, so the controls show the cleared record
     if (await this.dialogs.confirm('是否清空查询表单?')) this.querySo.restSo();
   }
 
