@@ -1,7 +1,40 @@
-import type { Screen } from '../platform/Screen';
+import type { AppLoginService } from '../core/AppLoginService';
+import type { Dialogs } from '../platform/Dialogs';
+import type { Navigator, Screen } from '../platform/Screen';
 
-/** Placeholder until this screen lands. */
+export interface HomePageDeps {
+  login: AppLoginService;
+  dialogs: Dialogs;
+  nav: Navigator;
+}
+
+/** The first tab: five picture buttons. */
 export class HomePage implements Screen {
-  readonly title = '主页';
+  constructor(private readonly deps: HomePageDeps) {}
+
+  /** Nothing to prepare: the buttons need no data. */
   viewDidLoad(): void {}
+
+  goAddSaleOrder(): void {
+    this.deps.nav.push('AddSoPage');
+  }
+
+  find1(): void {
+    this.deps.nav.push('QuerySoPage');
+  }
+
+  locaSo(): void {
+    this.deps.nav.push('QueryLocaSoPage');
+  }
+
+  updatePassWord(): void {
+    this.deps.nav.push('UpdatepasswordPage');
+  }
+
+  logout(): Promise<void> {
+    return this.deps.dialogs.confirm('是否退出登录?').then((ok) => {
+      if (!ok) return;
+      this.deps.login.loginOut(() => this.deps.nav.setRoot('LoginPage'));
+    });
+  }
 }

@@ -1,7 +1,126 @@
-import type { Screen } from '../platform/Screen';
+import type { AppConfig } from '../core/AppConfig';
+import type { AppLoginService } from '../core/AppLoginService';
+import { reported, type HttpService } from '../core/HttpService';
+import { ENDPOINTS } from '../core/endpoints';
+import { isSuccess, msgOf, type ApiReply } from '../core/types';
+import type { AppInfo, Logger } from '../platform/Device';
+import type { Dialogs } from '../platform/Dialogs';
+import type { Navigator, Screen } from '../platform/Screen';
 
-/** Placeholder until this screen lands. */
+export interface LoginPageDeps {
+  login: AppLoginService;
+  http: HttpService;
+  dialogs: Dialogs;
+  nav: Navigator;
+  appInfo: AppInfo;
+  config: AppConfig;
+  logger?: Logger;
+}
+
+export interface LoginUser {
+  username: string;
+  password: string;
+}
+
+/** The sign-in screen; forwards straight to the tabs when a token is stored. */
 export class LoginPage implements Screen {
-  readonly title = '登录';
-  viewDidLoad(): void {}
+  /** The form, sent as it stands: nothing trimmed or checked here, the server decides. */
+  readonly loginUser: LoginUser = { username: '', password: '' };
+  /** False while forwarding, so the form does not flash up on the way to the tabs. */
+  showForm = false;
+  readonly footer: string;
+
+  constructor(private readonly deps: LoginPageDeps) {
+    this.footer = `${deps.config.companyName} | 版权所有`;
+  }
+
+  viewDidLoad(): void {
+    this.start();
+  }
+
+  setUsername(text: string): void {
+    this.loginUser.username = text;
+  }
+
+  setPassword(text: string): void {
+    this.loginUser.password = text;
+  }
+
+  start(): void {
+    let forwarded = false;
+    this.deps.login.checkLogin(() => {
+      forwarded = true;
+      this.deps.nav.setRoot('TabsPage');
+      if (!this.deps.login.getLoginAuth()) {
+        void this.getLoginAuth();
+        void this.getCity();
+      }
+    });
+    this.showForm = !forwarded;
+  }
+
+  login(): Promise<void> {
+    const overlay = this.deps.dialogs.loading('正在登录...');
+    return this.deps.http.httpPostNoAuth(ENDPOINTS.auth, this.loginUser).then(
+      (reply) => {
+        overlay.close();
+        if (!isSuccess(reply)) {
+          this.deps.dialogs.alert({ title: '温馨提示', message: msgOf(reply), buttons: [{ text: 'OK' }] });
+          return;
+        }
+        this.deps.dialogs.toast(msgOf(reply), 5000, 'top');
+        this.deps.login.login(reply.data, () => {
+          this.deps.nav.setRoot('TabsPage');
+          void this.getLoginAuth();
+          void this.getCity();
+        });
+      },
+      () => overlay.close(),
+    );
+  }
+
+  getLoginAuth(): Promise<void> {
+    return this.deps.http
+      .httpGetWithAuth(ENDPOINTS.shopBrand)
+      .then((reply: ApiReply) => {
+        if (isSuccess(reply)) {
+          this.deps.login.setLoginAuth(reply.data);
+          return this.saveUserAppVersion();
+        }
+        this.deps.dialogs.alert({ title: '获取权限提示', message: msgOf(reply), buttons: [{ text: 'OK' }] });
+      })
+      .catch(reported);
+  }
+
+  getCity(): Promise<void> {
+    return this.deps.http
+      .httpGetWithAuth(ENDPOINTS.cities)
+      .then((reply: ApiReply) => {
+        if (isSuccess(reply)) this.deps.login.setCity(reply.data);
+        else this.deps.dialogs.toast(msgOf(reply), 5000, 'top');
+      })
+      .catch(reported);
+  }
+
+  saveUserAppVersion(): Promise<void> {
+    return this.deps.appInfo.getVersionNumber().then(
+      (appVersion) => {
+        let body: { userId: unknown; userName: unknown; appVersion: string };
+        try {
+          body = { userId: this.deps.login.getUserNo(), userName: this.deps.login.getUserName(), appVersion };
+        } catch {
+          // a profile reply without data stored nothing to report from
+          this.deps.logger?.warn('version report skipped: no sign-in profile');
+          return;
+        }
+        return this.deps.http
+          .httpPostWithAuth(ENDPOINTS.saveUserAppVersion, body)
+          .then(() => undefined)
+          .catch(reported);
+      },
+      () => {
+        // no version to tell: nothing is sent and nothing is shown
+      },
+    );
+  }
 }

@@ -1,12 +1,56 @@
-import type { ScreenTable } from '../platform/ScreenBuild';
+import { markRaw, type Component } from 'vue';
+import type { BuiltScreen } from '../platform/NavStack';
+import type { ScreenBuild, ScreenTable } from '../platform/ScreenBuild';
+import { buildAboutPage } from '../statistics/screens';
+import { buildContactPage } from '../account/screens';
+
+const buildHomePage: ScreenBuild = async (app) => {
+  const [{ HomePage }, view] = await Promise.all([import('./HomePage'), import('./HomePage.vue')]);
+  return { page: new HomePage({ login: app.login, dialogs: app.ports.dialogs, nav: app.nav }), view: view.default };
+};
 
 export const shellScreens: ScreenTable = {
-  LoginPage: async () => {
+  LoginPage: async (app) => {
     const [{ LoginPage }, view] = await Promise.all([import('./LoginPage'), import('./LoginPage.vue')]);
-    return { page: new LoginPage(), view: view.default };
+    const page = new LoginPage({
+      login: app.login,
+      http: app.http,
+      dialogs: app.ports.dialogs,
+      nav: app.nav,
+      appInfo: app.ports.appInfo,
+      config: app.config,
+      logger: app.ports.logger,
+    });
+    return { page, view: view.default };
   },
-  UpdatepasswordPage: async () => {
+  // The tab screens share the tabs screen's timers: they go when it goes.
+  TabsPage: async (app, params, timers) => {
+    const [{ TabsPage }, view, home, about, contact] = await Promise.all([
+      import('./TabsPage'),
+      import('./TabsPage.vue'),
+      buildHomePage(app, params, timers),
+      buildAboutPage(app, params, timers),
+      buildContactPage(app, params, timers),
+    ]);
+    // the page is made reactive whole; the views inside it must stay plain components
+    const tab = (b: BuiltScreen<Component>) => ({ page: b.page, view: markRaw(b.view) });
+    const page = new TabsPage<Component>({
+      login: app.login,
+      tab1Root: tab(home),
+      tab2Root: tab(about),
+      tab3Root: tab(contact),
+    });
+    return { page, view: view.default };
+  },
+  UpdatepasswordPage: async (app) => {
     const [{ UpdatepasswordPage }, view] = await Promise.all([import('./UpdatepasswordPage'), import('./UpdatepasswordPage.vue')]);
-    return { page: new UpdatepasswordPage(), view: view.default };
+    const page = new UpdatepasswordPage({
+      login: app.login,
+      http: app.http,
+      dialogs: app.ports.dialogs,
+      nav: app.nav,
+      config: app.config,
+    });
+    return { page, view: view.default };
   },
 };

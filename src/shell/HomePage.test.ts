@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { makeWorld, settle, signedIn, type World } from '../../test/world';
+import { HomePage } from './HomePage';
+
+const page = (w: World) => new HomePage({ login: w.app.login, dialogs: w.dialogs, nav: w.nav });
+
+describe('HomePage', () => {
+  it.each([
+    ['goAddSaleOrder', 'AddSoPage'],
+    ['find1', 'QuerySoPage'],
+    ['locaSo', 'QueryLocaSoPage'],
+    ['updatePassWord', 'UpdatepasswordPage'],
+  ] as const)('%s pushes %s with no parameters', async (op, name) => {
+    const w = await makeWorld({ stored: signedIn() });
+    page(w)[op]();
+    expect(w.nav.actions).toEqual([{ op: 'push', name, params: {} }]);
+  });
+
+  it('logout asks first; "取消" changes nothing', async () => {
+    const w = await makeWorld({ stored: signedIn() });
+    const done = page(w).logout();
+    expect(w.dialogs.openAlert.title).toBeUndefined();
+    expect(w.dialogs.openAlert.message).toBe('是否退出登录?');
+    expect(w.dialogs.openAlert.buttonTexts).toEqual(['取消', '确定']);
+    w.dialogs.openAlert.tap('取消');
+    await done;
+    expect(w.nav.actions).toEqual([]);
+    expect(w.app.login.getLoginToken()).toBe('tok-abc');
+  });
+
+  it('"确定" signs out, keeping the queue, then a new sign-in screen becomes the root', async () => {
+    const w = await makeWorld({ stored: signedIn({ TARVEL_SO_LIST: '[]' }) });
+    w.app.login.getCity();
+    const done = page(w).logout();
+    w.dialogs.openAlert.tap('确定');
+    await done;
+    await settle();
+    expect(w.nav.actions).toEqual([{ op: 'setRoot', name: 'LoginPage', params: {} }]);
+    expect(w.app.login.getLoginToken()).toBeNull();
+    expect(w.app.login.getLoginAuth()).toBeNull();
+    expect(w.app.login.cityList).toEqual([]);
+    expect(w.store.keys()).toEqual(['TARVEL_SO_LIST']);
+    expect(w.http.sent).toEqual([]);
+  });
+});
