@@ -75,12 +75,19 @@ CREATE TABLE IF NOT EXISTS orders (
   status_names TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
--- Every list is scoped to one store and shown newest first; these carry the
--- statistics filters that narrow the most (dates, own orders).
-CREATE INDEX IF NOT EXISTS orders_store_id ON orders(store_code, id);
-CREATE INDEX IF NOT EXISTS orders_store_date ON orders(store_code, so_date);
-CREATE INDEX IF NOT EXISTS orders_store_deldate ON orders(store_code, delivery_date);
-CREATE INDEX IF NOT EXISTS orders_store_user ON orders(store_code, created_by, so_date);
+-- Every list is scoped to one store and shown newest first. The wide index
+-- holds every column the lists filter and sum on, so counts, sums and text
+-- searches read the index instead of the table; the date indexes serve the
+-- statistics' date ranges (with the amount, for the sum).
+DROP INDEX IF EXISTS orders_store_id;
+DROP INDEX IF EXISTS orders_store_date;
+DROP INDEX IF EXISTS orders_store_deldate;
+DROP INDEX IF EXISTS orders_store_user;
+CREATE INDEX IF NOT EXISTS orders_store_list ON orders(store_code, id, status, so_date, delivery_date, created_by,
+  code_type, total_cents, code, phone, cust_name);
+CREATE INDEX IF NOT EXISTS orders_store_sodate ON orders(store_code, so_date, total_cents);
+CREATE INDEX IF NOT EXISTS orders_store_deldate2 ON orders(store_code, delivery_date, total_cents);
+CREATE INDEX IF NOT EXISTS orders_store_user_date ON orders(store_code, created_by, so_date, total_cents);
 CREATE TABLE IF NOT EXISTS order_status (
   id INTEGER PRIMARY KEY,
   order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,

@@ -112,7 +112,7 @@ function timeText(ms: number): string {
 const CRITERIA: { key: keyof SoCriteria; sql: string }[] = [
   { key: 'userinfo', sql: 'instr(cust_name, @userinfo) > 0' },
   { key: 'userphone', sql: 'instr(phone, @userphone) > 0' },
-  { key: 'statusList', sql: 'status IN (SELECT value FROM json_each(@statusList))' },
+  { key: 'statusList', sql: "instr(@statusList, ',' || status || ',') > 0" },
   // The filter is typed by hand, often without the leading zeros the list shows away.
   { key: 'kdbm', sql: "(code_type = @kdbm OR ltrim(code_type, '0') = ltrim(@kdbm, '0'))" },
   { key: 'dh', sql: 'instr(code, @dh) > 0' },
@@ -124,9 +124,14 @@ const CRITERIA: { key: keyof SoCriteria; sql: string }[] = [
   { key: 'me', sql: 'created_by = @me' },
 ];
 
+/** Status codes as ",A,C," for a cheap membership test; the codes are checked against the four known ones first. */
+function statusSet(codes: string[]): string {
+  return `,${codes.filter((c) => c in STATUS_NAMES).join(',')},`;
+}
+
 export class OrderStore {
   private readonly q;
-  private readonly listStatements = new Map<number, { rows: import('better-sqlite3').Statement; sum: import('better-sqlite3').Statement }>();
+  private readonly listStatements = new Map<number, { ids: import('better-sqlite3').Statement; sum: import('better-sqlite3').Statement }>();
 
   constructor(private readonly db: Db) {
     this.q = {
@@ -153,15 +158,17 @@ export class OrderStore {
         'SELECT id, content_type, file_name FROM images WHERE order_id = ? ORDER BY created_at, rowid',
       ),
       image: db.prepare<[string], { id: string; content_type: string; size: number }>('SELECT id, content_type, size FROM images WHERE id = ?'),
-      search: db.prepare<{ store: string; text: string; statuses: string; anyStatus: number; limit: number; offset: number }, OrderRow>(`
-        SELECT * FROM orders WHERE store_code = @store
+      // Both passes read only the covering index; the table is read for the page's rows alone.
+      searchPage: db.prepare<{ store: string; text: string; statuses: string; anyStatus: number; limit: number; offset: number }, { id: number }>(`
+        SELECT id FROM orders WHERE store_code = @store
           AND (@text = '' OR instr(code, @text) > 0 OR instr(phone, @text) > 0 OR instr(cust_name, @text) > 0)
-          AND (@anyStatus = 1 OR status IN (SELECT value FROM json_each(@statuses)))
+          AND (@anyStatus = 1 OR instr(@statuses, ',' || status || ',') > 0)
         ORDER BY id DESC LIMIT @limit OFFSET @offset`),
       searchCount: db.prepare<{ store: string; text: string; statuses: string; anyStatus: number }, { n: number }>(`
         SELECT COUNT(*) AS n FROM orders WHERE store_code = @store
           AND (@text = '' OR instr(code, @text) > 0 OR instr(phone, @text) > 0 OR instr(cust_name, @text) > 0)
-          AND (@anyStatus = 1 OR status IN (SELECT value FROM json_each(@statuses)))`),
+          AND (@anyStatus = 1 OR instr(@statuses, ',' || status || ',') > 0)`),
+      rowsByIds: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id DESC'),
     };
   }
 
@@ -326,10 +333,14 @@ export class OrderStore {
   }
 
   search(user: UserRow, text: string, statuses: string[], page: number, size: number): { rows: SoRecord[]; total: number } {
-    const p = { store: user.werks, text, statuses: JSON.stringify(statuses), anyStatus: statuses.length === 0 ? 1 : 0 };
+    const p = { store: user.werks, text, statuses: statusSet(statuses), anyStatus: statuses.length === 0 ? 1 : 0 };
+    const ids = this.q.searchPage.all({ ...p, limit: size, offset: (page - 1) * size });
     const total = this.q.searchCount.get(p)?.n ?? 0;
-    const rows = this.q.search.all({ ...p, limit: size, offset: (page - 1) * size }).map(toRecord);
-    return { rows, total };
+    return { rows: this.rowsByIds(ids.map((r) => r.id)), total };
+  }
+
+  private rowsByIds(ids: number[]): SoRecord[] {
+    return ids.length === 0 ? [] : this.q.rowsByIds.all(JSON.stringify(ids)).map(toRecord);
   }
 
   statistics(user: UserRow, c: SoCriteria, page: number, size: number): { rows: SoRecord[]; total: number; totalmoney: number } {
@@ -339,12 +350,12 @@ export class OrderStore {
       const v = c[key];
       if (v === undefined) return;
       mask |= 1 << i;
-      params[key] = Array.isArray(v) ? JSON.stringify(v) : v;
+      params[key] = Array.isArray(v) ? statusSet(v) : v;
     });
     const st = this.listStatement(mask);
     const sum = st.sum.get(params) as { n: number; cents: number | null };
-    const rows = (st.rows.all(params) as OrderRow[]).map(toRecord);
-    return { rows, total: sum.n, totalmoney: centsNumber(sum.cents ?? 0) };
+    const ids = (st.ids.all(params) as { id: number }[]).map((r) => r.id);
+    return { rows: this.rowsByIds(ids), total: sum.n, totalmoney: centsNumber(sum.cents ?? 0) };
   }
 
   private listStatement(mask: number) {
@@ -352,7 +363,7 @@ export class OrderStore {
     if (!st) {
       const where = ['store_code = @store', ...CRITERIA.filter((_, i) => mask & (1 << i)).map((c) => c.sql)].join(' AND ');
       st = {
-        rows: this.db.prepare(`SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`),
+        ids: this.db.prepare(`SELECT id FROM orders WHERE ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`),
         sum: this.db.prepare(`SELECT COUNT(*) AS n, SUM(total_cents) AS cents FROM orders WHERE ${where}`),
       };
       this.listStatements.set(mask, st);
