@@ -92,7 +92,7 @@ export function buildServer(partial: Partial<ServerOptions> = {}): FastifyInstan
     // No coercion: a list where a text belongs is a wrong type, not a text.
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } },
     bodyLimit: 1024 * 1024,
-    maxParamLength: 500,
+    routerOptions: { maxParamLength: 500 },
     // Malformed addresses (bad percent-encoding and the like) get the envelope too.
     frameworkErrors: (err, _req, reply) => {
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
