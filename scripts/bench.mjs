@@ -1,0 +1,46 @@
+#!/usr/bin/env node
+// npm run bench: every benchmark under bench/, one after another, so that none
+// measures while another loads the machine. A benchmark is bench/<name>/bench.ts
+// or bench/<name>.bench.ts; it prints its own figures.
+//   npm run bench -- <name> …   only the named ones
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const BENCH = path.join(ROOT, 'bench');
+
+function benchmarks() {
+  if (!existsSync(BENCH)) return [];
+  const found = [];
+  for (const entry of readdirSync(BENCH, { withFileTypes: true })) {
+    if (entry.isDirectory() && existsSync(path.join(BENCH, entry.name, 'bench.ts'))) {
+      found.push({ name: entry.name, file: path.join(BENCH, entry.name, 'bench.ts') });
+    } else if (entry.isFile() && entry.name.endsWith('.bench.ts')) {
+      found.push({ name: entry.name.slice(0, -'.bench.ts'.length), file: path.join(BENCH, entry.name) });
+    }
+  }
+  return found.sort((a, b) => a.name.localeCompare(b.name));
+}
+
+const wanted = process.argv.slice(2);
+const all = benchmarks();
+const unknown = wanted.filter((w) => !all.some((b) => b.name === w));
+if (unknown.length) {
+  console.error(`npm run bench: no benchmark named ${unknown.join(', ')} (there are: ${all.map((b) => b.name).join(', ') || 'none'})`);
+  process.exit(2);
+}
+const chosen = wanted.length ? all.filter((b) => wanted.includes(b.name)) : all;
+if (chosen.length === 0) console.log('No benchmarks under bench/ yet.');
+
+const failed = [];
+for (const b of chosen) {
+  console.log(`\n── ${b.name} (${path.relative(ROOT, b.file)})`);
+  const r = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'tsx'), [b.file], { cwd: ROOT, stdio: 'inherit' });
+  if (r.status !== 0) failed.push(b.name);
+}
+if (failed.length) {
+  console.error(`\nFailed: ${failed.join(', ')}`);
+  process.exit(1);
+}
