@@ -1,7 +1,98 @@
-import type { Screen } from '../platform/Screen';
+import type { Dialogs } from '../platform/Dialogs';
+import type { Navigator, Screen } from '../platform/Screen';
+import type { TimerId, Timers } from '../platform/Timers';
+import type { LocaSoService } from './LocaSoService';
+import type { SoDraft } from './SoDraft';
 
-/** Placeholder until this screen lands. */
+export interface QueryLocaSoPageDeps {
+  locaSo: LocaSoService;
+  dialogs: Dialogs;
+  nav: Navigator;
+  /** The screen's own timers (stopped by the stack when the screen goes). */
+  timers: Timers;
+}
+
+export const RELOAD_MS = 10000;
+
+function sameOrder(a: SoDraft, b: SoDraft): boolean {
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  for (const k of ka) if (a[k as keyof SoDraft] !== b[k as keyof SoDraft]) return false;
+  return true;
+}
+
+/** The queue's orders, reloaded every 10000 ms while the screen is the active one. */
 export class QueryLocaSoPage implements Screen {
   readonly title = '离线订单列表';
-  viewDidLoad(): void {}
+  itemList: SoDraft[] = [];
+  interval: TimerId | null = null;
+  /** Keys being deleted: a tap that reaches the entry through its delete button opens nothing. */
+  private removing: string[] = [];
+
+  constructor(private readonly deps: QueryLocaSoPageDeps) {}
+
+  viewWillEnter(): void {
+    this.loadSoList();
+    this.startReload();
+  }
+
+  viewDidLeave(): void {
+    this.stopReload();
+  }
+
+  back(): void {
+    this.deps.nav.pop();
+  }
+
+  /**
+   * Reads the queue. Entries that did not change are kept as they are, and
+   * the list itself when nothing changed, so a reload of an unchanged queue
+   * redraws nothing.
+   */
+  loadSoList(): void {
+    const fresh = this.deps.locaSo.findList();
+    const old = this.itemList;
+    let changed = fresh.length !== old.length;
+    const next = fresh.map((entry, i) => {
+      const kept = old[i];
+      if (kept && sameOrder(kept, entry)) return kept;
+      changed = true;
+      return entry;
+    });
+    if (changed) this.itemList = next;
+  }
+
+  toDetails(entry: SoDraft): void {
+    if (entry.soKey && this.removing.includes(entry.soKey)) return;
+    if (!this.itemList.includes(entry)) return;
+    this.deps.nav.push('AddSoPage', { so: entry });
+  }
+
+  async itemRemove(entry: SoDraft): Promise<void> {
+    const key = entry.soKey ?? '';
+    if (key) this.removing = [...this.removing, key];
+    try {
+      await this.deps.locaSo.removeSo(entry);
+      this.itemList = this.itemList.filter((e) => e !== entry && (!key || e.soKey !== key));
+      this.deps.dialogs.toast('删除成功', 2000, 'top');
+    } catch (err) {
+      this.deps.dialogs.alert({
+        title: '删除失败',
+        subTitle: `订单仍在离线订单中。${err instanceof Error ? err.message : String(err)}`,
+        buttons: [{ text: '确定' }],
+      });
+    } finally {
+      this.removing = this.removing.filter((k) => k !== key);
+    }
+  }
+
+  private startReload(): void {
+    this.stopReload();
+    this.interval = this.deps.timers.setInterval(() => this.loadSoList(), RELOAD_MS);
+  }
+
+  private stopReload(): void {
+    this.deps.timers.clearInterval(this.interval);
+    this.interval = null;
+  }
 }

@@ -1,0 +1,315 @@
+import { describe, expect, it } from 'vitest';
+import { guideAuth, makeWorld, settle, signedIn, type World } from '../../test/world';
+import { AddSoPage, type AddSoPageDeps } from './AddSoPage';
+import { addSoPageDeps } from './screens';
+import type { SoDraft } from './SoDraft';
+
+const KEY = 'TARVEL_SO_LIST';
+
+interface OpenOptions {
+  stored?: Record<string, string>;
+  so?: SoDraft;
+  deps?: Partial<AddSoPageDeps>;
+  world?: World;
+}
+
+async function open(opts: OpenOptions = {}) {
+  const w = opts.world ?? (await makeWorld({ stored: opts.stored ?? signedIn(), now: new Date(2026, 2, 5, 9, 7) }));
+  const page = new AddSoPage({ ...addSoPageDeps(w.app, opts.so ? { so: opts.so } : {}), ...opts.deps });
+  page.viewDidLoad();
+  await settle();
+  return { w, page };
+}
+
+/** A form that passes every rule. */
+function fill(page: AddSoPage, extra: SoDraft = {}): void {
+  page.selectChange('000456');
+  page.setText('totalAmount', '3999');
+  page.setText('custName', '王五');
+  page.setText('phone', '13900000000');
+  page.selectChangeSHFS('WL');
+  page.chooseDeliveryDate(['2026', '3', '9']);
+  page.selectChangeCity('上海市');
+  page.selectChangeCounty('浦东新区');
+  page.setText('address', '世纪大道 1 号');
+  page.setText('remark', '送货前电话');
+  Object.assign(page.so, extra);
+}
+
+function queued(w: World): SoDraft[] {
+  return w.app.locaSo.findList();
+}
+
+/** Queues an order as the new-mode screen does, and returns the list's entry of it. */
+async function queueOne(w: World, extra: SoDraft = {}): Promise<SoDraft> {
+  const { page } = await open({ world: w });
+  fill(page, extra);
+  const saving = page.saveLoca();
+  await settle();
+  w.dialogs.openAlert.tap('确定');
+  await saving;
+  const list = queued(w);
+  return list[list.length - 1];
+}
+
+describe('AddSoPage opening', () => {
+  it('new mode: guide and store from the profile, today as earliest date, codes as an action sheet', async () => {
+    const { page, w } = await open();
+    expect(page.queuedMode).toBe(false);
+    expect(page.so).toBe(w.app.locaSo.so);
+    expect(page.so).toMatchObject({ shoppingGuide: '导购甲', storeCode: 'S001' });
+    expect(page.minDate).toBe('2026-03-05');
+    expect(page.singleCode).toBe(false);
+    expect(page.kdbmOptions).toEqual([
+      { text: '123_客厅家具', value: '000123' },
+      { text: '456_卧室家具', value: '000456' },
+      { text: '789_儿童家具', value: '000789' },
+    ]);
+    const choosing = page.chooseCode();
+    expect(w.dialogs.lastSheet?.options).toMatchObject({ cancelText: '取消' });
+    w.dialogs.lastSheet?.choose('789_儿童家具');
+    await choosing;
+    expect(page.so).toMatchObject({ codeType: '000789', brand: '童趣' });
+    expect(page.cityOptions.map((o) => o.text)).toEqual(['上海市', '杭州市', '-']);
+    expect(w.dialogs.alerts).toEqual([]);
+  });
+
+  it('one billing code: preset in new mode over what the form held, not in queued mode', async () => {
+    const stored = signedIn({ TARVEL_LOGIN_AUTH: JSON.stringify(guideAuth({ matnr: [{ MATNR: '000123', MAKTX: '客厅家具', brand: '森木' }] })) });
+    const w = await makeWorld({ stored });
+    w.app.locaSo.so = { codeType: '000999', brand: '别家' };
+    const { page } = await open({ world: w });
+    expect(page.singleCode).toBe(true);
+    expect(page.so).toMatchObject({ codeType: '000123', brand: '森木' });
+
+    const { page: q } = await open({ world: w, so: { shoppingGuide: '导购乙', storeCode: 'S001', codeType: '000777', brand: '旧牌', soKey: 'key_g_1' } });
+    expect(q.so).toMatchObject({ codeType: '000777', brand: '旧牌', shoppingGuide: '导购乙' });
+  });
+
+  it('queued mode: edits a copy, keeps the guide stored with the order, shows its photo', async () => {
+    const w = await makeWorld({ stored: signedIn() });
+    w.photos.kept.set('app-data/photos/q.jpg', new Blob(['x']));
+    const entry = { shoppingGuide: '导购乙', storeCode: 'S009', custName: '李四', city: '上海市', imgPath: 'app-data/photos/q.jpg', soKey: 'key_guide02_1' };
+    const { page } = await open({ world: w, so: entry });
+    expect(page.queuedMode).toBe(true);
+    expect(page.so).toEqual(entry);
+    expect(page.so).not.toBe(entry);
+    expect(page.paramSo).toEqual(entry);
+    expect(page.paramSo).not.toBe(page.so);
+    expect(w.app.locaSo.so).toBe(page.so);
+    expect(page.imgPath).toBe('app-data/photos/q.jpg');
+    expect(page.previewUrl).toBe('blob:app-data/photos/q.jpg');
+    expect(page.countyOptions.map((o) => o.text)).toEqual(['浦东新区', '徐汇区']);
+  });
+
+  it.each([
+    [
+      'no sign-in profile',
+      { TARVEL_LOGIN_TOKEN: '"t"', TARGVEL_LOGIN_CITY: signedIn().TARGVEL_LOGIN_CITY },
+      ['初始化设置采购员异常，没有登录信息', '初始化设置门店编码异常，没有登录信息', '开单编码初始化异常，请检查分配正确！没有登录信息'],
+    ],
+    [
+      'profile without billing codes',
+      signedIn({ TARVEL_LOGIN_AUTH: JSON.stringify(guideAuth({ matnr: undefined })) }),
+      ['开单编码初始化异常，请检查分配正确！登录信息中没有开单编码'],
+    ],
+    [
+      'city reply without a city list',
+      signedIn({ TARGVEL_LOGIN_CITY: JSON.stringify({ county: [] }) }),
+      ['城市区域初始化异常，请检查分配正确！城市数据无效：缺少城市列表'],
+    ],
+  ])('%s: alerts with the error text, and opens all the same', async (_name, stored, messages) => {
+    const { page, w } = await open({ stored });
+    expect(w.dialogs.alerts.map((a) => [a.title, a.subTitle, a.buttonTexts])).toEqual(
+      messages.map((m) => [undefined, m, ['确定']]),
+    );
+    expect(page.minDate).toBe('2026-03-05');
+  });
+
+  it('no billing code at all: the action sheet has no option and "提交" stops at the code', async () => {
+    const { page, w } = await open({ stored: signedIn({ TARVEL_LOGIN_AUTH: JSON.stringify(guideAuth({ matnr: [] })) }) });
+    expect(page.singleCode).toBe(false);
+    void page.chooseCode();
+    expect(w.dialogs.lastSheet?.texts).toEqual([]);
+    expect(page.virtualSo()).toBe(false);
+    expect(w.dialogs.lastToast?.text).toBe('请选择开单编码');
+  });
+});
+
+describe('AddSoPage form', () => {
+  it('a code that is not in the list keeps the brand', async () => {
+    const { page } = await open();
+    page.selectChange('000123');
+    page.selectChange('000999');
+    expect(page.so).toMatchObject({ codeType: '000999', brand: '森木' });
+  });
+
+  it('city "-" sets the district "-" and offers only "-"; another city clears the district', async () => {
+    const { page, w } = await open();
+    fill(page);
+    page.selectChangeCity('-');
+    expect(page.so.county).toBe('-');
+    expect(page.countyOptions).toEqual([{ text: '-', value: '-' }]);
+    expect(page.virtualSo()).toBe(true);
+
+    page.selectChangeCity('上海市');
+    page.selectChangeCounty('徐汇区');
+    page.selectChangeCity('杭州市');
+    expect(page.so.county).toBeNull();
+    expect(page.countyOptions.map((o) => o.text)).toEqual(['西湖区']);
+    expect(page.virtualSo()).toBe(false);
+    expect(w.dialogs.lastToast).toEqual({ text: '请选择城市区域', durationMs: 5000, position: 'top' });
+    page.selectChangeCounty('西湖区');
+    expect(page.virtualSo()).toBe(true);
+  });
+
+  it('the delivery block shows only for "配送", and hiding it keeps its values', async () => {
+    const { page, w } = await open();
+    fill(page);
+    const choosing = page.chooseSHFS();
+    expect(w.dialogs.lastSheet?.texts).toEqual(['配送', '自提']);
+    expect(w.dialogs.lastSheet?.options.cancelText).toBe('取消');
+    w.dialogs.lastSheet?.choose('自提');
+    await choosing;
+    expect(page.so.deliveryType).toBe('ZT');
+    expect(page.deliveryText).toBe('自提');
+    expect(page.showDelivery).toBe(false);
+    expect(page.so).toMatchObject({ deliveryDate: '2026-03-09', city: '上海市', county: '浦东新区', address: '世纪大道 1 号' });
+  });
+
+  const valid: SoDraft = {
+    shoppingGuide: '导购甲', storeCode: 'S001', codeType: '000123', totalAmount: '100', custName: '王五', phone: '13900000000',
+    deliveryType: 'WL', deliveryDate: '2026-03-09', city: '上海市', county: '浦东新区', address: '世纪大道',
+  };
+
+  it.each<[string, SoDraft, string | null]>([
+    ['valid delivery', {}, null],
+    ['pick-up with empty delivery block', { deliveryType: 'ZT', deliveryDate: null, city: null, county: '', address: ' ' }, null],
+    ['guide blank (line breaks)', { shoppingGuide: ' \n\t' }, '导购员不能为空'],
+    ['guide absent', { shoppingGuide: undefined }, '导购员不能为空'],
+    ['store blank', { storeCode: '  ' }, '门店编码不能为空,请重新登录!'],
+    ['code null', { codeType: null }, '请选择开单编码'],
+    ['code empty', { codeType: '' }, '请选择开单编码'],
+    ['code of blanks is not trimmed', { codeType: '  ' }, null],
+    ['amount blank', { totalAmount: '\n' }, '单据总金额不能为空'],
+    ['customer blank', { custName: '   ' }, '请填写客户姓名'],
+    ['phone blank', { phone: ' ' }, '请填写客户手机号'],
+    ['phone of ten', { phone: '1390000000' }, '手机号有误！'],
+    ['phone of twelve', { phone: '139000000001' }, '手机号有误！'],
+    ['phone of eleven with blanks around', { phone: ' 13900000000\n' }, null],
+    ['phone letters (no digit rule)', { phone: 'abcdefghijk' }, null],
+    ['delivery type null', { deliveryType: null }, '请选择送货方式！'],
+    ['delivery date blank', { deliveryDate: ' ' }, '请选择送货日期'],
+    ['city blank', { city: null }, '请选择城市'],
+    ['district blank', { county: '' }, '请选择城市区域'],
+    ['address blank', { address: '\r\n' }, '请填写送货地址'],
+    ['several at once: only the first', { custName: '', phone: '', address: '' }, '请填写客户姓名'],
+    ['everything empty: the guide first', { shoppingGuide: null, storeCode: null, codeType: null, totalAmount: null }, '导购员不能为空'],
+    ['negative amount and a past date are fine', { totalAmount: '-5', deliveryDate: '2000-01-01' }, null],
+  ])('%s', async (_name, change, message) => {
+    const { page, w } = await open();
+    page.so = Object.assign(page.so, valid, change);
+    for (const [k, v] of Object.entries(change)) if (v === undefined) delete page.so[k as keyof SoDraft];
+    const before = { ...page.so };
+    const ok = page.virtualSo();
+    expect(ok).toBe(message === null);
+    expect(w.dialogs.toasts).toEqual(message === null ? [] : [{ text: message, durationMs: 5000, position: 'top' }]);
+    expect(page.so).toEqual(before);
+  });
+});
+
+describe('AddSoPage photo', () => {
+  it('camera and picker through an action sheet; the picker\'s last path wins; failures change nothing', async () => {
+    const { page, w } = await open();
+    const take = page.upImg();
+    expect(w.dialogs.lastSheet?.texts).toEqual(['拍照上传', '相册选择']);
+    expect(w.dialogs.lastSheet?.options).toMatchObject({ cancelText: '取消' });
+    expect(w.dialogs.lastSheet?.options.title).toBeUndefined();
+    w.dialogs.lastSheet?.choose('拍照上传');
+    await take;
+    await settle();
+    expect(page.imgPath).toBe('app-data/photos/p1.jpg');
+    expect(page.previewUrl).toBe('blob:app-data/photos/p1.jpg');
+
+    w.photos.nextPicked = ['app-data/photos/a.jpg', 'app-data/photos/b.jpg'];
+    const pick = page.upImg();
+    w.dialogs.lastSheet?.choose('相册选择');
+    await pick;
+    await settle();
+    expect(page.imgPath).toBe('app-data/photos/b.jpg');
+    expect(page.previewUrl).toBe('blob:app-data/photos/b.jpg');
+
+    w.photos.nextPicked = [];
+    await page.pice();
+    w.photos.nextPhoto = null;
+    await page.pz();
+    w.photos.takePhoto = () => Promise.reject(new Error('User cancelled photos app'));
+    await page.pz();
+    w.photos.pickImages = () => Promise.reject(new Error('denied'));
+    await page.pice();
+    const cancel = page.upImg();
+    w.dialogs.lastSheet?.cancel();
+    await cancel;
+    expect(page.imgPath).toBe('app-data/photos/b.jpg');
+    expect(w.dialogs.alerts).toEqual([]);
+    expect(w.dialogs.toasts).toEqual([]);
+  });
+
+  it('new mode keeps typed entries across openings, not the photo', async () => {
+    const w = await makeWorld({ stored: signedIn() });
+    const { page } = await open({ world: w });
+    page.setText('custName', '赵六');
+    await page.pz();
+    page.viewDidLeave();
+    const { page: again } = await open({ world: w });
+    expect(again.so.custName).toBe('赵六');
+    expect(again.imgPath).toBe('');
+    expect(again.previewUrl).toBe('');
+  });
+});
+
+describe('AddSoPage reset', () => {
+  it('asks first; "取消" keeps everything, "确定" clears all but guide and store, and presets nothing again', async () => {
+    const stored = signedIn({ TARVEL_LOGIN_AUTH: JSON.stringify(guideAuth({ matnr: [{ MATNR: '000123', MAKTX: '客厅家具', brand: '森木' }] })) });
+    const { page, w } = await open({ stored });
+    fill(page, { codeType: '000123', brand: '森木' });
+    await page.pz();
+    await settle();
+    page.restClick();
+    const alert = w.dialogs.openAlert;
+    expect([alert.title, alert.message, alert.buttonTexts]).toEqual([undefined, '是否清空表单数据?', ['取消', '确定']]);
+    expect(alert.options.buttons[0].role).toBe('cancel');
+    alert.tap('取消');
+    expect(page.so.custName).toBe('王五');
+    expect(page.imgPath).toBe('app-data/photos/p1.jpg');
+
+    page.restClick();
+    w.dialogs.openAlert.tap('确定');
+    await settle();
+    const withValue = Object.entries(page.so).filter(([, v]) => v !== null && v !== undefined);
+    expect(withValue).toEqual([['shoppingGuide', '导购甲'], ['storeCode', 'S001']]);
+    expect(page.imgPath).toBe('');
+    expect(page.previewUrl).toBe('');
+    expect(page.kdbmList).toHaveLength(1);
+    page.selectChange('000123');
+    expect(page.so).toMatchObject({ codeType: '000123', brand: '森木' });
+  });
+});
+
+describe('AddSoPage queued mode leaving', () => {
+  it('drops the edits; the stored order and the list entry keep their values', async () => {
+    const w = await makeWorld({ stored: signedIn() });
+    const entry = await queueOne(w);
+    const storedBefore = w.backend.data[KEY];
+    const entryBefore = { ...entry };
+    const { page } = await open({ world: w, so: entry });
+    page.setText('custName', '改过的名字');
+    page.selectChangeCity('杭州市');
+    page.viewDidLeave();
+    expect(w.backend.data[KEY]).toBe(storedBefore);
+    expect(entry).toEqual(entryBefore);
+    expect(w.app.locaSo.so.custName).toBeNull();
+    const { page: again } = await open({ world: w, so: queued(w)[0] });
+    expect(again.so).toMatchObject({ custName: '王五', city: '上海市', county: '浦东新区' });
+  });
+});

@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { makeWorld, settle, signedIn, type World } from '../../test/world';
+import { ScopedTimers } from '../platform/Timers';
+import { QueryLocaSoPage, RELOAD_MS } from './QueryLocaSoPage';
+import { queryLocaSoPageDeps } from './screens';
+import type { SoDraft } from './SoDraft';
+
+const KEY = 'TARVEL_SO_LIST';
+
+function queue(...orders: SoDraft[]): string {
+  return JSON.stringify(Object.fromEntries(orders.map((o) => [o.soKey, o])));
+}
+
+const A = { custName: '甲', phone: '1', totalAmount: '10', dateTime: '2026-3-5 9:7', soKey: 'key_guide01_1' };
+const B = { custName: '乙', phone: '2', totalAmount: '20', dateTime: '2026-3-5 9:8', soKey: 'key_guide02_2', msg: '网络中断' };
+
+async function open(stored: SoDraft[] = [A, B]) {
+  const w = await makeWorld({ stored: signedIn(stored.length ? { [KEY]: queue(...stored) } : {}) });
+  const timers = new ScopedTimers(w.timers);
+  const page = new QueryLocaSoPage(queryLocaSoPageDeps(w.app, timers));
+  page.viewWillEnter();
+  return { w, page, timers };
+}
+
+function write(w: World, ...orders: SoDraft[]): void {
+  w.app.storage.write(KEY, JSON.parse(queue(...orders)));
+}
+
+describe('QueryLocaSoPage', () => {
+  it('lists the queue oldest first, every user number; an empty queue lists nothing', async () => {
+    const { page } = await open();
+    expect(page.title).toBe('离线订单列表');
+    expect(page.itemList).toEqual([A, B]);
+    const { page: empty } = await open([]);
+    expect(empty.itemList).toEqual([]);
+  });
+
+  it('reloads every 10000 ms only while active; leaving stops, entering starts anew', async () => {
+    const { w, page, timers } = await open([A]);
+    expect(timers.activeCount).toBe(1);
+    write(w, A, B);
+    w.timers.advance(RELOAD_MS - 1);
+    expect(page.itemList).toEqual([A]);
+    w.timers.advance(1);
+    expect(page.itemList).toEqual([A, B]);
+
+    page.viewDidLeave(); // the create-order screen covers it
+    expect(timers.activeCount).toBe(0);
+    expect(w.timers.count).toBe(0);
+    write(w, B);
+    w.timers.advance(5 * RELOAD_MS);
+    expect(page.itemList).toEqual([A, B]);
+
+    page.viewWillEnter(); // back from it: reads at once and ticks again
+    expect(page.itemList).toEqual([B]);
+    page.viewWillEnter(); // entering twice never leaves two timers running
+    expect(w.timers.intervals).toBe(1);
+    write(w);
+    w.timers.advance(RELOAD_MS);
+    expect(page.itemList).toEqual([]);
+  });
+
+  it('a reload of an unchanged queue keeps the very same list and entries', async () => {
+    const { w, page } = await open();
+    const list = page.itemList;
+    const [first] = list;
+    w.timers.advance(3 * RELOAD_MS);
+    expect(page.itemList).toBe(list);
+    write(w, A, { ...B, msg: '又失败了' });
+    w.timers.advance(RELOAD_MS);
+    expect(page.itemList).not.toBe(list);
+    expect(page.itemList[0]).toBe(first);
+    expect(page.itemList[1].msg).toBe('又失败了');
+  });
+
+  it('a tap opens the order in queued mode', async () => {
+    const { w, page } = await open();
+    page.toDetails(page.itemList[1]);
+    expect(w.nav.actions).toEqual([{ op: 'push', name: 'AddSoPage', params: { so: B } }]);
+  });
+
+  it('"删除" removes at once and for good, toasts at the top, and never also opens the order', async () => {
+    const { w, page } = await open();
+    const entry = page.itemList[0];
+    const removing = page.itemRemove(entry);
+    page.toDetails(entry); // the same tap reaching the entry
+    await removing;
+    page.toDetails(entry);
+    expect(w.nav.actions).toEqual([]);
+    expect(page.itemList).toEqual([B]);
+    expect(w.dialogs.toasts).toEqual([{ text: '删除成功', durationMs: 2000, position: 'top' }]);
+    w.timers.advance(RELOAD_MS);
+    expect(page.itemList).toEqual([B]);
+    expect(JSON.parse(w.backend.data[KEY])).toEqual({ [B.soKey]: B });
+  });
+
+  it('a refused delete keeps the entry and says so instead of "删除成功"', async () => {
+    const { w, page } = await open();
+    w.backend.refuse = new Error('disk full');
+    await page.itemRemove(page.itemList[0]);
+    await settle();
+    expect(w.dialogs.toasts).toEqual([]);
+    expect(w.dialogs.openAlert.title).toBe('删除失败');
+    expect(page.itemList).toEqual([A, B]);
+    expect(w.app.locaSo.findList()).toEqual([A, B]);
+    page.toDetails(page.itemList[0]);
+    expect(w.nav.last).toMatchObject({ op: 'push', name: 'AddSoPage' });
+  });
+});
