@@ -1,0 +1,98 @@
+// Times the offline queue with 10, 100 and 1,000 queued orders: addSo and
+// removeSo until the write is durable, findList, and the offline list's
+// 10-second reload when nothing changed. Real StorageService over the real
+// WriteThroughStore; the durable backend is in memory, so the figures are the
+// app's own cost (JSON of the whole queue), not the phone's disk.
+import { StorageService } from '../../src/core/StorageService';
+import { AppLoginService } from '../../src/core/AppLoginService';
+import { WriteThroughStore, type DurableBackend } from '../../src/platform/KeyValueStore';
+import type { Dialogs } from '../../src/platform/Dialogs';
+import type { PhotoStore } from '../../src/platform/Photos';
+import { LocaSoService } from '../../src/capture/LocaSoService';
+import { QueryLocaSoPage } from '../../src/capture/QueryLocaSoPage';
+import type { SoDraft } from '../../src/capture/SoDraft';
+
+const SIZES = [10, 100, 1000];
+const RUNS = 101;
+
+class MemoryBackend implements DurableBackend {
+  data: Record<string, string> = {};
+  async loadAll() {
+    return { ...this.data };
+  }
+  async write(k: string, v: string) {
+    this.data[k] = v;
+  }
+  async remove(k: string) {
+    delete this.data[k];
+  }
+}
+
+const noDialogs = {} as Dialogs;
+const noPhotos: PhotoStore = {
+  displayUrl: async (p) => p,
+  read: async () => new Blob([]),
+  exists: async () => true,
+  remove: async () => {},
+};
+
+function order(i: number): SoDraft {
+  return {
+    shoppingGuide: '导购甲', storeCode: 'S001', codeType: '000123', brand: '森木', totalAmount: String(1000 + i),
+    custName: `客户${i}`, phone: '13800000000', deliveryType: 'WL', deliveryDate: '2026-03-09', city: '上海市',
+    county: '浦东新区', address: `世纪大道 ${i} 号 2 单元 1201 室`, remark: '送货前请先电话联系，工作日白天有人', imgPath: '',
+  };
+}
+
+async function setup(n: number) {
+  const store = await WriteThroughStore.open(new MemoryBackend());
+  const storage = new StorageService(store);
+  const login = new AppLoginService(storage, noDialogs);
+  login.setLoginAuth({ uname: 'guide01', nickname: '导购甲', WERKS: 'S001', matnr: [] });
+  let ms = Date.UTC(2026, 2, 5);
+  const svc = new LocaSoService({ storage, login, photos: noPhotos, now: () => new Date(ms++) });
+  for (let i = 0; i < n; i++) await svc.addSo(order(i));
+  return svc;
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function time(fn: () => unknown): Promise<number> {
+  const t = performance.now();
+  await fn();
+  return performance.now() - t;
+}
+
+const rows: string[][] = [];
+for (const n of SIZES) {
+  const svc = await setup(n);
+  const add: number[] = [];
+  const find: number[] = [];
+  const remove: number[] = [];
+  const reload: number[] = [];
+  const timers = { setTimeout: () => 0, clearTimeout: () => {}, setInterval: () => 0, clearInterval: () => {} };
+  const page = new QueryLocaSoPage({ locaSo: svc, dialogs: noDialogs, nav: { push() {}, pop() {}, setRoot() {} }, timers });
+  page.loadSoList();
+  for (let r = 0; r < RUNS; r++) {
+    // the queue stays at n orders: one in, one out
+    const so = order(n + r);
+    add.push(await time(() => svc.addSo(so)));
+    find.push(await time(() => svc.findList()));
+    remove.push(await time(() => svc.removeSo(so)));
+    const before = page.itemList;
+    reload.push(await time(() => page.loadSoList()));
+    if (page.itemList !== before && r > 0) throw new Error('unchanged reload replaced the list');
+  }
+  const f = (xs: number[]) => median(xs).toFixed(3);
+  rows.push([String(n), f(add), f(find), f(remove), f(reload)]);
+}
+
+const head = ['queued', 'addSo ms', 'findList ms', 'removeSo ms', 'list reload (unchanged) ms'];
+const width = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+const line = (cells: string[]) => cells.map((c, i) => c.padStart(width[i])).join('  ');
+console.log(`Offline queue, median of ${RUNS} runs (addSo/removeSo until durable)`);
+console.log(line(head));
+for (const r of rows) console.log(line(r));
