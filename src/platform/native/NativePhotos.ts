@@ -1,0 +1,91 @@
+import { Capacitor } from '@capacitor/core';
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import type { Logger } from '../Device';
+import type { PhotoSource, PhotoStore } from '../Photos';
+import { newId } from '../web/photoKeys';
+
+const FOLDER = 'photos';
+
+function isCancel(err: unknown): boolean {
+  return /cancel/i.test(String((err as { message?: unknown } | null)?.message ?? err));
+}
+
+/**
+ * Photos on a phone: the camera or the picker, each result copied into the
+ * app's own data folder (the camera's file lives in a cache the system may
+ * clear). The path handed out is that copy's file URI.
+ */
+export class NativePhotos implements PhotoSource, PhotoStore {
+  constructor(private readonly logger: Logger) {}
+
+  async takePhoto(): Promise<string | null> {
+    try {
+      const photo = await Camera.getPhoto({
+        source: CameraSource.Camera,
+        resultType: CameraResultType.Uri,
+        quality: 50,
+        saveToGallery: true,
+        correctOrientation: true,
+      });
+      return photo.path ? await this.keep(photo.path) : null;
+    } catch (err) {
+      if (!isCancel(err)) this.logger.warn('拍照失败', err);
+      return null;
+    }
+  }
+
+  async pickImages(): Promise<string[]> {
+    try {
+      const { photos } = await Camera.pickImages({ quality: 50, limit: 1 });
+      const paths: string[] = [];
+      for (const p of photos) if (p.path) paths.push(await this.keep(p.path));
+      return paths;
+    } catch (err) {
+      if (!isCancel(err)) this.logger.warn('选择照片失败', err);
+      return [];
+    }
+  }
+
+  async displayUrl(path: string): Promise<string> {
+    return Capacitor.convertFileSrc(path);
+  }
+
+  async read(path: string): Promise<Blob> {
+    try {
+      const { data } = await Filesystem.readFile({ path });
+      if (data instanceof Blob) return data;
+      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+      return new Blob([bytes], { type: 'image/jpeg' });
+    } catch {
+      throw new Error('照片文件不存在');
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await Filesystem.stat({ path });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async remove(path: string): Promise<void> {
+    try {
+      await Filesystem.deleteFile({ path });
+    } catch {
+      // already gone
+    }
+  }
+
+  private async keep(source: string): Promise<string> {
+    try {
+      await Filesystem.mkdir({ path: FOLDER, directory: Directory.Data, recursive: true });
+    } catch {
+      // exists already
+    }
+    const { uri } = await Filesystem.copy({ from: source, to: `${FOLDER}/${newId()}.jpg`, toDirectory: Directory.Data });
+    return uri;
+  }
+}

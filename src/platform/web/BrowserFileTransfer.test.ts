@@ -1,0 +1,71 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TransferError, type UploadOptions } from '../FileTransfer';
+import type { PhotoStore } from '../Photos';
+import { BrowserFileTransfer } from './BrowserFileTransfer';
+
+const photos: PhotoStore = {
+  displayUrl: async () => 'blob:x',
+  read: async (path) => {
+    if (path !== 'idb/photos/a1.jpg') throw new Error('gone');
+    return new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
+  },
+  exists: async (path) => path === 'idb/photos/a1.jpg',
+  remove: async () => {},
+};
+
+let server: Server;
+let base = '';
+const seen: { url?: string; auth?: string; type?: string; body: string }[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      seen.push({ url: req.url, auth: req.headers.authorization, type: req.headers['content-type'], body: Buffer.concat(chunks).toString('latin1') });
+      if (req.url === '/fail') res.writeHead(500).end('boom');
+      else if (req.url === '/moved') res.writeHead(302, { Location: 'http://127.0.0.1:9/x' }).end();
+      else res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"success":1,"msg":"保存成功"}');
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+const opts = (over: Partial<UploadOptions> = {}): UploadOptions => ({
+  url: `${base}/so/saveSoAndImg`,
+  path: 'idb/photos/a1.jpg',
+  fileKey: 'file',
+  fileName: 'a1.jpg',
+  headers: { Authorization: 'tok-9', 'Content-Type': 'application/json' },
+  params: { custName: '张三', totalAmount: '100' },
+  ...over,
+});
+
+describe('BrowserFileTransfer.upload', () => {
+  it('posts the photo and the fields as multipart with the token and gives the reply text', async () => {
+    const res = await new BrowserFileTransfer(photos).upload(opts());
+    expect(res).toEqual({ responseCode: 200, response: '{"success":1,"msg":"保存成功"}' });
+    const req = seen[seen.length - 1];
+    expect(req.auth).toBe('tok-9');
+    expect(req.type).toMatch(/^multipart\/form-data; boundary=/);
+    expect(req.body).toContain('name="file"; filename="a1.jpg"');
+    expect(req.body).toContain('\xff\xd8\xff\xd9');
+    expect(Buffer.from(req.body, 'latin1').toString('utf8')).toContain('张三');
+  });
+
+  it.each([
+    ['a missing photo', { path: 'idb/photos/gone.jpg' }, 'FILE_NOT_FOUND', '照片文件不存在'],
+    ['an error status', { url: '/fail' }, 'HTTP', '上传失败：服务器返回 500'],
+    ['a redirect', { url: '/moved' }, 'HTTP', '上传失败：服务器返回 302'],
+    ['a refused connection', { url: 'http://127.0.0.1:9/so' }, 'CONNECTION', '上传失败：无法连接服务器'],
+  ] as [string, Partial<UploadOptions>, string, string][])('rejects %s', async (_l, over, code, text) => {
+    const url = over.url?.startsWith('/') ? base + over.url : over.url;
+    const err = await new BrowserFileTransfer(photos).upload(opts({ ...over, ...(url ? { url } : {}) })).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(TransferError);
+    expect(err).toMatchObject({ code, exception: text });
+  });
+});

@@ -1,0 +1,48 @@
+import { TransferError, type DownloadOptions, type FileTransfer, type UploadOptions, type UploadResult } from '../FileTransfer';
+import type { PhotoStore } from '../Photos';
+
+type FetchFn = typeof fetch;
+
+/** Uploads from a web page as a multipart POST; a web page never downloads the app package. */
+export class BrowserFileTransfer implements FileTransfer {
+  constructor(
+    private readonly photos: PhotoStore,
+    private readonly fetchFn: FetchFn = (input, init) => globalThis.fetch(input, init),
+  ) {}
+
+  async upload(o: UploadOptions): Promise<UploadResult> {
+    let file: Blob;
+    try {
+      file = await this.photos.read(o.path);
+    } catch {
+      throw new TransferError('FILE_NOT_FOUND', '照片文件不存在');
+    }
+    const form = new FormData();
+    for (const [k, v] of Object.entries(o.params)) form.append(k, v);
+    form.append(o.fileKey, file, o.fileName);
+    // the browser sets the multipart content type with its boundary
+    const headers = Object.fromEntries(Object.entries(o.headers).filter(([k]) => k.toLowerCase() !== 'content-type'));
+    let res: Response;
+    try {
+      res = await this.fetchFn(o.url, { method: 'POST', body: form, headers, redirect: 'manual', credentials: 'same-origin' });
+    } catch {
+      throw new TransferError('CONNECTION', '上传失败：无法连接服务器');
+    }
+    if (res.type === 'opaqueredirect' || res.status < 200 || res.status > 299) {
+      const status = res.status;
+      await res.body?.cancel().catch(() => {});
+      throw new TransferError('HTTP', `上传失败：服务器返回 ${status}`, status);
+    }
+    let response: string;
+    try {
+      response = await res.text();
+    } catch {
+      throw new TransferError('CONNECTION', '上传失败：连接中断');
+    }
+    return { responseCode: res.status, response };
+  }
+
+  async download(_o: DownloadOptions): Promise<{ path: string }> {
+    throw new TransferError('UNKNOWN', '浏览器中不支持下载安装包');
+  }
+}

@@ -1,0 +1,15 @@
+/** A random id; randomUUID exists only in secure contexts, so fall back to random bytes. */
+export function newId(): string {
+  const c = globalThis.crypto;
+  if (typeof c.randomUUID === 'function') return c.randomUUID();
+  const b = c.getRandomValues(new Uint8Array(16));
+  return [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+}
+
+/** The largest size that fits within `limit` on the long side, keeping the proportions. */
+export function fitWithin(width: number, height: number, limit: number): { width: number; height: number } {
+  const long = Math.max(width, height);
+  if (long <= limit) return { width, height };
+  const f = limit / long;
+  return { width: Math.max(1, Math.round(width * f)), height: Math.max(1, Math.round(height * f)) };
+}
