@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { apiProxy } from './scripts/apiProxy';
+import { appHtml } from './src/platform/web/htmlPolicy';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -17,7 +18,7 @@ const settings = {
 const target = process.env.ORDER_SERVER_URL ?? 'http://127.0.0.1:8101';
 
 export default defineConfig({
-  plugins: [vue(), apiProxy(target)],
+  plugins: [vue(), apiProxy(target), appHtml(settings.orderServerUrl || 'http://127.0.0.1:8101')],
   define: { __APP_SETTINGS__: JSON.stringify(settings) },
   server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 8100), strictPort: true },
   preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 8100), strictPort: true },
