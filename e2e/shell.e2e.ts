@@ -1,0 +1,136 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { signIn, startStack, type ApiJson, type Phone, type Stack } from './support/stack';
+
+// Sign-in, the tabs, sign-out and the password change, in a real phone-sized browser.
+
+const alertBox = (page: Page) => page.locator('.app-alert:visible');
+
+async function tapAlertButton(page: Page, text: string): Promise<void> {
+  await alertBox(page).locator('.app-alert-button', { hasText: text }).tap();
+  await alertBox(page).waitFor({ state: 'hidden' });
+}
+
+async function expectSignInForm(page: Page): Promise<void> {
+  const form = page.locator('.screen-active .login');
+  await form.locator('input[name=username]').waitFor();
+  await expect.poll(() => form.locator('input[name=username]').inputValue()).toBe('');
+  await expect.poll(() => form.locator('input[name=password]').inputValue()).toBe('');
+  expect(await page.locator('.van-tabbar:visible').count()).toBe(0);
+}
+
+async function signOut(page: Page): Promise<void> {
+  await page.locator('.screen-active .home__btn', { hasText: '安全退出' }).tap();
+  await expect.poll(() => alertBox(page).locator('.app-alert-message').innerText()).toBe('是否退出登录?');
+  await tapAlertButton(page, '确定');
+}
+
+describe('sign-in and the shell', () => {
+  let stack: Stack;
+  let phone: Phone | undefined;
+
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterEach(async () => {
+    await phone?.close();
+    phone = undefined;
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it('shows the sign-in form with its labels, and guide01 lands on the home tab', async () => {
+    phone = await stack.newPhone();
+    const { page } = phone;
+    const form = page.locator('.screen-active .login');
+    await form.locator('.login-button').waitFor();
+    expect(await form.locator('.login-button').innerText()).toBe('登\u00a0\u00a0\u00a0录');
+    expect(await form.locator('.van-field__label').allInnerTexts()).toEqual(['用户名', '密\u00a0\u00a0码']);
+    expect(await form.locator('.login__footer').innerText()).toMatch(/^.+ \| 版权所有$/);
+
+    await signIn(page, 'guide01', 'guide01-2026');
+    const items = page.locator('.van-tabbar .van-tabbar-item');
+    expect(await items.allInnerTexts()).toEqual(['主页', '统计', '我的']);
+    expect(await page.locator('.van-tabbar-item--active').innerText()).toBe('主页');
+    const buttons = page.locator('.screen-active .home__btn:visible');
+    expect(await buttons.allInnerTexts()).toEqual(['创建订单', '订单查询', '离线订单', '安全退出', '密码修改']);
+    // the profile arrives after the tabs; the token lives in the store, never on screen
+    await expect.poll(() => page.evaluate(() => window.localStorage.getItem('TARVEL_LOGIN_AUTH'))).toContain('guide01');
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('a wrong password shows "温馨提示" with the server\'s message and keeps the fields', async () => {
+    const refusal = await stack.api<ApiJson>('/auth', { username: 'guide01', password: 'wrong-one' });
+    expect(refusal.success).not.toBe(1);
+    phone = await stack.newPhone();
+    const { page } = phone;
+    await page.locator('input[name=username]').fill('guide01');
+    await page.locator('input[name=password]').fill('wrong-one');
+    await page.locator('.login-button').tap();
+    await expect.poll(() => alertBox(page).locator('.app-alert-title').innerText()).toBe('温馨提示');
+    expect(await alertBox(page).locator('.app-alert-message').innerText()).toBe(String(refusal.msg));
+    await tapAlertButton(page, 'OK');
+    expect(await page.locator('input[name=username]').inputValue()).toBe('guide01');
+    expect(await page.locator('input[name=password]').inputValue()).toBe('wrong-one');
+    expect(await page.locator('.van-tabbar').count()).toBe(0);
+  });
+
+  it('a reload goes straight to the tabs', async () => {
+    phone = await stack.newPhone();
+    const { page } = phone;
+    await signIn(page, 'guide01', 'guide01-2026');
+    await page.reload();
+    await page.locator('.van-tabbar').waitFor();
+    expect(await page.locator('.screen-active .home__btn', { hasText: '创建订单' }).isVisible()).toBe(true);
+    expect(await page.locator('input[name=username]:visible').count()).toBe(0);
+  });
+
+  it('sign-out leads to an empty form, and back cannot return to the tabs', async () => {
+    phone = await stack.newPhone();
+    const { page } = phone;
+    await signIn(page, 'guide01', 'guide01-2026');
+    // "取消" first: nothing changes
+    await page.locator('.screen-active .home__btn', { hasText: '安全退出' }).tap();
+    await tapAlertButton(page, '取消');
+    expect(await page.locator('.van-tabbar:visible').count()).toBe(1);
+
+    await signOut(page);
+    await expectSignInForm(page);
+    expect(await page.evaluate(() => window.localStorage.getItem('TARVEL_LOGIN_TOKEN'))).toBeNull();
+    await page.goBack().catch(() => null);
+    await page.waitForTimeout(300);
+    await page.locator('input[name=username]').waitFor();
+    expect(await page.locator('.van-tabbar:visible').count()).toBe(0);
+  });
+
+  it('the password change ends on the sign-in form, and the new password works', async () => {
+    phone = await stack.newPhone();
+    const { page } = phone;
+    await signIn(page, 'guide01', 'guide01-2026');
+    await page.locator('.screen-active .home__btn', { hasText: '密码修改' }).tap();
+    const screen = page.locator('.screen-active .update-password');
+    await screen.waitFor();
+    const submit = screen.locator('.update-password__submit');
+    expect(await submit.isDisabled()).toBe(true);
+
+    await screen.locator('input[name=opwd]').fill('guide01-2026');
+    await screen.locator('input[name=pwd]').fill('guide01-new9');
+    await screen.locator('input[name=apwd]').fill('guide01-new9');
+    // the button follows the fields only once the last one has lost focus
+    expect(await submit.isDisabled()).toBe(true);
+    await screen.locator('input[name=apwd]').blur();
+    await expect.poll(() => submit.isDisabled()).toBe(false);
+
+    await submit.tap();
+    await expect.poll(() => alertBox(page).locator('.app-alert-message').innerText()).toBe('是否确定修改密码?');
+    await tapAlertButton(page, '确定');
+    await page.locator('.van-toast', { hasText: '密码修改成功，请重新登录！' }).waitFor();
+    await expectSignInForm(page);
+
+    await signIn(page, 'guide01', 'guide01-new9');
+    expect(await page.locator('.van-tabbar-item--active').innerText()).toBe('主页');
+    const old = await stack.api<ApiJson>('/auth', { username: 'guide01', password: 'guide01-2026' });
+    expect(old.success).not.toBe(1);
+  });
+});
