@@ -11,10 +11,15 @@ describe('browser-test stack', () => {
     await stack?.close();
   });
 
-  it('serves the app: its page loads in a phone with the app title', async () => {
+  it('serves the app: a phone shows the sign-in form under the app title', async () => {
     const phone = await stack.newPhone();
     await expect(phone.page.title()).resolves.toBe('塔维运营');
+    await phone.page.locator('input[name=username]').waitFor();
+    await expect(phone.page.locator('input[name=password]').count()).resolves.toBe(1);
     expect(phone.errors).toEqual([]);
+    // Everything the page loaded came from the app's own origin.
+    const origins = new Set(phone.requests.map((r) => new URL(r.url).origin));
+    expect([...origins]).toEqual([new URL(stack.appUrl).origin]);
     await phone.close();
   });
 
