@@ -1,5 +1,5 @@
 import { createApp, markRaw, reactive, type Component } from 'vue';
-import { Locale } from 'vant';
+import { Locale, showToast } from 'vant';
 import zhCN from 'vant/es/locale/lang/zh-CN';
 import 'vant/es/style/base.css';
 import './style/app.css';
@@ -45,7 +45,7 @@ async function boot(): Promise<void> {
   const web = native ? null : await loadWebAdapters(logger);
 
   const store = await WriteThroughStore.open(phone?.backend ?? new LocalStorageBackend());
-  const dialogs = new VantDialogs(logger);
+  const dialogs = new VantDialogs(logger, showToast);
   const photos = (phone?.photos ?? web?.photos)!;
   const ports: Ports = {
     dialogs,

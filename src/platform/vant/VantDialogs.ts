@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
-import { showToast } from 'vant';
-import 'vant/es/toast/style';
+import type { ToastOptions } from 'vant';
 import type { Logger } from '../Device';
 import type {
   ActionSheetOptions,
@@ -54,7 +53,11 @@ export class VantDialogs implements Dialogs {
   private readonly settle = new Map<number, () => void>();
   private readonly sheetAnswer = new Map<number, (v: string | null) => void>();
 
-  constructor(private readonly logger: Logger) {}
+  constructor(
+    private readonly logger: Logger,
+    /** Vant's showToast; handed in so that this state can be tested without a DOM. */
+    private readonly showToast: (options: ToastOptions) => unknown,
+  ) {}
 
   alert(options: AlertOptions): AlertHandle {
     const id = this.nextId++;
@@ -92,7 +95,7 @@ export class VantDialogs implements Dialogs {
   }
 
   toast(text: string, durationMs: number, position: ToastPosition): void {
-    showToast({ message: text, duration: durationMs, position, className: 'app-toast', wordBreak: 'break-word' });
+    this.showToast({ message: text, duration: durationMs, position, className: 'app-toast', wordBreak: 'break-word' });
   }
 
   loading(text: string): LoadingHandle {

@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { FakeTimers } from '../../test/fakes/FakeTimers';
+import { NavStack } from './NavStack';
+import type { Screen, ScreenName } from './Screen';
+
+/** Screens that write each hook call into one shared log. */
+function world() {
+  const log: string[] = [];
+  const timers = new FakeTimers();
+  let n = 0;
+  const nav = new NavStack<string>(async (name: ScreenName, _params, scoped) => {
+    const tag = `${name}#${++n}`;
+    // a screen that keeps a timer running while it lives
+    scoped.setInterval(() => log.push(`${tag}.tick`), 1000);
+    const page: Screen = {
+      viewDidLoad: () => log.push(`${tag}.load`),
+      viewWillEnter: () => log.push(`${tag}.willEnter`),
+      viewDidEnter: () => log.push(`${tag}.didEnter`),
+      viewDidLeave: () => log.push(`${tag}.didLeave`),
+    };
+    // building takes a moment, as loading a screen's code does
+    await new Promise((r) => setTimeout(r, name === 'TabsPage' ? 5 : 0));
+    return { page, view: tag };
+  }, timers);
+  return { log, nav, timers, names: () => nav.entries.map((e) => e.view) };
+}
+
+describe('NavStack', () => {
+  it('calls the hooks in their fixed order for push, pop and setRoot', async () => {
+    const { log, nav } = world();
+    nav.setRoot('LoginPage');
+    nav.setRoot('TabsPage');
+    nav.push('AddSoPage');
+    nav.pop();
+    await nav.settled();
+    expect(log).toEqual([
+      'LoginPage#1.load', 'LoginPage#1.willEnter', 'LoginPage#1.didEnter',
+      'TabsPage#2.load', 'TabsPage#2.willEnter', 'LoginPage#1.didLeave', 'TabsPage#2.didEnter',
+      'AddSoPage#3.load', 'AddSoPage#3.willEnter', 'TabsPage#2.didLeave', 'AddSoPage#3.didEnter',
+      'TabsPage#2.willEnter', 'AddSoPage#3.didLeave', 'TabsPage#2.didEnter',
+    ]);
+  });
+
+  it('runs navigations in the order asked, although a slower screen was asked first', async () => {
+    const { nav, names } = world();
+    nav.setRoot('TabsPage'); // the slow one
+    nav.push('QuerySoPage');
+    await nav.settled();
+    expect(names()).toEqual(['TabsPage#1', 'QuerySoPage#2']);
+  });
+
+  it('never pops the root', async () => {
+    const { nav, names, log } = world();
+    nav.setRoot('TabsPage');
+    nav.pop();
+    await nav.settled();
+    expect(names()).toEqual(['TabsPage#1']);
+    expect(log.filter((l) => l.endsWith('didLeave'))).toEqual([]);
+  });
+
+  it('stops the timers of popped and replaced screens, and only theirs', async () => {
+    const { nav, timers, log } = world();
+    nav.setRoot('TabsPage');
+    nav.push('QuerySoPage');
+    nav.push('QuerySoDetailsPage');
+    nav.pop();
+    await nav.settled();
+    timers.advance(1000);
+    expect(log.filter((l) => l.endsWith('tick'))).toEqual(['TabsPage#1.tick', 'QuerySoPage#2.tick']);
+    nav.setRoot('LoginPage');
+    await nav.settled();
+    log.length = 0;
+    timers.advance(1000);
+    expect(log).toEqual(['LoginPage#4.tick']);
+  });
+
+  it('a screen that fails to build leaves the stack as it was and the next navigation still runs', async () => {
+    const errors: unknown[] = [];
+    const nav = new NavStack<string>(async (name) => {
+      if (name === 'MoneyPage') throw new Error('chunk failed');
+      return { page: {}, view: name };
+    }, new FakeTimers(), (e) => errors.push(e));
+    nav.setRoot('TabsPage');
+    nav.push('MoneyPage');
+    nav.push('BmPage');
+    await nav.settled();
+    expect(nav.entries.map((e) => e.view)).toEqual(['TabsPage', 'BmPage']);
+    expect(errors).toHaveLength(1);
+  });
+});
