@@ -1,0 +1,175 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { signIn, startStack, type ApiJson, type Phone, type Stack } from './support/stack';
+
+const two = (n: number) => String(n).padStart(2, '0');
+const today = new Date();
+const MONTH_START = `${today.getFullYear()}-${two(today.getMonth() + 1)}-01`;
+
+const ABOUT = '.screen-active .about-page';
+const MONEY = '.screen-active .money-page';
+
+interface Figures {
+  totalmoney: string;
+  total: string;
+}
+
+async function figures(page: Page): Promise<Figures> {
+  return {
+    totalmoney: (await page.locator(`${ABOUT} .figure-money .figure-value`).innerText()).trim(),
+    total: (await page.locator(`${ABOUT} .figure-count .figure-value`).innerText()).trim(),
+  };
+}
+
+/** The header as the server's own reply says it must read. */
+function expected(reply: ApiJson): Figures {
+  return { totalmoney: String(reply.totalmoney), total: String(reply.total) };
+}
+
+/** Every row the server has for these criteria, page after page. */
+async function allRows(stack: Stack, body: Record<string, unknown>): Promise<string[]> {
+  const names: string[] = [];
+  for (let p = 1; ; p++) {
+    const reply = await stack.api('/user/listAll', { ...body, page: p, size: 10 }, 'guide01');
+    const rows = (reply.rows as { custName: string; phone: string; totalAmount: unknown }[]) ?? [];
+    names.push(...rows.map((r) => `订单客户：${r.custName}|联系电话：${r.phone}|订单总额：${String(r.totalAmount)}`));
+    if (rows.length < 10) return names;
+  }
+}
+
+async function shownRows(page: Page): Promise<string[]> {
+  const items = await page.locator(`${ABOUT} .so-item`).allInnerTexts();
+  return items.map((t) => t.trim().split(/\s*\n\s*/).join('|'));
+}
+
+async function listAllBodies(phone: Phone): Promise<Record<string, unknown>[]> {
+  return phone.requests
+    .filter((r) => r.method === 'POST' && r.url.endsWith('/api/user/listAll'))
+    .map((r) => JSON.parse(r.postData ?? '{}') as Record<string, unknown>);
+}
+
+describe('统计 as guide01', () => {
+  let stack: Stack;
+  let phone: Phone;
+  let page: Page;
+  let monthTotals: Figures;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    phone = await stack.newPhone();
+    page = phone.page;
+    await signIn(page, 'guide01', 'guide01-2026');
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+    await stack?.close();
+  });
+
+  it('the tab shows the totals of this month\'s orders of the store, as the server counts them', async () => {
+    const reply = await stack.api('/user/listAll', { page: 1, size: 10, bDate: MONTH_START }, 'guide01');
+    monthTotals = expected(reply);
+    expect(Number(reply.total)).toBeGreaterThan(10); // enough for paging below
+
+    await page.locator('.van-tabbar-item', { hasText: '统计' }).tap();
+    await expect.poll(() => figures(page)).toEqual(monthTotals);
+    expect(await page.locator(`${ABOUT} .van-nav-bar__title`).innerText()).toBe('订单统计');
+    expect(await page.locator(`${ABOUT} .filter-spacer`).count()).toBe(0);
+    await expect.poll(() => page.locator(`${ABOUT} .so-item`).count()).toBe(10);
+    // only the order date from among the criteria on a first visit
+    expect((await listAllBodies(phone)).at(-1)).toEqual({ page: 1, size: 10, bDate: MONTH_START });
+  });
+
+  it('scrolling to the end loads every page, then says it was the last', async () => {
+    const rows = await allRows(stack, { bDate: MONTH_START });
+    const content = page.locator(`${ABOUT} .about-content`);
+    for (let shown = 10; shown < rows.length; shown = Math.min(shown + 10, rows.length)) {
+      await content.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      const next = Math.min(shown + 10, rows.length);
+      await expect.poll(() => page.locator(`${ABOUT} .so-item`).count(), { timeout: 10_000 }).toBe(next);
+    }
+    expect(await shownRows(page)).toEqual(rows);
+    await content.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => page.locator('.app-toast:visible').innerText(), { timeout: 10_000 }).toBe('已是最后一页了');
+    // the header stayed put over the scrolled list
+    await expect.poll(() => figures(page)).toEqual(monthTotals);
+  });
+
+  it('a status and "我的订单" in the filter, then "查询": new totals and the spacer', async () => {
+    await page.locator(`${ABOUT} .filter-button`).tap();
+    await page.locator(MONEY).waitFor();
+    expect(await page.locator(`${MONEY} .van-nav-bar__title`).innerText()).toBe('统计-筛选');
+    expect(await page.locator(`${MONEY} .date-bDate input`).inputValue()).toBe(MONTH_START);
+
+    await page.locator(`${MONEY} .status-field`).tap();
+    const popup = page.locator(`${MONEY} .status-popup`);
+    await popup.waitFor();
+    expect((await popup.locator('.van-cell__title').allInnerTexts()).map((t) => t.trim())).toEqual([
+      '待付款', '已付款', '已发货', '已确定尾货',
+    ]);
+    await popup.locator('.status-B').tap();
+    await popup.locator('.status-confirm').tap();
+    await expect.poll(() => page.locator(`${MONEY} .status-field input`).inputValue()).toBe('已付款');
+    await page.locator(`${MONEY} .me-cell`).tap();
+    await expect.poll(() => page.locator(`${MONEY} .me-cell .van-checkbox__icon--checked`).count()).toBe(1);
+
+    const reply = await stack.api(
+      '/user/listAll', { page: 1, size: 10, statusList: ['B'], bDate: MONTH_START, me: 'guide01' }, 'guide01',
+    );
+    const filtered = expected(reply);
+    expect(filtered).not.toEqual(monthTotals);
+
+    await page.locator(`${MONEY} .query-button`).tap();
+    await page.locator(ABOUT).waitFor();
+    await expect.poll(() => figures(page)).toEqual(filtered);
+    expect(await page.locator('.screen-active .van-tabbar-item--active').innerText()).toContain('统计');
+    expect(await page.locator(`${ABOUT} .filter-spacer`).isVisible()).toBe(true);
+    expect((await listAllBodies(phone)).at(-1)).toEqual({ page: 1, size: 10, statusList: ['B'], bDate: MONTH_START, me: 'guide01' });
+    expect(await page.locator('.screen-active').count()).toBe(1);
+  });
+
+  it('a plain tab visit drops the spacer', async () => {
+    await page.locator('.screen-active .van-tabbar-item', { hasText: '主页' }).tap();
+    await page.locator('.screen-active .van-tabbar-item', { hasText: '统计' }).tap();
+    await expect.poll(() => page.locator(`${ABOUT} .filter-spacer`).count()).toBe(0);
+  });
+
+  it('reset asks, keeps the order date and clears the rest; the totals are the month\'s again', async () => {
+    await page.locator(`${ABOUT} .filter-button`).tap();
+    await page.locator(MONEY).waitFor();
+    // the criteria of the last visit are shown again
+    expect(await page.locator(`${MONEY} .status-field input`).inputValue()).toBe('已付款');
+
+    // the order date from stops at today; the delivery date to reaches past it
+    const years = async () =>
+      (await page.locator(`${MONEY} .van-popup:visible .van-picker-column`).first().locator('.van-picker-column__item').allInnerTexts())
+        .map(Number);
+    const thisYear = today.getFullYear();
+    await page.locator(`${MONEY} .date-bDate`).tap();
+    await expect.poll(() => years().then((y) => y.at(-1)), { timeout: 5000 }).toBe(thisYear);
+    await page.locator(`${MONEY} .van-popup:visible .van-picker__cancel`).tap();
+    await page.locator(`${MONEY} .date-eDelDate`).tap();
+    await expect.poll(() => years().then((y) => (y.at(-1) ?? 0) > thisYear), { timeout: 5000 }).toBe(true);
+    await page.locator(`${MONEY} .van-popup:visible .van-picker__confirm`).tap();
+    const todayText = `${thisYear}-${two(today.getMonth() + 1)}-${two(today.getDate())}`;
+    await expect.poll(() => page.locator(`${MONEY} .date-eDelDate input`).inputValue()).toBe(todayText);
+    expect(await page.locator(`${MONEY} .date-bDate input`).inputValue()).toBe(MONTH_START);
+
+    await page.locator(`${MONEY} .reset-button`).tap();
+    const alert = page.locator('.app-alert:visible');
+    await expect.poll(() => alert.locator('.app-alert-message').innerText()).toBe('是否清空查询表单?');
+    await alert.locator('.app-alert-button', { hasText: '确定' }).tap();
+    await expect.poll(() => page.locator(`${MONEY} .status-field input`).inputValue()).toBe('');
+    expect(await page.locator(`${MONEY} .date-bDate input`).inputValue()).toBe(MONTH_START);
+    expect(await page.locator(`${MONEY} .date-eDelDate input`).inputValue()).toBe('');
+    expect(await page.locator(`${MONEY} .me-cell .van-checkbox__icon--checked`).count()).toBe(0);
+
+    await page.locator(`${MONEY} .cancel-button`).tap();
+    await page.locator(ABOUT).waitFor();
+    await expect.poll(() => figures(page)).toEqual(monthTotals);
+    expect(await page.locator(`${ABOUT} .filter-spacer`).isVisible()).toBe(true);
+    // the cleared criteria go as null, "我的订单" not at all
+    expect((await listAllBodies(phone)).at(-1)).toEqual({ page: 1, size: 10, statusList: null, bDate: MONTH_START, eDelDate: null });
+    expect(phone.errors).toEqual([]);
+  });
+});
