@@ -1,0 +1,222 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { signIn, startStack, type Phone, type Stack } from './support/stack';
+
+interface Row {
+  id: number;
+  code: string;
+  custName: string;
+  phone: string;
+  statusCode: string;
+  statusNames: string;
+  deliveryType: string;
+  city: string | null;
+  county: string | null;
+}
+
+interface FindOne {
+  data?: { imgs?: { id: string }[] };
+}
+
+const SEARCH = '.screen-active .query-so';
+const DETAILS = '.screen-active .so-details';
+
+describe('order search and order details as guide01', () => {
+  let stack: Stack;
+  let phone: Phone;
+  let page: Page;
+  let all: Row[];
+
+  const query = async (code: string, statusList: string[] = []): Promise<Row[]> =>
+    ((await stack.api('/so/queryByCode', { page: 1, size: 50, code, statusList }, 'guide01')) as { rows: Row[] }).rows;
+
+  const entries = () => page.locator(`${SEARCH} .so-item`);
+  const shownCodes = async () => (await page.locator(`${SEARCH} .so-item__code`).allInnerTexts()).map((t) => t.trim());
+  const searchRequests = () => phone.requests.filter((r) => r.url.endsWith('/api/so/queryByCode'));
+  const toast = () => page.locator('.app-toast:visible');
+  const alert = () => page.locator('.app-alert:visible');
+  const rowValue = (row: string) => page.locator(`${DETAILS} [data-row="${row}"] .van-cell__value`);
+
+  async function typeSearch(text: string): Promise<void> {
+    const before = searchRequests().length;
+    await page.locator(`${SEARCH} .query-so__search input`).fill(text);
+    await expect.poll(() => searchRequests().length).toBeGreaterThan(before);
+  }
+
+  async function scrollToEnd(): Promise<void> {
+    await page.locator(`${SEARCH} .query-so__content`).evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+      el.dispatchEvent(new Event('scroll'));
+    });
+  }
+
+  async function openOrder(code: string): Promise<void> {
+    await typeSearch(code);
+    await expect.poll(shownCodes).toEqual([code]);
+    await entries().first().tap();
+    await expect.poll(() => rowValue('code').innerText()).toBe(code);
+  }
+
+  async function back(): Promise<void> {
+    await page.locator('.screen-active .van-nav-bar__left').tap();
+  }
+
+  beforeAll(async () => {
+    stack = await startStack();
+    all = await query('');
+    phone = await stack.newPhone();
+    page = phone.page;
+    await signIn(page, 'guide01', 'guide01-2026');
+    await page.locator('.home__btn', { hasText: '订单查询' }).tap();
+    await page.locator(SEARCH).waitFor();
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+    await stack?.close();
+  });
+
+  it('opens with the first 15 orders of the store, newest first as the server gives them', async () => {
+    expect(all).toHaveLength(40);
+    await expect.poll(shownCodes).toEqual(all.slice(0, 15).map((r) => r.code));
+    await expect(page.locator(`${SEARCH} .query-so__search input`).getAttribute('placeholder')).resolves.toBe('搜索输入订单号/手机号/客户');
+    const first = (await entries().first().innerText()).replace(/\s+/g, '');
+    expect(first).toContain(`订单客户：${all[0].custName}`);
+    expect(first).toContain(`联系电话：${all[0].phone}`);
+    expect(first).toContain(`创建日期：`);
+    expect(first.startsWith('查看详情>')).toBe(true);
+  });
+
+  it('searches by a phone number and by a customer name', async () => {
+    const byPhone = all[5];
+    await typeSearch(byPhone.phone);
+    await expect.poll(shownCodes).toEqual((await query(byPhone.phone)).map((r) => r.code));
+    expect(await shownCodes()).toContain(byPhone.code);
+
+    const byName = all[9];
+    await typeSearch(byName.custName);
+    const expected = (await query(byName.custName)).map((r) => r.code);
+    await expect.poll(shownCodes).toEqual(expected.slice(0, 15));
+    expect(expected).toContain(byName.code);
+
+    await typeSearch('');
+    await expect.poll(shownCodes).toEqual(all.slice(0, 15).map((r) => r.code));
+  });
+
+  it('filters by one status, and the empty choice shows all again', async () => {
+    await page.locator(`${SEARCH} .query-so__footer .van-button`, { hasText: '筛选订单' }).tap();
+    await expect(alert().locator('.app-alert-title').innerText()).resolves.toBe('请选择筛选条件');
+    expect(await alert().locator('.app-alert-input').allInnerTexts()).toEqual(['待付款', '已付款', '已发货', '已确认尾款']);
+    await alert().locator('.app-alert-input', { hasText: '已发货' }).tap();
+    await alert().locator('.app-alert-button', { hasText: '确定' }).tap();
+    const shipped = (await query('', ['C'])).map((r) => r.code);
+    expect(shipped.length).toBeGreaterThan(0);
+    await expect.poll(shownCodes).toEqual(shipped.slice(0, 15));
+    expect(searchRequests().at(-1)?.postData).toContain('"statusList":["C"]');
+
+    await page.locator(`${SEARCH} .query-so__footer .van-button`).tap();
+    await alert().locator('.app-alert-input', { hasText: '已发货' }).tap();
+    await alert().locator('.app-alert-button', { hasText: '确定' }).tap();
+    await expect.poll(shownCodes).toEqual(all.slice(0, 15).map((r) => r.code));
+  });
+
+  it('loads the next pages at the end of the list and says when the last one is shown', async () => {
+    await scrollToEnd();
+    await expect.poll(() => entries().count(), { timeout: 10_000 }).toBe(30);
+    await scrollToEnd();
+    await expect.poll(() => entries().count(), { timeout: 10_000 }).toBe(40);
+    expect(await shownCodes()).toEqual(all.map((r) => r.code));
+    await scrollToEnd();
+    await expect.poll(() => toast().innerText()).toBe('已是最后一页了');
+    expect(searchRequests().slice(-2).map((r) => JSON.parse(r.postData ?? '{}').page)).toEqual([2, 3]);
+  });
+
+  it('pulling the list down reloads the first page', async () => {
+    await page.locator(`${SEARCH} .query-so__content`).evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    const before = searchRequests().length;
+    const cdp = await page.context().newCDPSession(page);
+    const x = 195;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 200 }] });
+    for (let y = 210; y <= 420; y += 15) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await expect.poll(() => searchRequests().length).toBe(before + 1);
+    expect(JSON.parse(searchRequests().at(-1)?.postData ?? '{}')).toEqual({ page: 1, size: 15, code: '', statusList: [] });
+    await expect.poll(() => entries().count()).toBe(15);
+  });
+
+  it('confirms the delivery of an order: its status changes and the success toast shows', async () => {
+    const order = all.find((r) => r.statusCode === 'B') ?? all.find((r) => r.statusCode === 'A');
+    if (!order) throw new Error('no order waiting for delivery in the demo data');
+    await openOrder(order.code);
+    await expect.poll(() => rowValue('custName').innerText()).toBe(order.custName);
+    expect(await rowValue('status').innerText()).not.toContain('已发货');
+
+    await page.locator(`${DETAILS} .so-details__footer .van-button`, { hasText: '送货确认' }).tap();
+    await expect(alert().locator('.app-alert-message').innerText()).resolves.toBe('是否确定送货?');
+    await alert().locator('.app-alert-button', { hasText: '确定' }).tap();
+    await expect.poll(() => toast().innerText()).toBe('送货确认成功');
+    await expect.poll(() => rowValue('status').innerText()).toMatch(/已发货$/);
+    expect(await rowValue('status').innerText()).not.toContain('待付款');
+    await back();
+    await page.locator(SEARCH).waitFor();
+  });
+
+  it('updates the remark of an order, and it is there when the order is opened again', async () => {
+    const order = all[2];
+    await openOrder(order.code);
+    const remark = `周六上午送货 ${Date.now() % 1000}`;
+    await page.locator(`${DETAILS} [data-row="remark"] textarea`).fill(remark);
+    await page.locator(`${DETAILS} .so-details__footer .van-button`, { hasText: '更新备注' }).tap();
+    await expect.poll(() => toast().innerText()).toBe('备注更新成功');
+    await back();
+    await expect.poll(shownCodes).toEqual([order.code]);
+    await entries().first().tap();
+    await expect.poll(() => rowValue('code').innerText()).toBe(order.code);
+    await expect.poll(() => page.locator(`${DETAILS} [data-row="remark"] textarea`).inputValue()).toBe(remark);
+    await back();
+  });
+
+  it('shows the photo of an order that has one, loaded without the token', async () => {
+    let withPhoto: Row | undefined;
+    let imgId = '';
+    for (const r of all) {
+      const found = (await stack.api(`/so/findOne?id=${r.id}`, undefined, 'guide01')) as FindOne;
+      const imgs = found.data?.imgs ?? [];
+      if (imgs.length > 0) {
+        withPhoto = r;
+        imgId = imgs[imgs.length - 1].id;
+        break;
+      }
+    }
+    if (!withPhoto) throw new Error('no order with a photo in the demo data');
+    await openOrder(withPhoto.code);
+    const img = page.locator(`${DETAILS} .so-details__photo img`);
+    await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(await img.getAttribute('src')).toBe(`/api/file/findImgById/${imgId}`);
+    const fetched = phone.requests.filter((r) => r.url.includes('/api/file/findImgById/'));
+    expect(fetched.length).toBeGreaterThan(0);
+    expect(fetched.every((r) => r.headers.authorization === undefined)).toBe(true);
+  });
+
+  it('a pick-up order shows no delivery block, a delivery shows city and district run together', async () => {
+    const pickUp = all.find((r) => r.deliveryType === 'ZT');
+    if (!pickUp) throw new Error('no pick-up order in the demo data');
+    await back();
+    await openOrder(pickUp.code);
+    await expect.poll(() => page.locator(`${DETAILS} [data-row="deliveryType"] input`).inputValue()).toBe('自提');
+    expect(await page.locator(`${DETAILS} [data-row="cityArea"]`).count()).toBe(0);
+
+    const delivery = all.find((r) => r.deliveryType === 'WL' && r.city && r.county);
+    if (!delivery) throw new Error('no delivery order with a district in the demo data');
+    await back();
+    await openOrder(delivery.code);
+    await expect.poll(() => rowValue('cityArea').innerText()).toBe(`${delivery.city}${delivery.county}`);
+    await expect(page.locator(`${DETAILS} [data-row="deliveryType"] input`).inputValue()).resolves.toBe('配送');
+    expect(phone.errors).toEqual([]);
+  });
+});
