@@ -85,7 +85,12 @@ DROP INDEX IF EXISTS orders_store_deldate;
 DROP INDEX IF EXISTS orders_store_user;
 CREATE INDEX IF NOT EXISTS orders_store_list ON orders(store_code, id, status, so_date, delivery_date, created_by,
   code_type, total_cents, code, phone, cust_name);
-CREATE INDEX IF NOT EXISTS orders_store_sodate ON orders(store_code, so_date, total_cents);
+-- The date index also holds the other statistics filters, so a date range with
+-- a status or billing code is counted and summed from the index alone.
+DROP INDEX IF EXISTS orders_store_sodate;
+CREATE INDEX IF NOT EXISTS orders_store_sodate_filters ON orders(store_code, so_date, status, code_type, created_by, total_cents);
+-- Status filters without text count their range of this index instead of the whole store.
+CREATE INDEX IF NOT EXISTS orders_store_status ON orders(store_code, status);
 CREATE INDEX IF NOT EXISTS orders_store_deldate2 ON orders(store_code, delivery_date, total_cents);
 CREATE INDEX IF NOT EXISTS orders_store_user_date ON orders(store_code, created_by, so_date, total_cents);
 CREATE TABLE IF NOT EXISTS order_status (
@@ -122,6 +127,38 @@ CREATE TABLE IF NOT EXISTS app_version_reports (
 );
 `;
 
+// Substring index over the three searchable texts (order number, phone,
+// customer). Each value is wrapped in two marker characters so that every
+// two-character substring also begins some trigram; the index only proposes
+// candidates, the exact match is always checked against the order row.
+const TEXT_INDEX = `
+CREATE VIRTUAL TABLE orders_text USING fts5(code, phone, cust_name,
+  tokenize = 'trigram case_sensitive 1', content = '', contentless_delete = 1);
+CREATE TRIGGER orders_text_insert AFTER INSERT ON orders BEGIN
+  INSERT INTO orders_text (rowid, code, phone, cust_name)
+    VALUES (new.id, char(2) || new.code || char(3), char(2) || new.phone || char(3), char(2) || new.cust_name || char(3));
+END;
+CREATE TRIGGER orders_text_delete AFTER DELETE ON orders BEGIN
+  DELETE FROM orders_text WHERE rowid = old.id;
+END;
+CREATE TRIGGER orders_text_update AFTER UPDATE OF id, code, phone, cust_name ON orders BEGIN
+  DELETE FROM orders_text WHERE rowid = old.id;
+  INSERT INTO orders_text (rowid, code, phone, cust_name)
+    VALUES (new.id, char(2) || new.code || char(3), char(2) || new.phone || char(3), char(2) || new.cust_name || char(3));
+END;
+INSERT INTO orders_text (rowid, code, phone, cust_name)
+  SELECT id, char(2) || code || char(3), char(2) || phone || char(3), char(2) || cust_name || char(3) FROM orders;
+`;
+
+/** Creates the text index on a database that predates it, filled from the orders already there, in one step. */
+function ensureTextIndex(db: Db): void {
+  db.transaction(() => {
+    const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'orders_text'").get();
+    if (!exists) db.exec(TEXT_INDEX);
+    db.exec("CREATE VIRTUAL TABLE IF NOT EXISTS orders_text_terms USING fts5vocab(orders_text, 'row')");
+  }).immediate();
+}
+
 export function openDb(dbPath: string): Db {
   if (dbPath !== ':memory:') mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
   const db = new Database(dbPath);
@@ -129,6 +166,7 @@ export function openDb(dbPath: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  ensureTextIndex(db);
   return db;
 }
 

@@ -112,7 +112,7 @@ function timeText(ms: number): string {
 const CRITERIA: { key: keyof SoCriteria; sql: string }[] = [
   { key: 'userinfo', sql: 'instr(cust_name, @userinfo) > 0' },
   { key: 'userphone', sql: 'instr(phone, @userphone) > 0' },
-  { key: 'statusList', sql: "instr(@statusList, ',' || status || ',') > 0" },
+  { key: 'statusList', sql: 'status IN (SELECT value FROM json_each(@statusList))' },
   // The filter is typed by hand, often without the leading zeros the list shows away.
   { key: 'kdbm', sql: "(code_type = @kdbm OR ltrim(code_type, '0') = ltrim(@kdbm, '0'))" },
   { key: 'dh', sql: 'instr(code, @dh) > 0' },
@@ -124,13 +124,25 @@ const CRITERIA: { key: keyof SoCriteria; sql: string }[] = [
   { key: 'me', sql: 'created_by = @me' },
 ];
 
-/** Status codes as ",A,C," for a cheap membership test; the codes are checked against the four known ones first. */
+/** Status codes as a JSON array for an indexed IN test; the codes are checked against the four known ones first. */
 function statusSet(codes: string[]): string {
-  return `,${codes.filter((c) => c in STATUS_NAMES).join(',')},`;
+  return JSON.stringify(codes.filter((c) => c in STATUS_NAMES));
+}
+
+// Past this many candidates from the text index, reading the store's rows once is cheaper.
+const TEXT_INDEX_LIMIT = 10_000;
+const SAME_TEXT = '(instr(o.code, @text) > 0 OR instr(o.phone, @text) > 0 OR instr(o.cust_name, @text) > 0)';
+const ftsQuote = (s: string) => `"${s.replaceAll('"', '""')}"`;
+
+type SearchParams = { store: string; text: string; statuses: string; q: string };
+interface SearchStatements {
+  page: import('better-sqlite3').Statement<SearchParams & { limit: number; offset: number }, { id: number }>;
+  count: import('better-sqlite3').Statement<SearchParams, { n: number }>;
 }
 
 export class OrderStore {
   private readonly q;
+  private readonly searchStatements = new Map<string, SearchStatements>();
   private readonly listStatements = new Map<number, { ids: import('better-sqlite3').Statement; sum: import('better-sqlite3').Statement }>();
 
   constructor(private readonly db: Db) {
@@ -158,16 +170,13 @@ export class OrderStore {
         'SELECT id, content_type, file_name FROM images WHERE order_id = ? ORDER BY created_at, rowid',
       ),
       image: db.prepare<[string], { id: string; content_type: string; size: number }>('SELECT id, content_type, size FROM images WHERE id = ?'),
-      // Both passes read only the covering index; the table is read for the page's rows alone.
-      searchPage: db.prepare<{ store: string; text: string; statuses: string; anyStatus: number; limit: number; offset: number }, { id: number }>(`
-        SELECT id FROM orders WHERE store_code = @store
-          AND (@text = '' OR instr(code, @text) > 0 OR instr(phone, @text) > 0 OR instr(cust_name, @text) > 0)
-          AND (@anyStatus = 1 OR instr(@statuses, ',' || status || ',') > 0)
-        ORDER BY id DESC LIMIT @limit OFFSET @offset`),
-      searchCount: db.prepare<{ store: string; text: string; statuses: string; anyStatus: number }, { n: number }>(`
-        SELECT COUNT(*) AS n FROM orders WHERE store_code = @store
-          AND (@text = '' OR instr(code, @text) > 0 OR instr(phone, @text) > 0 OR instr(cust_name, @text) > 0)
-          AND (@anyStatus = 1 OR instr(@statuses, ',' || status || ',') > 0)`),
+      termsFrom: db.prepare<{ t: string }, { term: string; doc: number }>(
+        'SELECT term, doc FROM orders_text_terms WHERE term >= @t AND term <= @t || char(1114111) AND substr(term, 1, 2) = @t',
+      ),
+      // Counting stops past the limit: a common trigram need not be counted to be passed over.
+      gramHits: db.prepare<[string], { n: number }>(
+        `SELECT COUNT(*) AS n FROM (SELECT rowid FROM orders_text WHERE orders_text MATCH ? LIMIT ${TEXT_INDEX_LIMIT + 1})`,
+      ),
       rowsByIds: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id DESC'),
     };
   }
@@ -333,10 +342,59 @@ export class OrderStore {
   }
 
   search(user: UserRow, text: string, statuses: string[], page: number, size: number): { rows: SoRecord[]; total: number } {
-    const p = { store: user.werks, text, statuses: statusSet(statuses), anyStatus: statuses.length === 0 ? 1 : 0 };
-    const ids = this.q.searchPage.all({ ...p, limit: size, offset: (page - 1) * size });
-    const total = this.q.searchCount.get(p)?.n ?? 0;
+    const q = text === '' ? null : this.textQuery(text);
+    if (q === '') return { rows: [], total: 0 };
+    const st = this.searchStatement(text === '' ? 'all' : q === null ? 'scan' : 'index', statuses.length === 0);
+    const p: SearchParams = { store: user.werks, text, statuses: statusSet(statuses), q: q ?? '' };
+    const ids = st.page.all({ ...p, limit: size, offset: (page - 1) * size });
+    const total = st.count.get(p)?.n ?? 0;
     return { rows: this.rowsByIds(ids.map((r) => r.id)), total };
+  }
+
+  /**
+   * The text index query that proposes the orders containing `text`: null when
+   * reading the store's rows is cheaper or the index cannot answer, '' when no
+   * order can contain it. Every proposed order is still checked with instr, so
+   * both paths find exactly the same orders.
+   */
+  private textQuery(text: string): string | null {
+    const chars = [...text];
+    if (chars.length < 2 || text.includes('\0')) return null;
+    if (chars.length === 2) {
+      // Each indexed value ends in a marker, so a pair inside it always starts a trigram.
+      const terms = this.q.termsFrom.all({ t: text });
+      if (terms.length === 0) return '';
+      if (terms.length > 200 || terms.reduce((n, t) => n + t.doc, 0) > TEXT_INDEX_LIMIT) return null;
+      return terms.map((t) => ftsQuote(t.term)).join(' OR ');
+    }
+    // The two rarest trigrams narrow the candidates almost as well as the whole
+    // phrase, at a fraction of the cost of matching positions.
+    const grams = [...new Set(chars.slice(0, -2).map((_, i) => chars.slice(i, i + 3).join('')))]
+      .map((g) => ({ g, doc: this.q.gramHits.get(ftsQuote(g))?.n ?? 0 }))
+      .sort((x, y) => x.doc - y.doc);
+    if (grams[0].doc > TEXT_INDEX_LIMIT) return null;
+    return grams.slice(0, 2).map((x) => ftsQuote(x.g)).join(' ');
+  }
+
+  private searchStatement(mode: 'all' | 'scan' | 'index', anyStatus: boolean): SearchStatements {
+    const key = `${mode}/${anyStatus}`;
+    let st = this.searchStatements.get(key);
+    if (!st) {
+      const status = anyStatus ? '' : 'AND o.status IN (SELECT value FROM json_each(@statuses))';
+      const from = {
+        all: `FROM orders o WHERE o.store_code = @store ${status}`,
+        scan: `FROM orders o WHERE o.store_code = @store AND ${SAME_TEXT} ${status}`,
+        // Each candidate is fetched by its row id; seeking it in the store's wide index costs twice as much.
+        index: `FROM orders_text t CROSS JOIN orders o NOT INDEXED ON o.id = t.rowid
+          WHERE orders_text MATCH @q AND o.store_code = @store AND ${SAME_TEXT} ${status}`,
+      }[mode];
+      st = {
+        page: this.db.prepare(`SELECT o.id ${from} ORDER BY ${mode === 'index' ? 't.rowid' : 'o.id'} DESC LIMIT @limit OFFSET @offset`),
+        count: this.db.prepare(`SELECT COUNT(*) AS n ${from}`),
+      };
+      this.searchStatements.set(key, st);
+    }
+    return st;
   }
 
   private rowsByIds(ids: number[]): SoRecord[] {
