@@ -1,0 +1,71 @@
+// Cold start at a phone's pace: Chromium at 4x CPU throttling, 390x844, a
+// fresh context (empty cache) per run. The app to a usable sign-in form and,
+// with a stored token, to the home tab; beside it in the same run, a minimal
+// page of the same kit (Vue + Vant: nav bar, field, button) and the sign-in
+// form as static HTML. Runs are interleaved so machine noise hits all alike.
+import { buildAll } from '../support/build';
+import { pause, signedInStore, startBench } from '../support/phone';
+import { readyAt, watchReady, type Ready } from '../support/ready';
+import { median, ms, table } from '../support/stats';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const SLOWDOWN = 4;
+
+interface Subject {
+  name: string;
+  path: string;
+  ready: Ready;
+  signedIn?: boolean;
+}
+
+const SUBJECTS: Subject[] = [
+  { name: 'app: sign-in form', path: '/', ready: 'login' },
+  { name: 'app: home tab (stored token)', path: '/', ready: 'home', signedIn: true },
+  { name: 'minimal Vue + Vant page', path: '/minimal/index.html', ready: 'login' },
+  { name: 'static HTML sign-in form', path: '/static-login.html', ready: 'login' },
+];
+
+const builds = await buildAll({ yardsticks: true });
+const stack = await startBench(builds.dist);
+try {
+  const stored = await signedInStore(stack);
+  const times = new Map<string, number[]>(SUBJECTS.map((s) => [s.name, []]));
+
+  const once = async (s: Subject): Promise<number> => {
+    const phone = await stack.newPhone({ cpuSlowdown: SLOWDOWN, stored: s.signedIn ? stored : undefined });
+    try {
+      await watchReady(phone.context, s.ready);
+      await phone.page.goto(stack.appUrl + s.path);
+      return await readyAt(phone.page);
+    } finally {
+      await phone.close();
+    }
+  };
+
+  // one untimed round: Chromium's own first-use costs (process start, code caches) fall on nobody
+  for (const s of SUBJECTS) await once(s);
+  for (let r = 0; r < RUNS; r++) {
+    for (const s of SUBJECTS) {
+      times.get(s.name)?.push(await once(s));
+      await pause(100);
+    }
+  }
+
+  const med = (name: string) => median(times.get(name) ?? []);
+  const login = med(SUBJECTS[0].name);
+  const minimal = med(SUBJECTS[2].name);
+  const statik = med(SUBJECTS[3].name);
+  table(
+    `Cold start, ${SLOWDOWN}x CPU throttling, 390x844, fresh context each run; median of ${RUNS} interleaved runs (ms after navigation start, first usable frame)`,
+    ['page', 'median ms', 'min ms', 'max ms', '/ minimal', '/ static'],
+    SUBJECTS.map((s) => {
+      const xs = times.get(s.name) ?? [];
+      const m = median(xs);
+      return [s.name, ms(m), ms(Math.min(...xs)), ms(Math.max(...xs)), (m / minimal).toFixed(2), (m / statik).toFixed(2)];
+    }),
+  );
+  console.log(`\napp / minimal (sign-in form): ${(login / minimal).toFixed(2)}   app / static (sign-in form): ${(login / statik).toFixed(2)}`);
+} finally {
+  await stack.close();
+  builds.remove();
+}
