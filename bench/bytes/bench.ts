@@ -1,0 +1,106 @@
+// What a phone downloads: the gzipped JS and CSS loaded before the sign-in
+// form can be used (and, with a stored token, before the home tab shows),
+// against the whole app and against a minimal page of the same kit. Bodies
+// are the responses the page really received, gzipped here with node:zlib
+// (level 6, what a web server sends by default).
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { buildAll } from '../support/build';
+import { signedInStore, startBench, type BenchStack, type PhoneOptions } from '../support/phone';
+import { readyAt, watchReady, type Ready } from '../support/ready';
+import { kb, table } from '../support/stats';
+
+interface Loaded {
+  file: string;
+  kind: 'js' | 'css';
+  raw: number;
+  gz: number;
+}
+
+const gz = (b: Buffer) => gzipSync(b, { level: 6 }).length;
+const kindOf = (name: string): Loaded['kind'] | null => (name.endsWith('.js') ? 'js' : name.endsWith('.css') ? 'css' : null);
+
+/** The JS and CSS the page had fetched by the first frame at which the screen could be used. */
+async function loadedBefore(stack: BenchStack, urlPath: string, ready: Ready, opts: PhoneOptions = {}): Promise<Loaded[]> {
+  const phone = await stack.newPhone(opts);
+  try {
+    const bodies = new Map<string, Promise<Buffer | null>>();
+    phone.page.on('response', (r) => {
+      if (kindOf(new URL(r.url()).pathname)) bodies.set(r.url(), r.body().catch(() => null));
+    });
+    await watchReady(phone.context, ready);
+    await phone.page.goto(stack.appUrl + urlPath);
+    const at = await readyAt(phone.page);
+    const urls = await requestedBy(phone.page, at);
+    const out: Loaded[] = [];
+    for (const url of urls) {
+      const name = path.basename(new URL(url).pathname);
+      const kind = kindOf(name);
+      const body = await bodies.get(url);
+      if (!kind || !body) continue;
+      out.push({ file: name, kind, raw: body.length, gz: gz(body) });
+    }
+    return out;
+  } finally {
+    await phone.close();
+  }
+}
+
+function requestedBy(page: Page, at: number): Promise<string[]> {
+  return page.evaluate(
+    (t) => performance.getEntriesByType('resource').filter((e) => e.startTime <= t).map((e) => e.name),
+    at,
+  );
+}
+
+function sum(xs: Loaded[], kind?: Loaded['kind']): { raw: number; gz: number } {
+  const sel = kind ? xs.filter((x) => x.kind === kind) : xs;
+  return { raw: sel.reduce((a, x) => a + x.raw, 0), gz: sel.reduce((a, x) => a + x.gz, 0) };
+}
+
+const builds = await buildAll({ yardsticks: true });
+const stack = await startBench(builds.dist);
+try {
+  const stored = await signedInStore(stack);
+  const signIn = await loadedBefore(stack, '/', 'login');
+  const home = await loadedBefore(stack, '/', 'home', { stored });
+  const minimal = await loadedBefore(stack, '/minimal/index.html', 'login');
+
+  const assets = path.join(builds.dist, 'assets');
+  const whole: Loaded[] = readdirSync(assets).flatMap((file) => {
+    const kind = kindOf(file);
+    if (!kind) return [];
+    const body = readFileSync(path.join(assets, file));
+    return [{ file, kind, raw: body.length, gz: gz(body) }];
+  });
+
+  const row = (name: string, xs: Loaded[]) => {
+    const js = sum(xs, 'js');
+    const css = sum(xs, 'css');
+    return [name, String(xs.length), kb(js.gz), kb(css.gz), kb(js.gz + css.gz), kb(js.raw + css.raw)];
+  };
+  table(
+    'Bytes: JS and CSS (kB = 1024 bytes; gzip level 6)',
+    ['what', 'files', 'JS gz kB', 'CSS gz kB', 'total gz kB', 'total raw kB'],
+    [
+      row('app, before the sign-in form is usable', signIn),
+      row('app, before the home tab shows (stored token)', home),
+      row('minimal Vue + Vant page', minimal),
+      row('whole app (dist/assets)', whole),
+    ],
+  );
+
+  const share = sum(signIn).gz / sum(whole).gz;
+  console.log(`\nsign-in share of the whole app: ${(share * 100).toFixed(0)} % (gz); app / minimal before sign-in: ${(sum(signIn).gz / sum(minimal).gz).toFixed(2)}`);
+  const stem = (f: string) => f.replace(/-[\w-]{8}\.(js|css)$/, '');
+  console.log(`before sign-in: ${signIn.map((x) => `${x.file} (${kb(x.gz)})`).join(', ')}`);
+  const later = whole.filter((w) => !signIn.some((s) => s.file === w.file));
+  console.log(`on demand after sign-in (${later.length} of ${whole.length} files): ${[...new Set(later.map((x) => stem(x.file)))].join(', ')}`);
+  const screensEarly = signIn.filter((x) => /Page-/.test(x.file) && !/^LoginPage-/.test(x.file));
+  console.log(`screens other than sign-in loaded before sign-in: ${screensEarly.length ? screensEarly.map((x) => x.file).join(', ') : 'none'}`);
+} finally {
+  await stack.close();
+  builds.remove();
+}
