@@ -1,0 +1,149 @@
+// The offline list ("离线订单") with 500 queued orders, in Chromium at 4x CPU
+// throttling: the 10000 ms reload when nothing changed. Playwright's clock
+// drives the screen's own timer (no waiting 10 s); the reload is timed inside
+// the page, from the timer's callback until Vue has patched whatever it
+// patches. Each row is tagged before the reloads and looked for after them,
+// and a MutationObserver counts every node added to or taken from the list.
+import type { SoDraft } from '../../src/capture/SoDraft';
+import { buildAll } from '../support/build';
+import { signedInStore, startBench } from '../support/phone';
+import { median, ms, table } from '../support/stats';
+
+const QUEUED = 500;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RELOADS = 10;
+const SLOWDOWN = 4;
+const RELOAD_MS = 10000;
+
+declare global {
+  interface Window {
+    __benchRealNow?: () => number;
+    __benchReloads?: number[];
+    __benchMutations?: { added: number; removed: number; text: number };
+  }
+}
+
+/** The queue as the app stores it: one JSON object of orders by their key, oldest first. */
+function storedQueue(n: number): string {
+  const map: Record<string, SoDraft> = {};
+  const t0 = Date.UTC(2026, 2, 5, 1, 0);
+  for (let i = 0; i < n; i++) {
+    const t = new Date(t0 + i * 60_000);
+    const soKey = `key_guide01_${t.getTime()}`;
+    map[soKey] = {
+      shoppingGuide: '导购甲', storeCode: 'S001', codeType: '000123', brand: '森木', totalAmount: String(1000 + i),
+      custName: `客户${i}`, phone: `139${String(10000000 + i)}`, deliveryType: 'WL', deliveryDate: '2026-03-20',
+      city: '上海市', county: '浦东新区', address: `世纪大道 ${i} 号 2 单元 1201 室`, remark: '送货前请先电话联系', imgPath: '',
+      soKey, dateTime: `${t.getFullYear()}-${t.getMonth() + 1}-${t.getDate()} ${t.getHours()}:${t.getMinutes()}`,
+      ...(i % 10 === 0 ? { msg: '网络异常，请稍后重试' } : {}),
+    };
+  }
+  return JSON.stringify(map);
+}
+
+const builds = await buildAll();
+const stack = await startBench(builds.dist);
+try {
+  const stored = { ...(await signedInStore(stack)), TARVEL_SO_LIST: storedQueue(QUEUED) };
+  const reloads: number[] = [];
+  const opens: number[] = [];
+  const kept: string[] = [];
+  let addedRemoved = 0;
+  let textChanges = 0;
+  let rowsAfter = 0;
+  let firedTotal = 0;
+
+  for (let run = 0; run < RUNS; run++) {
+    const phone = await stack.newPhone({ cpuSlowdown: SLOWDOWN, stored });
+    try {
+      const { context, page } = phone;
+      await context.addInitScript(() => {
+        window.__benchRealNow = performance.now.bind(performance);
+      });
+      await context.clock.install();
+      // the screen's reload is the only 10 s interval; wrap it to time it where it runs
+      await context.addInitScript((period: number) => {
+        const realNow = window.__benchRealNow ?? (() => performance.now());
+        const times: number[] = [];
+        window.__benchReloads = times;
+        const original = window.setInterval;
+        const wrapped = (handler: TimerHandler, delay?: number, ...rest: unknown[]): number => {
+          if (delay !== period || typeof handler !== 'function') return original(handler, delay, ...rest);
+          return original(() => {
+            const t = realNow();
+            handler();
+            // queued after Vue's own flush of what the callback changed, so the patch is counted too
+            void Promise.resolve().then(() => times.push(realNow() - t));
+          }, delay);
+        };
+        window.setInterval = wrapped as typeof window.setInterval;
+      }, RELOAD_MS);
+
+      await page.goto(stack.appUrl);
+      await page.locator('.van-tabbar').waitFor();
+      const t = Date.now();
+      await page.locator('.home__btn', { hasText: '离线订单' }).tap();
+      await page.waitForFunction((n) => document.querySelectorAll('.screen-active .loca-item').length === n, QUEUED, { polling: 20 });
+      opens.push(Date.now() - t);
+
+      await page.evaluate(() => {
+        const body = document.querySelector('.screen-active .loca-list__body');
+        if (!body) throw new Error('离线订单列表没有显示');
+        body.querySelectorAll('*').forEach((el, i) => Object.assign(el, { __benchTag: i }));
+        const counts = { added: 0, removed: 0, text: 0 };
+        window.__benchMutations = counts;
+        new MutationObserver((records) => {
+          for (const r of records) {
+            counts.added += r.addedNodes.length;
+            counts.removed += r.removedNodes.length;
+            if (r.type === 'characterData') counts.text++;
+          }
+        }).observe(body, { childList: true, subtree: true, characterData: true });
+      });
+
+      for (let i = 0; i < RELOADS; i++) await page.clock.runFor(RELOAD_MS);
+
+      const after = await page.evaluate(() => {
+        const body = document.querySelector('.screen-active .loca-list__body');
+        const all = body ? [...body.querySelectorAll('*')] : [];
+        return {
+          total: all.length,
+          tagged: all.filter((el) => '__benchTag' in el).length,
+          rows: body?.querySelectorAll('.loca-item').length ?? 0,
+          reloads: window.__benchReloads ?? [],
+          mutations: window.__benchMutations ?? { added: 0, removed: 0, text: 0 },
+        };
+      });
+      if (after.reloads.length < RELOADS) throw new Error(`只触发了 ${after.reloads.length} 次刷新`);
+      firedTotal += after.reloads.length;
+      reloads.push(...after.reloads);
+      kept.push(`${after.tagged}/${after.total}`);
+      addedRemoved += after.mutations.added + after.mutations.removed;
+      textChanges += after.mutations.text;
+      rowsAfter = after.rows;
+    } finally {
+      await phone.close();
+    }
+  }
+
+  const reload = median(reloads);
+  const open = median(opens);
+  table(
+    `Offline list, ${QUEUED} queued orders, ${SLOWDOWN}x CPU throttling; ${RUNS} fresh phones x ${RELOADS} reloads`,
+    ['figure', 'value'],
+    [
+      ['reload when nothing changed, median ms', ms(reload, 2)],
+      ['reload, slowest of all ms', ms(Math.max(...reloads), 2)],
+      ['opening the list (tap to 500 rows), median ms', ms(open)],
+      ['reload / opening', (reload / open).toFixed(4)],
+      ['reloads fired', String(firedTotal)],
+      ['rows shown after the reloads', String(rowsAfter)],
+      ['list nodes still the tagged ones (per phone)', [...new Set(kept)].join(' | ')],
+      ['nodes added or removed by the reloads', String(addedRemoved)],
+      ['texts rewritten by the reloads', String(textChanges)],
+    ],
+  );
+} finally {
+  await stack.close();
+  builds.remove();
+}
