@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { apiProxy } from './scripts/apiProxy';
-import { appHtml } from './src/platform/web/htmlPolicy';
+import { apiProxy } from './scripts/apiProxy.ts';
+import { appHtml } from './src/platform/web/htmlPolicy.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
