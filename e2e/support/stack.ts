@@ -70,6 +70,8 @@ export interface Stack {
 
 export interface StackOptions {
   server?: Partial<ServerOptions>;
+  /** Where the app's "/api" goes instead of the stand-in order server (e.g. a hostile test server). */
+  apiTarget?: () => string;
 }
 
 // The build the e2e run's global setup made; outside such a run, the developer's own dist/.
@@ -118,7 +120,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     orderServer = await startOrderServer(serverOptions);
     const port = orderServer.port;
     const serverUrl = orderServer.url;
-    app = await startAppServer(distDir(), () => serverUrl);
+    app = await startAppServer(distDir(), opts.apiTarget ?? (() => serverUrl));
     browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
     const appUrl = app.url;
     const theBrowser = browser;
