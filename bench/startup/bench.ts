@@ -8,7 +8,7 @@ import { pause, signedInStore, startBench } from '../support/phone';
 import { readyAt, watchReady, type Ready } from '../support/ready';
 import { median, ms, table } from '../support/stats';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const SLOWDOWN = 4;
 
 interface Subject {
