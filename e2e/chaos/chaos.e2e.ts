@@ -1,0 +1,394 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { signIn, startStack, type Phone, type Stack } from '../support/stack';
+import { Guide, isSubmitRequest, isSubmitUrl, readQueue, sleep, type NewOrder } from './guide';
+import { Ledger, type Look, type Verdict } from './ledger';
+import { envInt, seeded, type Rng } from './random';
+
+// A guide saves and submits orders while the page dies at chosen moments and
+// the order server goes away and comes back. After every round: each order
+// whose save was confirmed is exactly once on the server or still queued.
+//   CHAOS_SEED=n    repeats a run's plan (the races themselves stay races)
+//   CHAOS_ROUNDS=n  rounds to run (default 6)
+
+const SEED = envInt('CHAOS_SEED', () => Math.floor(Math.random() * 2 ** 31));
+const ROUNDS = envInt('CHAOS_ROUNDS', () => 6, 1);
+const NAME_MARK = '混沌';
+
+/** Where a save is cut off: while it runs, or the instant it is confirmed. */
+type SaveKill = 'saving' | 'saved';
+/**
+ * Where a submission is cut off: just after "确定", just after the request
+ * left the page, once the server has answered but before the page has the
+ * reply, and just after the page has the reply (while it takes the order out
+ * of the queue).
+ */
+type SubmitKill = 'confirmed' | 'sent' | 'answered' | 'replied';
+
+type Step =
+  | { kind: 'save'; order: NewOrder; photo: boolean; kill?: SaveKill; delayMs: number }
+  | { kind: 'submit'; pick: number; photo: boolean; kill?: SubmitKill; delayMs: number; serverDies: boolean };
+
+interface RoundPlan {
+  steps: Step[];
+  /** The server is stopped before steps[stopAt] and started before steps[startAt] (or at the round's end). */
+  stopAt: number | null;
+  startAt: number;
+}
+
+type Kill = SaveKill | SubmitKill;
+
+/** Where the killed order stood at the next look. */
+type Landing = 'not saved' | 'queued' | 'on server and queued' | 'on server';
+
+interface Figures {
+  rounds: number;
+  kills: Record<Kill, number>;
+  /** Per kind of kill, where its order was found afterwards: the kills hit the moments they aim at. */
+  landings: Record<Kill, Partial<Record<Landing, number>>>;
+  serverStops: number;
+  saves: number;
+  submissions: number;
+  accepted: number;
+  refusedWhileDown: number;
+  resentAlreadyOnServer: number;
+}
+
+let serial = 0;
+
+function newOrder(rng: Rng, round: number): NewOrder {
+  serial++;
+  const tag = `${String(round).padStart(3, '0')}-${serial}`;
+  return {
+    // closed by "号" so that no name is a part of another
+    custName: `${NAME_MARK}${tag}号`,
+    phone: `139${String(serial).padStart(8, '0')}`,
+    amount: String(rng.int(100, 50_000)),
+    delivery: rng.chance(0.25),
+    remark: `chaos ${tag}`,
+  };
+}
+
+function planRound(rng: Rng, round: number): RoundPlan {
+  const count = rng.int(2, 4);
+  const steps: Step[] = [];
+  for (let i = 0; i < count; i++) {
+    if (round === 0 || rng.chance(0.5)) {
+      steps.push({ kind: 'save', order: newOrder(rng, round), photo: rng.chance(0.25), delayMs: 0 });
+    } else {
+      steps.push({ kind: 'submit', pick: rng.next(), photo: rng.chance(0.3), delayMs: 0, serverDies: rng.chance(0.2) });
+    }
+  }
+  const last = steps[count - 1];
+  if (rng.chance(0.85)) {
+    if (last.kind === 'save') {
+      last.kill = rng.pick<SaveKill>(['saving', 'saved']);
+      // Playwright needs some tens of milliseconds to deliver a tap: before, during or after the save
+      last.delayMs = rng.int(0, 80);
+    } else {
+      last.kill = rng.pick<SubmitKill>(['confirmed', 'sent', 'answered', 'replied']);
+      // "replied": the CPU is slowed once the server has answered, so the app's handling of the reply
+      // takes tens of milliseconds; 0 does not even wait for the reply to be handed over
+      last.delayMs = rng.int(0, { confirmed: 150, sent: 20, answered: 0, replied: 40 }[last.kill]);
+    }
+  }
+  let stopAt: number | null = null;
+  let startAt = count;
+  if (round > 0 && rng.chance(0.35)) {
+    stopAt = rng.int(0, count - 1);
+    startAt = rng.int(stopAt + 1, count);
+  }
+  return { steps, stopAt, startAt };
+}
+
+function describeStep(s: Step): string {
+  const kill = s.kill ? ` ✝${s.kill}` : '';
+  if (s.kind === 'save') return `save ${s.order.custName}${s.photo ? '+photo' : ''}${s.order.delivery ? ' 配送' : ''}${kill}`;
+  return `submit${s.photo ? '+photo' : ''}${s.serverDies ? ' server-dies' : ''}${kill}`;
+}
+
+describe('chaos: the page dies and the server goes away, no order is lost or doubled', () => {
+  let stack: Stack;
+  let phone: Phone;
+  const ledger = new Ledger();
+  const rng = seeded(SEED);
+  const figures: Figures = {
+    rounds: 0,
+    kills: { saving: 0, saved: 0, confirmed: 0, sent: 0, answered: 0, replied: 0 },
+    landings: { saving: {}, saved: {}, confirmed: {}, sent: {}, answered: {}, replied: {} },
+    serverStops: 0,
+    saves: 0,
+    submissions: 0,
+    accepted: 0,
+    refusedWhileDown: 0,
+    resentAlreadyOnServer: 0,
+  };
+  let serverUp = true;
+  /** The order the last kill cut off, placed at the next look. */
+  let lastKill: { kind: Kill; name: string } | null = null;
+
+  function killed(kind: Kill, name: string): void {
+    figures.kills[kind]++;
+    lastKill = { kind, name };
+  }
+
+  function place(l: Look): void {
+    if (!lastKill) return;
+    const s = l.server.get(lastKill.name) ?? 0;
+    const q = l.queued.get(lastKill.name) ?? 0;
+    const landing: Landing = s > 0 ? (q > 0 ? 'on server and queued' : 'on server') : q > 0 ? 'queued' : 'not saved';
+    const tally = figures.landings[lastKill.kind];
+    tally[landing] = (tally[landing] ?? 0) + 1;
+    lastKill = null;
+  }
+
+  async function stopServer(): Promise<void> {
+    if (!serverUp) return;
+    serverUp = false;
+    figures.serverStops++;
+    await stack.stopServer();
+  }
+
+  async function startServer(): Promise<void> {
+    if (serverUp) return;
+    await stack.startServer();
+    serverUp = true;
+  }
+
+  /** Orders of this run on the server, per customer name. */
+  async function serverCounts(): Promise<Map<string, number>> {
+    const counts = new Map<string, number>();
+    for (let p = 1; ; p++) {
+      const reply = await stack.api<{ rows?: { custName?: string }[] }>(
+        '/so/queryByCode', { page: p, size: 100, code: NAME_MARK, statusList: [] }, 'guide01',
+      );
+      const rows = reply.rows ?? [];
+      for (const r of rows) if (r.custName) counts.set(r.custName, (counts.get(r.custName) ?? 0) + 1);
+      if (rows.length < 100) return counts;
+    }
+  }
+
+  async function look(page: Page): Promise<Look> {
+    const queued = new Map<string, number>();
+    for (const so of await readQueue(page)) queued.set(so.custName, (queued.get(so.custName) ?? 0) + 1);
+    return { server: await serverCounts(), queued };
+  }
+
+  function report(label: string, v: Verdict): void {
+    console.log(
+      `[chaos] ${label}: 有效订单 ${ledger.counted().length}, 服务器 ${v.onServer}, 队列 ${v.queued}, 两处都有 ${v.both}, ` +
+        `丢失 ${v.lost.length}, 重复 ${v.duplicated.length}`,
+    );
+  }
+
+  async function checkInvariant(page: Page, label: string): Promise<Verdict> {
+    const l = await look(page);
+    place(l);
+    const v = ledger.judge(l);
+    report(label, v);
+    expect(v.lost, `${label}: 丢失的订单（种子 ${SEED}）`).toEqual([]);
+    expect(v.duplicated, `${label}: 重复的订单（种子 ${SEED}）`).toEqual([]);
+    return v;
+  }
+
+  /** A new page in the phone's own browser context: its localStorage and IndexedDB are what the last page left. */
+  async function openApp(): Promise<Guide> {
+    const page = await phone.context.newPage();
+    await page.goto(stack.appUrl);
+    const guide = new Guide(page);
+    await guide.onTabs();
+    return guide;
+  }
+
+  async function kill(page: Page): Promise<void> {
+    await page.close().catch(() => undefined);
+  }
+
+  async function save(guide: Guide, step: Extract<Step, { kind: 'save' }>, round: number): Promise<boolean> {
+    await guide.openNewForm();
+    await guide.fill(step.order);
+    if (step.photo) await guide.attachPhoto();
+    const ok = await guide.submitUpToConfirm();
+    ledger.enter(step.order.custName, round, step.photo);
+    figures.saves++;
+    if (step.kill === 'saving') {
+      // the tap goes out and the page dies a few milliseconds later, mid-save or just before
+      void ok.tap().catch(() => undefined);
+      await sleep(step.delayMs);
+      await kill(guide.page);
+      killed('saving', step.order.custName);
+      return false;
+    }
+    await ok.tap();
+    await guide.savedLocally();
+    if (step.kill === 'saved') {
+      await kill(guide.page);
+      ledger.saved(step.order.custName);
+      killed('saved', step.order.custName);
+      return false;
+    }
+    await expect.poll(() => guide.toast().innerText()).toBe('本地保存成功！');
+    ledger.saved(step.order.custName);
+    await guide.home();
+    return true;
+  }
+
+  async function submit(guide: Guide, step: Extract<Step, { kind: 'submit' }>): Promise<boolean> {
+    const page = guide.page;
+    const mine = (await readQueue(page)).filter((so) => so.custName.startsWith(NAME_MARK));
+    if (mine.length === 0) return true;
+    const target = mine[Math.min(mine.length - 1, Math.floor(step.pick * mine.length))];
+    const alreadyOnServer = serverUp && ((await serverCounts()).get(target.custName) ?? 0) > 0;
+
+    let routeKill: Promise<void> | null = null;
+    if (step.kill === 'answered' || step.kill === 'replied') {
+      const kind = step.kill;
+      let done!: () => void;
+      routeKill = new Promise((resolve) => (done = resolve));
+      // a slow phone: the few milliseconds between the reply and the queue's write grow to tens
+      const cdp = kind === 'replied' ? await page.context().newCDPSession(page) : null;
+      await page.route(isSubmitUrl, async (route: Route) => {
+        try {
+          const response = await route.fetch();
+          if (cdp) {
+            await cdp.send('Emulation.setCPUThrottlingRate', { rate: 30 });
+            const handed = route.fulfill({ response }).catch(() => undefined);
+            if (step.delayMs > 0) {
+              await handed;
+              await sleep(step.delayMs - 1);
+            }
+          }
+        } catch {
+          // the page may already be going
+        }
+        await kill(page);
+        done();
+      });
+    } else if (step.serverDies && serverUp) {
+      // the server takes the order, then dies before its answer leaves: the page sees a 502
+      await page.route(isSubmitUrl, async (route: Route) => {
+        try {
+          await route.fetch();
+        } catch {
+          // whatever the server did, it is what the run checks afterwards
+        }
+        await stopServer();
+        await route.continue().catch(() => undefined);
+      });
+    }
+
+    await guide.openQueued(target.custName);
+    if (step.photo && target.imgPath === '') await guide.attachPhoto();
+    const ok = await guide.submitUpToConfirm();
+    figures.submissions++;
+    if (alreadyOnServer) figures.resentAlreadyOnServer++;
+
+    if (step.kill === 'confirmed') {
+      void ok.tap().catch(() => undefined);
+      await sleep(step.delayMs);
+      await kill(page);
+      killed('confirmed', target.custName);
+      return false;
+    }
+    if (step.kill === 'sent') {
+      const sent = page.waitForRequest(isSubmitRequest, { timeout: 15_000 });
+      await ok.tap();
+      await sent;
+      await sleep(step.delayMs);
+      await kill(page);
+      killed('sent', target.custName);
+      return false;
+    }
+    await ok.tap();
+    if (routeKill) {
+      await routeKill;
+      killed(step.kill as 'answered' | 'replied', target.custName);
+      return false;
+    }
+    const wasUp = serverUp && !step.serverDies;
+    const outcome = await guide.outcome();
+    if (outcome.ok) {
+      // a success while the server was away would be a failure reported as success
+      expect(wasUp, `服务器不在时提交却显示成功：${target.custName}`).toBe(true);
+      figures.accepted++;
+    } else {
+      expect(serverUp && !step.serverDies, `服务器在线时提交失败：${outcome.said.join(' / ')}`).toBe(false);
+      figures.refusedWhileDown++;
+      expect((await readQueue(page)).some((so) => so.soKey === target.soKey), `${target.custName} 提交失败后不在队列中`).toBe(true);
+    }
+    await page.unroute(isSubmitUrl).catch(() => undefined);
+    await guide.home();
+    return true;
+  }
+
+  beforeAll(async () => {
+    console.log(`[chaos] CHAOS_SEED=${SEED} CHAOS_ROUNDS=${ROUNDS}`);
+    stack = await startStack();
+    phone = await stack.newPhone();
+    await signIn(phone.page, 'guide01', 'guide01-2026');
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+    await stack?.close();
+  });
+
+  it(`${ROUNDS} rounds of saves and submissions, then the queue drained`, { timeout: 60_000 + ROUNDS * 40_000 }, async () => {
+    let guide = new Guide(phone.page);
+    for (let round = 0; round < ROUNDS; round++) {
+      const plan = planRound(rng, round);
+      console.log(
+        `[chaos] round ${round}: ${plan.steps.map(describeStep).join(', ')}` +
+          (plan.stopAt === null ? '' : ` (server stopped ${plan.stopAt}..${plan.startAt})`),
+      );
+      let alive = true;
+      for (let i = 0; i < plan.steps.length && alive; i++) {
+        if (i === plan.stopAt) await stopServer();
+        if (i === plan.startAt) await startServer();
+        const step = plan.steps[i];
+        alive = step.kind === 'save' ? await save(guide, step, round) : await submit(guide, step);
+      }
+      if (alive) await guide.page.close();
+      await startServer();
+      figures.rounds++;
+      guide = await openApp();
+      await checkInvariant(guide.page, `round ${round}`);
+    }
+
+    // Every order still queued is sent once more, server up, nothing killed:
+    // those the server already had must come back as accepted, not doubled.
+    const before = ledger.judge(await look(guide.page));
+    const bothBefore = before.both;
+    for (;;) {
+      const mine = (await readQueue(guide.page)).filter((so) => so.custName.startsWith(NAME_MARK));
+      if (mine.length === 0) break;
+      const done = await submit(guide, { kind: 'submit', pick: 0, photo: false, delayMs: 0, serverDies: false });
+      expect(done).toBe(true);
+    }
+    const last = await checkInvariant(guide.page, 'drained');
+    const counted = ledger.counted().length;
+    expect(last.queued).toBe(0);
+    expect(last.onServer).toBe(counted);
+
+    const entered = ledger.entered.size;
+    const neverSaved = [...ledger.entered.values()].filter((e) => e.neverSaved).length;
+    const kills = Object.values(figures.kills).reduce((a, b) => a + b, 0);
+    console.log(
+      [
+        `[chaos] seed ${SEED}`,
+        `rounds ${figures.rounds}`,
+        `kills ${kills} (${Object.entries(figures.kills).map(([k, n]) => `${k} ${n}`).join(', ')})`,
+        ...Object.entries(figures.landings)
+          .filter(([, t]) => Object.keys(t).length > 0)
+          .map(([k, t]) => `  after "${k}": ${Object.entries(t).map(([w, n]) => `${w} ${n}`).join(', ')}`),
+        `server stops ${figures.serverStops}`,
+        `orders entered ${entered} (save cut off before it completed and found nowhere: ${neverSaved})`,
+        `orders that count ${counted}`,
+        `submissions ${figures.submissions} (accepted ${figures.accepted}, failed with the server away ${figures.refusedWhileDown}, resent while already on the server ${figures.resentAlreadyOnServer})`,
+        `before the drain: on server ${before.onServer}, still queued ${before.queued}, both ${bothBefore}`,
+        `after the drain: on server ${last.onServer}, still queued ${last.queued}`,
+        `lost ${last.lost.length}, duplicated ${last.duplicated.length}`,
+      ].join('\n[chaos] '),
+    );
+  });
+});
