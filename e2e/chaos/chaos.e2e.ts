@@ -84,7 +84,7 @@ function planRound(rng: Rng, round: number): RoundPlan {
     if (last.kind === 'save') {
       last.kill = rng.pick<SaveKill>(['saving', 'saved']);
       // Playwright needs some tens of milliseconds to deliver a tap: before, during or after the save
-      last.delayMs = rng.int(0, 80);
+      last.delayMs = rng.int(0, 200);
     } else {
       last.kill = rng.pick<SubmitKill>(['confirmed', 'sent', 'answered', 'replied']);
       // "replied": the CPU is slowed once the server has answered, so the app's handling of the reply
