@@ -27,3 +27,20 @@ export function findChromium(env = process.env) {
   }
   return undefined;
 }
+
+// Chromium otherwise keeps calling home, and this machine's closed network refuses it.
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Passwords of the demo accounts the stand-in server seeds. */
+export const DEMO_PASSWORDS = {
+  guide01: 'guide01-2026',
+  guide02: 'guide02-2026',
+  guide03: 'guide03-2026',
+};

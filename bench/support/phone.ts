@@ -5,21 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { findChromium } from '../../scripts/chromium.mjs';
+import { CHROMIUM_ARGS, DEMO_PASSWORDS, findChromium } from '../../scripts/chromium.mjs';
 import { startAppServer, type AppServer } from '../../e2e/support/appServer';
 import { startOrderServer, type OrderServerOptions, type RunningServer } from '../../e2e/support/orderServer';
-
-export const PASSWORDS: Record<string, string> = {
-  guide01: 'guide01-2026',
-  guide02: 'guide02-2026',
-  guide03: 'guide03-2026',
-};
-
-// Chromium otherwise keeps calling home, and this machine's closed network refuses it.
-const CHROMIUM_ARGS = [
-  '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-  '--disable-component-update', '--disable-sync',
-];
 
 export interface ApiReply {
   success?: unknown;
@@ -91,7 +79,7 @@ export async function startBench(dist: string, server: Partial<OrderServerOption
     const tokenOf = async (user: string): Promise<string> => {
       const known = tokens.get(user);
       if (known) return known;
-      const reply = await call<ApiReply>('/auth', { username: user, password: PASSWORDS[user] ?? `${user}-2026` });
+      const reply = await call<ApiReply>('/auth', { username: user, password: DEMO_PASSWORDS[user] ?? `${user}-2026` });
       if (reply.success !== 1 || typeof reply.data !== 'string') throw new Error(`${user} 登录失败：${String(reply.msg)}`);
       tokens.set(user, reply.data);
       return reply.data;
@@ -135,7 +123,7 @@ export async function startBench(dist: string, server: Partial<OrderServerOption
 /** Signs in on the sign-in form and waits for the tabs. */
 export async function signIn(page: Page, user: string): Promise<void> {
   await page.locator('input[name=username]').fill(user);
-  await page.locator('input[name=password]').fill(PASSWORDS[user] ?? `${user}-2026`);
+  await page.locator('input[name=password]').fill(DEMO_PASSWORDS[user] ?? `${user}-2026`);
   await page.locator('.login-button').tap();
   await page.locator('.van-tabbar').waitFor();
 }

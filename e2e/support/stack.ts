@@ -4,24 +4,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { findChromium } from '../../scripts/chromium.mjs';
+import { CHROMIUM_ARGS, DEMO_PASSWORDS, findChromium } from '../../scripts/chromium.mjs';
+
+export { DEMO_PASSWORDS };
 import { startAppServer, type AppServer } from './appServer';
 import { startOrderServer, type OrderServerOptions as ServerOptions, type RunningServer } from './orderServer';
 
 const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
-
-/** Passwords of the demo accounts the stand-in server seeds. */
-export const DEMO_PASSWORDS: Record<string, string> = {
-  guide01: 'guide01-2026',
-  guide02: 'guide02-2026',
-  guide03: 'guide03-2026',
-};
-
-// Chromium otherwise keeps calling home, and this machine's closed network refuses it.
-const CHROMIUM_ARGS = [
-  '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-  '--disable-component-update', '--disable-sync',
-];
 
 export interface RecordedRequest {
   url: string;
