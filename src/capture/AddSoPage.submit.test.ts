@@ -201,7 +201,7 @@ describe('saveLoca in queued mode: JSON save', () => {
     expect(w.nav.actions).toEqual([]);
   });
 
-  it('after "重置" and new entries without photo: JSON save, and the opened order still leaves', async () => {
+  it('after "重置" and new entries without photo: JSON save under the opened order\'s key, and the order leaves', async () => {
     const w = await world();
     const entry = await queueOne(w, true);
     const page = open(w, entry);
@@ -211,7 +211,8 @@ describe('saveLoca in queued mode: JSON save', () => {
     w.http.on(SAVE, { success: 1, msg: 'ok' });
     await submit(page, w);
     expect(w.transfer.uploads).toEqual([]);
-    expect((w.http.to(SAVE)[0].json as SoDraft).soKey).toBeNull();
+    // a resend after a lost reply must find the same order on the server
+    expect((w.http.to(SAVE)[0].json as SoDraft).soKey).toBe(entry.soKey);
     expect(w.app.locaSo.findList()).toEqual([]);
     expect(w.nav.actions).toEqual([{ op: 'pop' }]);
     await settle();
@@ -330,6 +331,21 @@ describe('saveLoca in queued mode: upload with the photo', () => {
     expect(up.params.msg).toBe('上次失败');
     expect(up.fileName).toBe('x y.jpg');
     expect(up.path).toBe('indexeddb://photos/2026/x y.jpg');
+  });
+
+  it('after "重置" and a new photo: uploaded under the opened order\'s key', async () => {
+    const w = await world();
+    const entry = await queueOne(w, true);
+    const page = open(w, entry);
+    page.restClick();
+    w.dialogs.openAlert.tap('确定');
+    fill(page);
+    w.photos.nextPicked = ['app-data/photos/p2.jpg'];
+    await page.pice();
+    w.transfer.autoUpload = { responseCode: 200, response: '{"success":1,"msg":"ok"}' };
+    await submit(page, w);
+    expect(w.transfer.uploads[0].params.soKey).toBe(entry.soKey);
+    expect(w.app.locaSo.findList()).toEqual([]);
   });
 
   it('encodes the upload address as a URI', async () => {

@@ -304,10 +304,22 @@ export class AddSoPage implements Screen {
     else await this.saveHttp(loading);
   }
 
+  /**
+   * The record as it goes to the server. After "重置" a queued order has
+   * lost its key; it is sent under the key it was opened with, so that a
+   * resend after a lost reply finds the order the server already holds
+   * instead of making a second one.
+   */
+  private outgoing(): SoDraft {
+    const out = copyDraft(this.so);
+    if (this.paramSo?.soKey && !out.soKey) out.soKey = this.paramSo.soKey;
+    return out;
+  }
+
   async saveHttp(loading: LoadingHandle): Promise<void> {
     let reply: unknown;
     try {
-      reply = await this.deps.http.httpPostWithAuth(ENDPOINTS.saveSo, copyDraft(this.so));
+      reply = await this.deps.http.httpPostWithAuth(ENDPOINTS.saveSo, this.outgoing());
     } catch {
       loading.close(); // already reported by the server client
       return;
@@ -334,7 +346,7 @@ export class AddSoPage implements Screen {
         fileKey: 'file',
         fileName: fileNameOf(path),
         headers: { Authorization: String(token) },
-        params: formFields(this.so),
+        params: formFields(this.outgoing()),
       });
     } catch (err) {
       loading.close();
