@@ -123,6 +123,21 @@ describe('QuerySoPage paging', () => {
     expect(page.page).toBe(2);
   });
 
+  it('a refresh that fails after scrolling: the next scroll asks for page 1 of the emptied list', async () => {
+    const { world, page } = await open((w) => w.http.on(ROUTE, ordersServer(31)));
+    await scrollToEnd(world, page);
+    expect(page.page).toBe(2);
+    world.http.onRaw(ROUTE, () => Promise.reject(new (class extends Error {})('Failed to fetch')));
+    page.doRefresh();
+    await settle();
+    world.dialogs.openAlert.tap('确定');
+    expect(page.itemList).toEqual([]);
+    world.http.on(ROUTE, ordersServer(31));
+    await scrollToEnd(world, page);
+    expect(bodies(world).map((b) => b.page)).toEqual([1, 2, 1, 1]);
+    expect(codes(page).slice(0, 2)).toEqual(['SO1', 'SO2']);
+  });
+
   it('after a failed first load shows an empty list, opens the gate and can be refreshed', async () => {
     const { world, page } = await open();
     world.http.fail(ROUTE);

@@ -84,7 +84,12 @@ export class QuerySoPage implements Screen {
         // already reported to the user by HttpService
         this.loadingData = false;
         if (generation !== this.generation) return;
-        if (p === 1) this.firstPagePending = false;
+        if (p === 1) {
+          this.firstPagePending = false;
+          // the list was emptied for this first page: the next scroll must
+          // ask for page 1 again, not for the page after the old list's last
+          this.page = 0;
+        }
         this.infiniteFlag = true;
       },
     );
