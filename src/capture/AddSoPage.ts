@@ -52,7 +52,7 @@ function two(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
-/** The part after the last "/", the whole path when there is none. */
+/** What follows the last "/", or the whole path when it holds none. */
 export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
