@@ -1,11 +1,10 @@
 import type { AppLoginService } from '../core/AppLoginService';
-import { reported, type HttpService } from '../core/HttpService';
+import type { HttpService } from '../core/HttpService';
 import type { StorageService } from '../core/StorageService';
-import { ENDPOINTS } from '../core/endpoints';
-import { isSuccess, listOf, type ApiReply, type KdbmEntry } from '../core/types';
+import type { KdbmEntry } from '../core/types';
 import type { Network } from '../platform/Device';
 import type { Navigator, Screen } from '../platform/Screen';
-import { USER_INFO_KEY, isRecord, shown } from './userInfo';
+import { USER_INFO_KEY, isRecord, requestUserInfo, shown } from './userInfo';
 
 export interface BmPageDeps {
   login: AppLoginService;
@@ -50,15 +49,9 @@ export class BmPage implements Screen {
       this.buildList();
       return;
     }
-    let reply: ApiReply;
-    try {
-      reply = await this.deps.http.httpGetWithAuth<ApiReply>(ENDPOINTS.userinfo);
-    } catch {
-      reported();
-      return;
-    }
-    if (!isSuccess(reply)) return;
-    const first: unknown = listOf(reply.data)[0];
+    const records = await requestUserInfo(this.deps.http);
+    if (!records) return;
+    const first = records[0];
     if (isRecord(first)) this.deps.storage.write(USER_INFO_KEY, first);
     this.buildList();
   }

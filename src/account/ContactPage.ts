@@ -1,12 +1,10 @@
 import type { AppLoginService } from '../core/AppLoginService';
-import { reported, type HttpService } from '../core/HttpService';
+import type { HttpService } from '../core/HttpService';
 import type { StorageService } from '../core/StorageService';
-import { ENDPOINTS } from '../core/endpoints';
-import { isSuccess, listOf, type ApiReply } from '../core/types';
 import type { AppInfo, Logger, Network } from '../platform/Device';
 import type { Navigator, Screen } from '../platform/Screen';
 import type { AppUpdateService } from './AppUpdateService';
-import { USER_INFO_KEY, copyFields, shown } from './userInfo';
+import { USER_INFO_KEY, copyFields, requestUserInfo, shown } from './userInfo';
 
 export interface ContactPageDeps {
   login: AppLoginService;
@@ -95,15 +93,9 @@ export class ContactPage implements Screen {
   }
 
   private async fromServer(): Promise<void> {
-    let reply: ApiReply;
-    try {
-      reply = await this.deps.http.httpGetWithAuth<ApiReply>(ENDPOINTS.userinfo);
-    } catch {
-      reported();
-      return;
-    }
-    if (!isSuccess(reply)) return;
-    copyFields(this.K, listOf(reply.data)[0]);
+    const records = await requestUserInfo(this.deps.http);
+    if (!records) return;
+    copyFields(this.K, records[0]);
     this.deps.storage.write(USER_INFO_KEY, { ...this.K });
     this.setStoreCode();
   }

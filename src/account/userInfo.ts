@@ -1,4 +1,6 @@
-import { isSuccess, listOf } from '../core/types';
+import { reported, type HttpService } from '../core/HttpService';
+import { ENDPOINTS } from '../core/endpoints';
+import { isSuccess, listOf, type ApiReply } from '../core/types';
 
 /** The cached user profile; kept across sign-outs. */
 export const USER_INFO_KEY = 'Kd';
@@ -16,11 +18,20 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** The first record of a successful /auth/userinfo reply, or null when it has none. */
-export function firstUserInfo(reply: unknown): UserInfo | null {
-  if (!isSuccess(reply)) return null;
-  const first = listOf((reply as { data?: unknown }).data)[0];
-  return isRecord(first) ? first : null;
+/**
+ * Asks the order server for the user profile: the records of a successful
+ * reply, or null when it was refused or failed (a failure is already
+ * reported to the user by the server client).
+ */
+export async function requestUserInfo(http: HttpService): Promise<unknown[] | null> {
+  let reply: ApiReply;
+  try {
+    reply = await http.httpGetWithAuth<ApiReply>(ENDPOINTS.userinfo);
+  } catch {
+    reported();
+    return null;
+  }
+  return isSuccess(reply) ? listOf(reply.data) : null;
 }
 
 /** Copies the fields of a record over those of the same name. */
