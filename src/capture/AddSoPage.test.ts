@@ -266,6 +266,48 @@ describe('AddSoPage photo', () => {
     expect(again.imgPath).toBe('');
     expect(again.previewUrl).toBe('');
   });
+
+  it('a kept photo copy goes once no order can use it: replaced, reset, or left behind; a queued one stays', async () => {
+    const w = await makeWorld({ stored: signedIn() });
+    const { page } = await open({ world: w });
+    const kept = () => [...w.photos.kept.keys()].sort();
+    w.photos.nextPicked = ['app-data/photos/a.jpg', 'app-data/photos/b.jpg'];
+    await page.pice();
+    await settle();
+    expect(kept()).toEqual(['app-data/photos/b.jpg']);
+
+    w.photos.nextPhoto = 'app-data/photos/c.jpg';
+    await page.pz();
+    page.restClick();
+    w.dialogs.openAlert.tap('确定');
+    await settle();
+    expect(kept()).toEqual([]);
+
+    // queued with its photo: the form is emptied but the copy belongs to the order now
+    fill(page);
+    w.photos.nextPhoto = 'app-data/photos/d.jpg';
+    await page.pz();
+    const saving = page.saveLoca();
+    await settle();
+    w.dialogs.openAlert.tap('确定');
+    await saving;
+    await settle();
+    expect(kept()).toEqual(['app-data/photos/d.jpg']);
+
+    w.photos.nextPhoto = 'app-data/photos/e.jpg';
+    await page.pz();
+    page.viewDidLeave();
+    await settle();
+    expect(kept()).toEqual(['app-data/photos/d.jpg']);
+
+    // the queued order opened, its photo replaced and the screen left: the order keeps its own
+    const { page: review } = await open({ world: w, so: queued(w)[0] });
+    w.photos.nextPhoto = 'app-data/photos/f.jpg';
+    await review.pz();
+    review.viewDidLeave();
+    await settle();
+    expect(kept()).toEqual(['app-data/photos/d.jpg']);
+  });
 });
 
 describe('AddSoPage reset', () => {

@@ -168,6 +168,8 @@ export class AddSoPage implements Screen {
   viewDidLeave(): void {
     // queued edits were never written to the queue; dropping them here is what keeps them out
     if (this.queuedMode) this.rest();
+    // a new order's form outlives the screen, its photo does not
+    else this.deps.locaSo.dropPhoto(this.imgPath);
   }
 
   /** What the guide types into a text field. */
@@ -446,8 +448,11 @@ export class AddSoPage implements Screen {
   }
 
   private setImgPath(path: string): void {
+    const previous = this.imgPath;
     this.imgPath = path;
     this.refreshPreview();
+    // a kept copy that no queued order names would only take up space
+    if (previous && previous !== path) this.deps.locaSo.dropPhoto(previous);
   }
 
   private refreshPreview(): void {
