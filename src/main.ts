@@ -40,9 +40,16 @@ async function boot(): Promise<void> {
   const native = facts.native;
   const platform = new AppPlatform(facts, logger);
 
+  // The first screen's code loads while the adapters and the store get ready.
+  void Promise.all([import('./shell/LoginPage'), import('./shell/LoginPage.vue')]).catch(() => {
+    // the stack's own import reports a failure
+  });
+
   // Phone-only code loads only on a phone; the web build's first screen stays small.
-  const phone = native ? await loadPhoneAdapters(logger) : null;
-  const web = native ? null : await loadWebAdapters(logger);
+  const [phone, web] = await Promise.all([
+    native ? loadPhoneAdapters(logger) : null,
+    native ? null : loadWebAdapters(logger),
+  ]);
 
   const store = await WriteThroughStore.open(phone?.backend ?? new LocalStorageBackend());
   const dialogs = new VantDialogs(logger, showToast);
