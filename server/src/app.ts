@@ -139,7 +139,7 @@ export function buildServer(partial: Partial<ServerOptions> = {}): FastifyInstan
     if (status >= 500) req.log.error({ err }, 'request failed');
     return reply.code(status).send({ success: 0, msg, data: null });
   });
-  app.setNotFoundHandler((req, reply) => reply.code(404).send({ success: 0, msg: '接口不存在', data: null }));
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ success: 0, msg: '接口不存在', data: null }));
 
   const me = (req: FastifyRequest): UserRow => {
     if (!req.user) throw new Error('route without token check');
