@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { apiProxy } from './scripts/apiProxy.ts';
-import { appHtml } from './src/platform/web/htmlPolicy.ts';
+import { appHtml } from './build/htmlPolicy.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 

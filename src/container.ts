@@ -1,4 +1,4 @@
-import type { Navigator } from './platform/Screen';
+import type { Navigator } from './platform/nav/Screen';
 import type { Ports } from './platform/Ports';
 import type { AppConfig } from './core/AppConfig';
 import { StorageService } from './core/StorageService';

@@ -8,13 +8,13 @@ import { AppServices } from './container';
 import { screens } from './screens';
 import { AppRoot } from './shell/AppRoot';
 import AppRootView from './shell/AppRoot.vue';
-import { consoleLogger } from './platform/Device';
-import { WriteThroughStore } from './platform/KeyValueStore';
-import { NavStack } from './platform/NavStack';
+import { consoleLogger } from './platform/device/Device';
+import { WriteThroughStore } from './platform/store/KeyValueStore';
+import { NavStack } from './platform/nav/NavStack';
 import type { Ports } from './platform/Ports';
-import type { Screen } from './platform/Screen';
-import { browserTimers } from './platform/Timers';
-import { AppPlatform, currentFacts } from './platform/native/AppPlatform';
+import type { Screen } from './platform/nav/Screen';
+import { browserTimers } from './platform/timers/Timers';
+import { AppPlatform, currentFacts } from './platform/appPlatform/AppPlatform';
 import {
   BrowserFileOpener,
   BrowserNetwork,
@@ -24,11 +24,11 @@ import {
   NativeFileOpener,
   NativeNetwork,
   WindowBrowser,
-} from './platform/native/DeviceServices';
-import { installBackNavigation } from './platform/vant/backNavigation';
-import { VantDialogs } from './platform/vant/VantDialogs';
-import { FetchTransport } from './platform/web/FetchTransport';
-import { LocalStorageBackend } from './platform/web/LocalStorageBackend';
+} from './platform/device/DeviceServices';
+import { installBackNavigation } from './platform/nav/backNavigation';
+import { VantDialogs } from './platform/dialogs/VantDialogs';
+import { FetchTransport } from './platform/http/FetchTransport';
+import { LocalStorageBackend } from './platform/store/LocalStorageBackend';
 
 // The app's texts are "确定"/"取消"; Vant's zh-CN says "确认" for confirm.
 Locale.use('zh-CN', { ...zhCN, confirm: '确定', cancel: '取消' });
@@ -98,10 +98,10 @@ async function boot(): Promise<void> {
 
 async function loadPhoneAdapters(logger: typeof consoleLogger) {
   const [{ FileStoreBackend }, { NativeHttpTransport }, { NativePhotos }, { NativeFileTransfer }] = await Promise.all([
-    import('./platform/native/FileStoreBackend'),
-    import('./platform/native/NativeHttpTransport'),
-    import('./platform/native/NativePhotos'),
-    import('./platform/native/NativeFileTransfer'),
+    import('./platform/store/FileStoreBackend'),
+    import('./platform/http/NativeHttpTransport'),
+    import('./platform/photos/NativePhotos'),
+    import('./platform/transfer/NativeFileTransfer'),
   ]);
   return {
     backend: new FileStoreBackend(),
@@ -113,8 +113,8 @@ async function loadPhoneAdapters(logger: typeof consoleLogger) {
 
 async function loadWebAdapters(logger: typeof consoleLogger) {
   const [{ BrowserPhotos }, { BrowserFileTransfer }] = await Promise.all([
-    import('./platform/web/BrowserPhotos'),
-    import('./platform/web/BrowserFileTransfer'),
+    import('./platform/photos/BrowserPhotos'),
+    import('./platform/transfer/BrowserFileTransfer'),
   ]);
   const photos = new BrowserPhotos(logger);
   return { photos, transfer: new BrowserFileTransfer(photos) };

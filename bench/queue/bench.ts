@@ -5,9 +5,9 @@
 // app's own cost (JSON of the whole queue), not the phone's disk.
 import { StorageService } from '../../src/core/StorageService';
 import { AppLoginService } from '../../src/core/AppLoginService';
-import { WriteThroughStore, type DurableBackend } from '../../src/platform/KeyValueStore';
-import type { Dialogs } from '../../src/platform/Dialogs';
-import type { PhotoStore } from '../../src/platform/Photos';
+import { WriteThroughStore, type DurableBackend } from '../../src/platform/store/KeyValueStore';
+import type { Dialogs } from '../../src/platform/dialogs/Dialogs';
+import type { PhotoStore } from '../../src/platform/photos/Photos';
 import { LocaSoService } from '../../src/capture/LocaSoService';
 import { QueryLocaSoPage } from '../../src/capture/QueryLocaSoPage';
 import type { SoDraft } from '../../src/capture/SoDraft';

@@ -2,9 +2,9 @@ import { reported, type HttpService } from '../core/HttpService';
 import type { AppConfig } from '../core/AppConfig';
 import { ENDPOINTS } from '../core/endpoints';
 import { isSuccess, msgOf, type ApiReply } from '../core/types';
-import type { AlertHandle, Dialogs } from '../platform/Dialogs';
-import type { AppInfo, FileOpener, Logger, Platform, SystemBrowser } from '../platform/Device';
-import type { DownloadProgress, FileTransfer } from '../platform/FileTransfer';
+import type { AlertHandle, Dialogs } from '../platform/dialogs/Dialogs';
+import type { AppInfo, FileOpener, Logger, Platform, SystemBrowser } from '../platform/device/Device';
+import type { DownloadProgress, FileTransfer } from '../platform/transfer/FileTransfer';
 import { isWebAddress, plainFileName, progressTitle } from './updateRules';
 
 export interface AppUpdateServiceDeps {

@@ -2,8 +2,8 @@ import type { AppLoginService } from '../core/AppLoginService';
 import type { HttpService } from '../core/HttpService';
 import type { StorageService } from '../core/StorageService';
 import type { KdbmEntry } from '../core/types';
-import type { Network } from '../platform/Device';
-import type { Navigator, Screen } from '../platform/Screen';
+import type { Network } from '../platform/device/Device';
+import type { Navigator, Screen } from '../platform/nav/Screen';
 import { USER_INFO_KEY, isRecord, requestUserInfo, shown } from './userInfo';
 
 export interface BmPageDeps {

@@ -1,8 +1,8 @@
 import type { AppLoginService } from '../core/AppLoginService';
 import type { HttpService } from '../core/HttpService';
 import type { StorageService } from '../core/StorageService';
-import type { AppInfo, Logger, Network } from '../platform/Device';
-import type { Navigator, Screen } from '../platform/Screen';
+import type { AppInfo, Logger, Network } from '../platform/device/Device';
+import type { Navigator, Screen } from '../platform/nav/Screen';
 import type { AppUpdateService } from './AppUpdateService';
 import { USER_INFO_KEY, copyFields, requestUserInfo, shown } from './userInfo';
 

@@ -1,4 +1,4 @@
-import type { ScreenBuild, ScreenTable } from '../platform/ScreenBuild';
+import type { ScreenBuild, ScreenTable } from '../platform/nav/ScreenBuild';
 
 export const accountScreens: ScreenTable = {
   BmPage: async (app) => {

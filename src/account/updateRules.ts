@@ -1,4 +1,4 @@
-import type { DownloadProgress } from '../platform/FileTransfer';
+import type { DownloadProgress } from '../platform/transfer/FileTransfer';
 
 // Characters that no file system on a phone accepts in a name, and control characters.
 // eslint-disable-next-line no-control-regex

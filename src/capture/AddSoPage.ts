@@ -2,11 +2,11 @@ import type { AppLoginService } from '../core/AppLoginService';
 import type { HttpService } from '../core/HttpService';
 import { ENDPOINTS } from '../core/endpoints';
 import { isSuccess, msgOf, type CityEntry, type CountyEntry, type KdbmEntry } from '../core/types';
-import type { Logger } from '../platform/Device';
-import type { Dialogs, LoadingHandle } from '../platform/Dialogs';
-import { TransferError, type FileTransfer, type UploadResult } from '../platform/FileTransfer';
-import type { PhotoSource, PhotoStore } from '../platform/Photos';
-import type { Navigator, NavParams, Screen } from '../platform/Screen';
+import type { Logger } from '../platform/device/Device';
+import type { Dialogs, LoadingHandle } from '../platform/dialogs/Dialogs';
+import { TransferError, type FileTransfer, type UploadResult } from '../platform/transfer/FileTransfer';
+import type { PhotoSource, PhotoStore } from '../platform/photos/Photos';
+import type { Navigator, NavParams, Screen } from '../platform/nav/Screen';
 import type { LocaSoService } from './LocaSoService';
 import { copyDraft, DELIVERY, PICK_UP, textOf, type SoDraft } from './SoDraft';
 

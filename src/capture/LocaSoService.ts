@@ -1,6 +1,6 @@
 import type { StorageService } from '../core/StorageService';
 import type { AppLoginService } from '../core/AppLoginService';
-import type { PhotoStore } from '../platform/Photos';
+import type { PhotoStore } from '../platform/photos/Photos';
 import { copyDraft, type SoDraft } from './SoDraft';
 
 export interface LocaSoServiceDeps {

@@ -1,6 +1,6 @@
-import type { Dialogs } from '../platform/Dialogs';
-import type { Navigator, Screen } from '../platform/Screen';
-import type { TimerId, Timers } from '../platform/Timers';
+import type { Dialogs } from '../platform/dialogs/Dialogs';
+import type { Navigator, Screen } from '../platform/nav/Screen';
+import type { TimerId, Timers } from '../platform/timers/Timers';
 import type { LocaSoService } from './LocaSoService';
 import type { SoDraft } from './SoDraft';
 

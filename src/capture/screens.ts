@@ -1,7 +1,7 @@
 import type { AppServices } from '../container';
-import type { NavParams } from '../platform/Screen';
-import type { ScreenTable } from '../platform/ScreenBuild';
-import type { Timers } from '../platform/Timers';
+import type { NavParams } from '../platform/nav/Screen';
+import type { ScreenTable } from '../platform/nav/ScreenBuild';
+import type { Timers } from '../platform/timers/Timers';
 import type { AddSoPageDeps } from './AddSoPage';
 import type { QueryLocaSoPageDeps } from './QueryLocaSoPage';
 

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeDialogs } from '../../test/fakes/FakeDialogs';
 import { FakeLogger, FakeNetwork, FakePlatform } from '../../test/fakes/FakeDevice';
-import { FetchTransport } from '../platform/web/FetchTransport';
+import { FetchTransport } from '../platform/http/FetchTransport';
 import { buildConfig } from './AppConfig';
 import { HttpError, HttpService } from './HttpService';
 

@@ -1,6 +1,6 @@
-import type { Dialogs } from '../platform/Dialogs';
-import type { Logger, Network, Platform } from '../platform/Device';
-import { HttpTransportError, type HttpResponse, type HttpTransport } from '../platform/Http';
+import type { Dialogs } from '../platform/dialogs/Dialogs';
+import type { Logger, Network, Platform } from '../platform/device/Device';
+import { HttpTransportError, type HttpResponse, type HttpTransport } from '../platform/http/Http';
 import type { AppConfig } from './AppConfig';
 import type { ApiReply } from './types';
 

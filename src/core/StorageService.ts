@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../platform/KeyValueStore';
+import type { KeyValueStore } from '../platform/store/KeyValueStore';
 
 /**
  * The stored text of a value. Falsy values keep their plain text form (the

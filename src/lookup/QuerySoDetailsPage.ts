@@ -1,5 +1,5 @@
-import type { Dialogs } from '../platform/Dialogs';
-import type { Navigator, NavParams, Screen } from '../platform/Screen';
+import type { Dialogs } from '../platform/dialogs/Dialogs';
+import type { Navigator, NavParams, Screen } from '../platform/nav/Screen';
 import type { AppLoginService } from '../core/AppLoginService';
 import type { HttpService } from '../core/HttpService';
 import { ENDPOINTS } from '../core/endpoints';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeWorld, settle, signedIn, type World } from '../../test/world';
 import type { SentRequest } from '../../test/fakes/FakeHttp';
-import { ScopedTimers } from '../platform/Timers';
+import { ScopedTimers } from '../platform/timers/Timers';
 import { QuerySoPage } from './QuerySoPage';
 
 const ROUTE = 'POST /so/queryByCode';

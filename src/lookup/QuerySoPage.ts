@@ -1,6 +1,6 @@
-import type { Dialogs } from '../platform/Dialogs';
-import type { Navigator, Screen } from '../platform/Screen';
-import type { TimerId, Timers } from '../platform/Timers';
+import type { Dialogs } from '../platform/dialogs/Dialogs';
+import type { Navigator, Screen } from '../platform/nav/Screen';
+import type { TimerId, Timers } from '../platform/timers/Timers';
 import type { HttpService } from '../core/HttpService';
 import { ENDPOINTS } from '../core/endpoints';
 import { listOf, numberOf, type SoRecord, type SoStatus } from '../core/types';

@@ -1,4 +1,4 @@
-import type { ScreenTable } from '../platform/ScreenBuild';
+import type { ScreenTable } from '../platform/nav/ScreenBuild';
 
 export const lookupScreens: ScreenTable = {
   QuerySoPage: async (app, _params, timers) => {

@@ -1,10 +1,10 @@
-import type { Dialogs } from './Dialogs';
-import type { AppInfo, FileOpener, Logger, Network, Platform, SystemBrowser } from './Device';
-import type { FileTransfer } from './FileTransfer';
-import type { HttpTransport } from './Http';
-import type { KeyValueStore } from './KeyValueStore';
-import type { PhotoSource, PhotoStore } from './Photos';
-import type { Timers } from './Timers';
+import type { Dialogs } from './dialogs/Dialogs';
+import type { AppInfo, FileOpener, Logger, Network, Platform, SystemBrowser } from './device/Device';
+import type { FileTransfer } from './transfer/FileTransfer';
+import type { HttpTransport } from './http/Http';
+import type { KeyValueStore } from './store/KeyValueStore';
+import type { PhotoSource, PhotoStore } from './photos/Photos';
+import type { Timers } from './timers/Timers';
 
 /** Every device and toolkit service the app reaches, each behind its port. */
 export interface Ports {

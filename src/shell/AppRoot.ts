@@ -1,5 +1,5 @@
-import type { Logger, Platform } from '../platform/Device';
-import type { Navigator, ScreenName } from '../platform/Screen';
+import type { Logger, Platform } from '../platform/device/Device';
+import type { Navigator, ScreenName } from '../platform/nav/Screen';
 
 export interface AppRootDeps {
   nav: Navigator;

@@ -1,6 +1,6 @@
 import type { AppLoginService } from '../core/AppLoginService';
-import type { Dialogs } from '../platform/Dialogs';
-import type { Navigator, Screen } from '../platform/Screen';
+import type { Dialogs } from '../platform/dialogs/Dialogs';
+import type { Navigator, Screen } from '../platform/nav/Screen';
 
 export interface HomePageDeps {
   login: AppLoginService;

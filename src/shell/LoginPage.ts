@@ -3,9 +3,9 @@ import type { AppLoginService } from '../core/AppLoginService';
 import { reported, type HttpService } from '../core/HttpService';
 import { ENDPOINTS } from '../core/endpoints';
 import { isSuccess, msgOf, type ApiReply } from '../core/types';
-import type { AppInfo, Logger } from '../platform/Device';
-import type { Dialogs } from '../platform/Dialogs';
-import type { Navigator, Screen } from '../platform/Screen';
+import type { AppInfo, Logger } from '../platform/device/Device';
+import type { Dialogs } from '../platform/dialogs/Dialogs';
+import type { Navigator, Screen } from '../platform/nav/Screen';
 
 export interface LoginPageDeps {
   login: AppLoginService;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeTimers } from '../../test/fakes/FakeTimers';
-import { NavStack } from '../platform/NavStack';
-import type { Screen, ScreenName } from '../platform/Screen';
+import { NavStack } from '../platform/nav/NavStack';
+import type { Screen, ScreenName } from '../platform/nav/Screen';
 import type { TabSelection } from '../core/AppLoginService';
 import { TabsPage } from './TabsPage';
 

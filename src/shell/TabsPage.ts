@@ -1,5 +1,5 @@
 import type { AppLoginService } from '../core/AppLoginService';
-import type { Screen } from '../platform/Screen';
+import type { Screen } from '../platform/nav/Screen';
 
 /** A tab's root screen and its view, as its builder made it. */
 export interface TabScreen<V = unknown> {

@@ -3,8 +3,8 @@ import type { AppLoginService } from '../core/AppLoginService';
 import { reported, type HttpService } from '../core/HttpService';
 import { ENDPOINTS } from '../core/endpoints';
 import { isSuccess, msgOf } from '../core/types';
-import type { Dialogs } from '../platform/Dialogs';
-import type { Navigator, Screen } from '../platform/Screen';
+import type { Dialogs } from '../platform/dialogs/Dialogs';
+import type { Navigator, Screen } from '../platform/nav/Screen';
 
 export interface UpdatepasswordPageDeps {
   login: AppLoginService;

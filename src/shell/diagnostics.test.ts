@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { guideAuth, makeWorld, settle } from '../../test/world';
-import { consoleLogger } from '../platform/Device';
+import { consoleLogger } from '../platform/device/Device';
 import { reported } from '../core/HttpService';
 import { LoginPage } from './LoginPage';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { AboutPage } from './AboutPage';
-import { ScopedTimers } from '../platform/Timers';
+import { ScopedTimers } from '../platform/timers/Timers';
 import type { SoRecord } from '../core/types';
 import type { SentRequest } from '../../test/fakes/FakeHttp';
 import { guideAuth, makeWorld, settle, signedIn, type World } from '../../test/world';

@@ -2,9 +2,9 @@ import type { AppLoginService } from '../core/AppLoginService';
 import type { HttpService } from '../core/HttpService';
 import { ENDPOINTS } from '../core/endpoints';
 import { listOf, numberOf, type SoRecord } from '../core/types';
-import type { Dialogs } from '../platform/Dialogs';
-import type { Navigator, Screen } from '../platform/Screen';
-import type { Timers } from '../platform/Timers';
+import type { Dialogs } from '../platform/dialogs/Dialogs';
+import type { Navigator, Screen } from '../platform/nav/Screen';
+import type { Timers } from '../platform/timers/Timers';
 import type { QuerySoService, SoCriteria } from './QuerySoService';
 
 export interface AboutPageDeps {

@@ -1,7 +1,7 @@
 import type { SoStatus } from '../core/types';
 import type { AppLoginService } from '../core/AppLoginService';
-import type { Dialogs } from '../platform/Dialogs';
-import type { Navigator, Screen } from '../platform/Screen';
+import type { Dialogs } from '../platform/dialogs/Dialogs';
+import type { Navigator, Screen } from '../platform/nav/Screen';
 import type { QuerySoService, SoCriteria } from './QuerySoService';
 import { STATISTICS_STATUSES } from './statuses';
 import { dateOf, dateParts, dateText, joinParts } from './dates';

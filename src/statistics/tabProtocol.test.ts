@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { AboutPage } from './AboutPage';
 import { MoneyPage } from './MoneyPage';
 import { TabsPage } from '../shell/TabsPage';
-import { NavStack, type ScreenBuilder } from '../platform/NavStack';
-import type { Screen } from '../platform/Screen';
+import { NavStack, type ScreenBuilder } from '../platform/nav/NavStack';
+import type { Screen } from '../platform/nav/Screen';
 import { makeWorld, settle, signedIn } from '../../test/world';
 
 const ROUTE = 'POST /user/listAll';

@@ -1,12 +1,12 @@
-import type { AppInfo, FileOpener, Logger, Network, Platform, SystemBrowser } from '../../src/platform/Device';
-import type { PhotoSource, PhotoStore } from '../../src/platform/Photos';
+import type { AppInfo, FileOpener, Logger, Network, Platform, SystemBrowser } from '../../src/platform/device/Device';
+import type { PhotoSource, PhotoStore } from '../../src/platform/photos/Photos';
 import {
   TransferError,
   type DownloadOptions,
   type FileTransfer,
   type UploadOptions,
   type UploadResult,
-} from '../../src/platform/FileTransfer';
+} from '../../src/platform/transfer/FileTransfer';
 
 export class FakeNetwork implements Network {
   constructor(public type = 'wifi') {}

@@ -5,7 +5,7 @@ import type {
   Dialogs,
   LoadingHandle,
   ToastPosition,
-} from '../../src/platform/Dialogs';
+} from '../../src/platform/dialogs/Dialogs';
 
 export interface ShownToast {
   text: string;

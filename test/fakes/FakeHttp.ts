@@ -3,7 +3,7 @@ import {
   type HttpRequest,
   type HttpResponse,
   type HttpTransport,
-} from '../../src/platform/Http';
+} from '../../src/platform/http/Http';
 
 type Answer = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 

@@ -1,4 +1,4 @@
-import type { Navigator, NavParams, ScreenName } from '../../src/platform/Screen';
+import type { Navigator, NavParams, ScreenName } from '../../src/platform/nav/Screen';
 
 export type NavAction =
   | { op: 'push'; name: ScreenName; params: NavParams }

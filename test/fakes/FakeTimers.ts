@@ -1,4 +1,4 @@
-import type { TimerId, Timers } from '../../src/platform/Timers';
+import type { TimerId, Timers } from '../../src/platform/timers/Timers';
 
 interface Pending {
   id: TimerId;

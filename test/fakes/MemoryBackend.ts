@@ -1,4 +1,4 @@
-import { WriteThroughStore, type DurableBackend } from '../../src/platform/KeyValueStore';
+import { WriteThroughStore, type DurableBackend } from '../../src/platform/store/KeyValueStore';
 
 /** A durable backend in memory, which a test can make refuse writes. */
 export class MemoryBackend implements DurableBackend {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeTimers } from '../../test/fakes/FakeTimers';
+import { FakeTimers } from '../../../test/fakes/FakeTimers';
 import { NavStack } from './NavStack';
 import type { Screen, ScreenName } from './Screen';
 

@@ -1,6 +1,6 @@
 import { Directory, type FileInfo } from '@capacitor/filesystem';
 import { describe, expect, it } from 'vitest';
-import { WriteThroughStore } from '../KeyValueStore';
+import { WriteThroughStore } from './KeyValueStore';
 import { FileStoreBackend, fileNameOf, keyOf, type SecretStore, type StoreFiles } from './FileStoreBackend';
 
 const missing = () => Object.assign(new Error("'deleteFile' failed because file does not exist."), { code: 'OS-PLUG-FILE-0008' });

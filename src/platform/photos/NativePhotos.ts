@@ -1,9 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import type { Logger } from '../Device';
-import type { PhotoSource, PhotoStore } from '../Photos';
-import { newId } from '../web/photoKeys';
+import type { Logger } from '../device/Device';
+import type { PhotoSource, PhotoStore } from './Photos';
+import { newId } from './photoFiles';
 
 const FOLDER = 'photos';
 

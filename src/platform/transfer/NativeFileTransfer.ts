@@ -1,6 +1,6 @@
 import { FileTransfer as CapFileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { TransferError, type DownloadOptions, type FileTransfer, type UploadOptions, type UploadResult } from '../FileTransfer';
+import { TransferError, type DownloadOptions, type FileTransfer, type UploadOptions, type UploadResult } from './FileTransfer';
 
 interface PluginError {
   code?: string;

@@ -1,6 +1,6 @@
-import type { Logger } from '../Device';
-import type { PhotoSource, PhotoStore } from '../Photos';
-import { fitWithin, newId } from './photoKeys';
+import type { Logger } from '../device/Device';
+import type { PhotoSource, PhotoStore } from './Photos';
+import { fitWithin, newId } from './photoFiles';
 
 const DB = 'tarvel-photos';
 const STORE = 'photos';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ToastOptions } from 'vant';
-import type { Logger } from '../Device';
+import type { Logger } from '../device/Device';
 import type {
   ActionSheetOptions,
   AlertButton,
@@ -10,7 +10,7 @@ import type {
   Dialogs,
   LoadingHandle,
   ToastPosition,
-} from '../Dialogs';
+} from './Dialogs';
 
 export interface OpenAlert {
   readonly id: number;

@@ -4,7 +4,7 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Network as CapNetwork } from '@capacitor/network';
 import { FileOpener as CapFileOpener } from '@capacitor-community/file-opener';
-import type { AppInfo, FileOpener, Network, SystemBrowser } from '../Device';
+import type { AppInfo, FileOpener, Network, SystemBrowser } from './Device';
 
 export class NativeNetwork implements Network {
   async connectionType(): Promise<string> {

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpTransportError, type HttpRequest } from '../Http';
+import { HttpTransportError, type HttpRequest } from './Http';
 import { FetchTransport } from './FetchTransport';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;

@@ -1,6 +1,6 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
-import { HttpTransportError } from '../Http';
+import { HttpTransportError } from './Http';
 import { NativeHttpTransport } from './NativeHttpTransport';
 
 const req = { method: 'POST' as const, url: 'http://orders.test/auth', headers: { Authorization: 't' }, body: '{"a":1}', timeoutMs: 100 };

@@ -1,5 +1,5 @@
-import { TransferError, type DownloadOptions, type FileTransfer, type UploadOptions, type UploadResult } from '../FileTransfer';
-import type { PhotoStore } from '../Photos';
+import { TransferError, type DownloadOptions, type FileTransfer, type UploadOptions, type UploadResult } from './FileTransfer';
+import type { PhotoStore } from '../photos/Photos';
 
 type FetchFn = typeof fetch;
 

@@ -1,8 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import type { Logger, Platform } from '../Device';
-import { platformWords, type PlatformFacts } from '../web/platformWords';
+import type { Logger, Platform } from '../device/Device';
+import { platformWords, type PlatformFacts } from './platformWords';
 
 export function currentFacts(): PlatformFacts {
   return {

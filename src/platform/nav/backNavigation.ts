@@ -1,8 +1,8 @@
 import { App } from '@capacitor/app';
 import type { Component } from 'vue';
-import type { NavStack } from '../NavStack';
+import type { NavStack } from './NavStack';
 import { BackHistory } from './BackHistory';
-import type { VantDialogs } from './VantDialogs';
+import type { VantDialogs } from '../dialogs/VantDialogs';
 
 /**
  * Back gestures pop the root stack: the device's back button in the

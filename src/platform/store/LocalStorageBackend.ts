@@ -1,4 +1,4 @@
-import type { DurableBackend } from '../KeyValueStore';
+import type { DurableBackend } from './KeyValueStore';
 
 type StorageLike = Pick<Storage, 'length' | 'key' | 'getItem' | 'setItem' | 'removeItem'>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StoreWriteError, WriteThroughStore } from '../KeyValueStore';
+import { StoreWriteError, WriteThroughStore } from './KeyValueStore';
 import { LocalStorageBackend } from './LocalStorageBackend';
 
 /** localStorage as browsers behave: setItem throws once the quota is used up. */

@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TransferError, type UploadOptions } from '../FileTransfer';
-import type { PhotoStore } from '../Photos';
+import { TransferError, type UploadOptions } from './FileTransfer';
+import type { PhotoStore } from '../photos/Photos';
 import { BrowserFileTransfer } from './BrowserFileTransfer';
 
 const photos: PhotoStore = {
