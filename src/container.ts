@@ -1,7 +1,7 @@
 import type { Navigator } from './platform/nav/Screen';
 import type { Ports } from './platform/Ports';
 import type { AppConfig } from './core/AppConfig';
-import { StorageService } from './core/StorageService';
+import { SECRET_KEYS, StorageService } from './core/StorageService';
 import { AppLoginService } from './core/AppLoginService';
 import { HttpService } from './core/HttpService';
 import { LocaSoService } from './capture/LocaSoService';
@@ -22,7 +22,7 @@ export class AppServices {
   ) {}
 
   get storage(): StorageService {
-    return this.once('storage', () => new StorageService(this.ports.store));
+    return this.once('storage', () => new StorageService(this.ports.store, SECRET_KEYS));
   }
 
   get login(): AppLoginService {

@@ -8,27 +8,15 @@ import { AppServices } from './container';
 import { screens } from './screens';
 import { AppRoot } from './shell/AppRoot';
 import AppRootView from './shell/AppRoot.vue';
-import { consoleLogger } from './platform/device/Device';
-import { WriteThroughStore } from './platform/store/KeyValueStore';
-import { NavStack } from './platform/nav/NavStack';
-import type { Ports } from './platform/Ports';
-import type { Screen } from './platform/nav/Screen';
-import { browserTimers } from './platform/timers/Timers';
+import { SECRET_KEYS } from './core/StorageService';
 import { AppPlatform, currentFacts } from './platform/appPlatform/AppPlatform';
-import {
-  BrowserFileOpener,
-  BrowserNetwork,
-  BuildAppInfo,
-  NativeAppInfo,
-  NativeBrowser,
-  NativeFileOpener,
-  NativeNetwork,
-  WindowBrowser,
-} from './platform/device/DeviceServices';
-import { installBackNavigation } from './platform/nav/backNavigation';
+import { consoleLogger } from './platform/device/Device';
 import { VantDialogs } from './platform/dialogs/VantDialogs';
-import { FetchTransport } from './platform/http/FetchTransport';
-import { LocalStorageBackend } from './platform/store/LocalStorageBackend';
+import { NavStack } from './platform/nav/NavStack';
+import type { Screen } from './platform/nav/Screen';
+import type { AdapterOptions, PlatformAdapters, Ports } from './platform/Ports';
+import { WriteThroughStore } from './platform/store/KeyValueStore';
+import { browserTimers } from './platform/timers/Timers';
 
 // The app's texts are "确定"/"取消"; Vant's zh-CN says "确认" for confirm.
 Locale.use('zh-CN', { ...zhCN, confirm: '确定', cancel: '取消' });
@@ -37,7 +25,6 @@ async function boot(): Promise<void> {
   const config = buildConfig();
   const logger = consoleLogger;
   const facts = currentFacts();
-  const native = facts.native;
   const platform = new AppPlatform(facts, logger);
 
   // The first screen's code loads while the adapters and the store get ready.
@@ -45,27 +32,21 @@ async function boot(): Promise<void> {
     // the stack's own import reports a failure
   });
 
-  // Phone-only code loads only on a phone; the web build's first screen stays small.
-  const [phone, web] = await Promise.all([
-    native ? loadPhoneAdapters(logger) : null,
-    native ? null : loadWebAdapters(logger),
-  ]);
+  // The one choice between phone and browser. Each set is its own chunk, so
+  // phone-only code loads only on a phone and the web build's first screen stays small.
+  const options: AdapterOptions = { logger, platform, appVersion: config.appVersion, secretKeys: SECRET_KEYS };
+  const adapters: PlatformAdapters = await (facts.native
+    ? import('./platform/phoneAdapters').then((m) => m.phoneAdapters(options))
+    : import('./platform/webAdapters').then((m) => m.webAdapters(options)));
+  const { backend, installBack, ...devices } = adapters;
 
-  const store = await WriteThroughStore.open(phone?.backend ?? new LocalStorageBackend());
+  const store = await WriteThroughStore.open(backend);
   const dialogs = new VantDialogs(logger, showToast);
-  const photos = (phone?.photos ?? web?.photos)!;
   const ports: Ports = {
+    ...devices,
     dialogs,
     store,
-    transport: phone?.transport ?? new FetchTransport(),
-    network: native ? new NativeNetwork() : new BrowserNetwork(),
-    appInfo: native ? new NativeAppInfo() : new BuildAppInfo(config.appVersion),
     platform,
-    camera: photos,
-    photos,
-    transfer: (phone?.transfer ?? web?.transfer)!,
-    opener: native ? new NativeFileOpener() : new BrowserFileOpener(),
-    browser: native ? new NativeBrowser() : new WindowBrowser(),
     timers: browserTimers,
     logger,
     now: () => new Date(),
@@ -89,35 +70,9 @@ async function boot(): Promise<void> {
   );
   services = new AppServices(ports, nav, config);
 
-  if (platform.is('desktop')) await import('@vant/touch-emulator');
-
   createApp(AppRootView, { nav, dialogs }).mount('#app');
-  installBackNavigation(nav, dialogs, native);
+  installBack(nav, dialogs);
   await new AppRoot({ nav, platform, logger }).start();
-}
-
-async function loadPhoneAdapters(logger: typeof consoleLogger) {
-  const [{ FileStoreBackend }, { NativeHttpTransport }, { NativePhotos }, { NativeFileTransfer }] = await Promise.all([
-    import('./platform/store/FileStoreBackend'),
-    import('./platform/http/NativeHttpTransport'),
-    import('./platform/photos/NativePhotos'),
-    import('./platform/transfer/NativeFileTransfer'),
-  ]);
-  return {
-    backend: new FileStoreBackend(),
-    transport: new NativeHttpTransport(),
-    photos: new NativePhotos(logger),
-    transfer: new NativeFileTransfer(),
-  };
-}
-
-async function loadWebAdapters(logger: typeof consoleLogger) {
-  const [{ BrowserPhotos }, { BrowserFileTransfer }] = await Promise.all([
-    import('./platform/photos/BrowserPhotos'),
-    import('./platform/transfer/BrowserFileTransfer'),
-  ]);
-  const photos = new BrowserPhotos(logger);
-  return { photos, transfer: new BrowserFileTransfer(photos) };
 }
 
 function showBootError(err: unknown): void {

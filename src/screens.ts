@@ -1,4 +1,4 @@
-import type { ScreenTable } from './platform/nav/ScreenBuild';
+import type { ScreenTable } from './ScreenBuild';
 import { shellScreens } from './shell/screens';
 import { captureScreens } from './capture/screens';
 import { lookupScreens } from './lookup/screens';

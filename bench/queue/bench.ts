@@ -3,7 +3,7 @@
 // 10-second reload when nothing changed. Real StorageService over the real
 // WriteThroughStore; the durable backend is in memory, so the figures are the
 // app's own cost (JSON of the whole queue), not the phone's disk.
-import { StorageService } from '../../src/core/StorageService';
+import { SECRET_KEYS, StorageService } from '../../src/core/StorageService';
 import { AppLoginService } from '../../src/core/AppLoginService';
 import { WriteThroughStore, type DurableBackend } from '../../src/platform/store/KeyValueStore';
 import type { Dialogs } from '../../src/platform/dialogs/Dialogs';
@@ -46,7 +46,7 @@ function order(i: number): SoDraft {
 
 async function setup(n: number) {
   const store = await WriteThroughStore.open(new MemoryBackend());
-  const storage = new StorageService(store);
+  const storage = new StorageService(store, SECRET_KEYS);
   const login = new AppLoginService(storage, noDialogs);
   login.setLoginAuth({ uname: 'guide01', nickname: '导购甲', WERKS: 'S001', matnr: [] });
   let ms = Date.UTC(2026, 2, 5);

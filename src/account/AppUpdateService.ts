@@ -3,7 +3,8 @@ import type { AppConfig } from '../core/AppConfig';
 import { ENDPOINTS } from '../core/endpoints';
 import { isSuccess, msgOf, type ApiReply } from '../core/types';
 import type { AlertHandle, Dialogs } from '../platform/dialogs/Dialogs';
-import type { AppInfo, FileOpener, Logger, Platform, SystemBrowser } from '../platform/device/Device';
+import { isMobile, type Platform } from '../platform/appPlatform/Platform';
+import type { AppInfo, FileOpener, Logger, SystemBrowser } from '../platform/device/Device';
 import type { DownloadProgress, FileTransfer } from '../platform/transfer/FileTransfer';
 import { isWebAddress, plainFileName, progressTitle } from './updateRules';
 
@@ -54,8 +55,7 @@ export class AppUpdateService {
   }
 
   isMobile(): boolean {
-    const p = this.deps.platform;
-    return p.is('mobile') && !p.is('mobileweb');
+    return isMobile(this.deps.platform);
   }
 
   isAndroid(): boolean {

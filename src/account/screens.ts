@@ -1,4 +1,4 @@
-import type { ScreenBuild, ScreenTable } from '../platform/nav/ScreenBuild';
+import type { ScreenBuild, ScreenTable } from '../ScreenBuild';
 
 export const accountScreens: ScreenTable = {
   BmPage: async (app) => {

@@ -1,6 +1,6 @@
 import type { AppServices } from '../container';
 import type { NavParams } from '../platform/nav/Screen';
-import type { ScreenTable } from '../platform/nav/ScreenBuild';
+import type { ScreenTable } from '../ScreenBuild';
 import type { Timers } from '../platform/timers/Timers';
 import type { AddSoPageDeps } from './AddSoPage';
 import type { QueryLocaSoPageDeps } from './QueryLocaSoPage';

@@ -1,5 +1,6 @@
 import type { Dialogs } from '../platform/dialogs/Dialogs';
-import type { Logger, Network, Platform } from '../platform/device/Device';
+import { isMobile, type Platform } from '../platform/appPlatform/Platform';
+import type { Logger, Network } from '../platform/device/Device';
 import { HttpTransportError, type HttpResponse, type HttpTransport } from '../platform/http/Http';
 import type { AppConfig } from './AppConfig';
 import type { ApiReply } from './types';
@@ -53,7 +54,7 @@ export class HttpService {
   }
 
   isMobile(): boolean {
-    return this.deps.platform.is('mobile') && !this.deps.platform.is('mobileweb');
+    return isMobile(this.deps.platform);
   }
 
   httpPostNoAuth<T = ApiReply>(path: string, body: unknown): Promise<T> {

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStore } from '../../test/fakes/MemoryBackend';
-import { StorageService } from './StorageService';
+import { MemoryFiles, MemorySecrets } from '../../test/fakes/MemoryFiles';
+import { WriteThroughStore } from '../platform/store/KeyValueStore';
+import { FileStoreBackend } from '../platform/store/FileStoreBackend';
+import { SECRET_KEYS, StorageService } from './StorageService';
 
 async function service(initial: Record<string, string> = {}) {
   const { backend, store } = await memoryStore(initial);
-  return { backend, store, storage: new StorageService(store) };
+  return { backend, store, storage: new StorageService(store, SECRET_KEYS) };
 }
 
 describe('StorageService stored and read forms', () => {
@@ -99,6 +102,25 @@ describe('StorageService with an unreadable entry', () => {
     storage.write('TARVEL_LOGIN_TOKEN', 'new');
     await storage.flush();
     expect(backend.data).toEqual({ TARVEL_LOGIN_TOKEN: '"new"' });
+  });
+});
+
+describe('StorageService over the phone store, both given the one list of secret keys', () => {
+  it.each([...SECRET_KEYS])('an unreadable %s never leaves secure storage, not even as a .corrupt copy', async (key) => {
+    const fs = new MemoryFiles();
+    const secure = new MemorySecrets();
+    secure.items.set(key, 'raw-secret-token');
+    const backend = new FileStoreBackend(SECRET_KEYS, fs, secure);
+    const storage = new StorageService(await WriteThroughStore.open(backend), SECRET_KEYS);
+    storage.write(key, 'new');
+    storage.remove(key);
+    storage.write(key, 'newer');
+    storage.write('TARVEL_SO_LIST', []);
+    await storage.flush();
+    expect([...fs.files.keys()].filter((p) => p.includes('corrupt'))).toEqual([]);
+    expect([...fs.files.values()].join()).not.toMatch(/raw-secret-token|newer/);
+    expect(secure.items.get(key)).toBe('"newer"');
+    expect(await new FileStoreBackend(SECRET_KEYS, fs, secure).loadAll()).toEqual({ [key]: '"newer"', TARVEL_SO_LIST: '[]' });
   });
 });
 

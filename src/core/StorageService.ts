@@ -37,8 +37,10 @@ function isUnreadable(text: string | null): text is string {
 }
 
 /**
- * Keys whose unreadable text is dropped rather than parked: the copy would
- * land beside the key, outside the secure storage that holds the token.
+ * The keys kept in the phone's secure storage, defined here once and handed
+ * to both the phone's store (which keeps them out of its files) and the
+ * StorageService (which drops their unreadable text rather than parking a
+ * `.corrupt` copy beside the key, where it would land in a plain file).
  */
 export const SECRET_KEYS: ReadonlySet<string> = new Set(['TARVEL_LOGIN_TOKEN']);
 
@@ -46,7 +48,7 @@ export const SECRET_KEYS: ReadonlySet<string> = new Set(['TARVEL_LOGIN_TOKEN']);
 export class StorageService {
   constructor(
     private readonly store: KeyValueStore,
-    private readonly secretKeys: ReadonlySet<string> = SECRET_KEYS,
+    private readonly secretKeys: ReadonlySet<string>,
   ) {}
 
   write(key: string, value: unknown): void {

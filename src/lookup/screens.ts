@@ -1,4 +1,4 @@
-import type { ScreenTable } from '../platform/nav/ScreenBuild';
+import type { ScreenTable } from '../ScreenBuild';
 
 export const lookupScreens: ScreenTable = {
   QuerySoPage: async (app, _params, timers) => {

@@ -1,8 +1,11 @@
 import type { Dialogs } from './dialogs/Dialogs';
-import type { AppInfo, FileOpener, Logger, Network, Platform, SystemBrowser } from './device/Device';
+import type { Platform } from './appPlatform/Platform';
+import type { AppInfo, FileOpener, Logger, Network, SystemBrowser } from './device/Device';
 import type { FileTransfer } from './transfer/FileTransfer';
 import type { HttpTransport } from './http/Http';
-import type { KeyValueStore } from './store/KeyValueStore';
+import type { DurableBackend, KeyValueStore } from './store/KeyValueStore';
+import type { BackTaker } from './nav/browserBack';
+import type { NavStack } from './nav/NavStack';
 import type { PhotoSource, PhotoStore } from './photos/Photos';
 import type { Timers } from './timers/Timers';
 
@@ -23,4 +26,26 @@ export interface Ports {
   logger: Logger;
   /** Current time; a port so that tests can fix it. */
   now: () => Date;
+}
+
+/** What the boot hands to either platform's adapter set. */
+export interface AdapterOptions {
+  logger: Logger;
+  platform: Platform;
+  /** The version a web page reports as its own (it has no installed version). */
+  appVersion: string;
+  /** Keys whose values the phone keeps in secure storage; the same list the app's storage layer is given. */
+  secretKeys: ReadonlySet<string>;
+}
+
+/**
+ * What differs between the installed app and a web page: one platform's
+ * adapters, from `phoneAdapters()` or `webAdapters()`. The rest of `Ports`
+ * (dialogs, timers, logger, clock, the platform's words) is shared.
+ */
+export interface PlatformAdapters extends Pick<Ports, 'transport' | 'network' | 'appInfo' | 'camera' | 'photos' | 'transfer' | 'opener' | 'browser'> {
+  /** Where the store's values are kept durably. */
+  backend: DurableBackend;
+  /** Wires the back gesture (the device's button, or the browser's history) to the screen stack; returns the undo. */
+  installBack<V>(nav: NavStack<V>, dialogs: BackTaker): () => void;
 }

@@ -1,4 +1,5 @@
-import type { Logger, Platform } from '../platform/device/Device';
+import type { Platform } from '../platform/appPlatform/Platform';
+import type { Logger } from '../platform/device/Device';
 import type { Navigator, ScreenName } from '../platform/nav/Screen';
 
 export interface AppRootDeps {

@@ -1,6 +1,6 @@
 import { markRaw, type Component } from 'vue';
 import type { BuiltScreen } from '../platform/nav/NavStack';
-import type { ScreenBuild, ScreenTable } from '../platform/nav/ScreenBuild';
+import type { ScreenBuild, ScreenTable } from '../ScreenBuild';
 import { buildAboutPage } from '../statistics/screens';
 import { buildContactPage } from '../account/screens';
 

@@ -1,4 +1,5 @@
-import type { AppInfo, FileOpener, Logger, Network, Platform, SystemBrowser } from '../../src/platform/device/Device';
+import type { Platform } from '../../src/platform/appPlatform/Platform';
+import type { AppInfo, FileOpener, Logger, Network, SystemBrowser } from '../../src/platform/device/Device';
 import type { PhotoSource, PhotoStore } from '../../src/platform/photos/Photos';
 import {
   TransferError,

@@ -1,7 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import type { Logger, Platform } from '../device/Device';
+import type { Logger } from '../device/Device';
+import type { Platform } from './Platform';
 import { platformWords, type PlatformFacts } from './platformWords';
 
 export function currentFacts(): PlatformFacts {

@@ -10,15 +10,6 @@ export interface AppInfo {
   getVersionNumber(): Promise<string>;
 }
 
-export interface Platform {
-  /** Identification words: "mobile", "mobileweb", "android", "ios", "ipad", "iphone", "desktop". */
-  platforms(): string[];
-  is(word: string): boolean;
-  ready(): Promise<void>;
-  setDefaultStatusBar(): Promise<void>;
-  hideSplash(): Promise<void>;
-}
-
 export interface SystemBrowser {
   open(url: string): Promise<void>;
 }

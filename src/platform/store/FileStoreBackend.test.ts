@@ -1,68 +1,15 @@
-import { Directory, type FileInfo } from '@capacitor/filesystem';
+import { Directory } from '@capacitor/filesystem';
 import { describe, expect, it } from 'vitest';
 import { WriteThroughStore } from './KeyValueStore';
-import { FileStoreBackend, fileNameOf, keyOf, type SecretStore, type StoreFiles } from './FileStoreBackend';
+import { MemoryFiles, MemorySecrets } from '../../../test/fakes/MemoryFiles';
+import { FileStoreBackend, fileNameOf, keyOf } from './FileStoreBackend';
 
-const missing = () => Object.assign(new Error("'deleteFile' failed because file does not exist."), { code: 'OS-PLUG-FILE-0008' });
-
-/** A data folder in memory whose rename refuses to replace a file, like the strictest platform. */
-class MemoryFiles implements StoreFiles {
-  files = new Map<string, string>();
-  /** Throws on the n-th call from now, as if the app were killed there. */
-  crashAt = Infinity;
-  calls = 0;
-
-  private step(): void {
-    if (++this.calls >= this.crashAt) throw new Error('killed');
-  }
-  readdir: StoreFiles['readdir'] = async ({ path }) => {
-    const files: FileInfo[] = [...this.files.keys()]
-      .filter((p) => p.startsWith(`${path}/`))
-      .map((p) => ({ name: p.slice(path.length + 1), type: 'file', size: 0, mtime: 0, uri: p }));
-    if (!files.length) throw new Error('Folder does not exist.');
-    return { files };
-  };
-  readFile: StoreFiles['readFile'] = async ({ path }) => {
-    const data = this.files.get(path);
-    if (data === undefined) throw missing();
-    return { data };
-  };
-  writeFile: StoreFiles['writeFile'] = async ({ path, data }) => {
-    this.step();
-    this.files.set(path, String(data));
-    return { uri: path };
-  };
-  rename: StoreFiles['rename'] = async ({ from, to }) => {
-    this.step();
-    const data = this.files.get(from);
-    if (data === undefined) throw missing();
-    if (this.files.has(to)) throw new Error('destination exists');
-    this.files.delete(from);
-    this.files.set(to, data);
-  };
-  deleteFile: StoreFiles['deleteFile'] = async ({ path }) => {
-    this.step();
-    if (!this.files.delete(path)) throw missing();
-  };
-}
-
-class MemorySecrets implements SecretStore {
-  items = new Map<string, string>();
-  async getItem(k: string) {
-    return this.items.get(k) ?? null;
-  }
-  async setItem(k: string, v: string) {
-    this.items.set(k, v);
-  }
-  async removeItem(k: string) {
-    this.items.delete(k);
-  }
-}
+const SECRET_KEYS: ReadonlySet<string> = new Set(['TARVEL_LOGIN_TOKEN']);
 
 function make() {
   const fs = new MemoryFiles();
   const secure = new MemorySecrets();
-  return { fs, secure, backend: new FileStoreBackend(fs, secure, Directory.Data) };
+  return { fs, secure, backend: new FileStoreBackend(SECRET_KEYS, fs, secure, Directory.Data) };
 }
 
 describe('file names of keys', () => {
@@ -87,7 +34,7 @@ describe('FileStoreBackend', () => {
     expect([...fs.files.values()].join()).not.toContain('secret-token');
     expect([...fs.files.keys()].every((p) => p.startsWith('store/') && p.endsWith('.txt'))).toBe(true);
     expect(secure.items.get('TARVEL_LOGIN_TOKEN')).toBe('"secret-token"');
-    expect(await new FileStoreBackend(fs, secure).loadAll()).toEqual({
+    expect(await new FileStoreBackend(SECRET_KEYS, fs, secure).loadAll()).toEqual({
       TARVEL_SO_LIST: '[{"a":1}]',
       Kd: '{"n":"导购乙"}',
       TARVEL_LOGIN_TOKEN: '"secret-token"',
@@ -116,7 +63,7 @@ describe('FileStoreBackend', () => {
     fs.crashAt = step;
     await expect(backend.write('TARVEL_SO_LIST', 'new')).rejects.toThrow('killed');
     fs.crashAt = Infinity;
-    const after = await new FileStoreBackend(fs, secure).loadAll();
+    const after = await new FileStoreBackend(SECRET_KEYS, fs, secure).loadAll();
     expect(['old', 'new']).toContain(after.TARVEL_SO_LIST);
     expect(step >= 3 ? 'new' : 'old').toBe(after.TARVEL_SO_LIST);
     // and the store works on from there
@@ -132,7 +79,7 @@ describe('FileStoreBackend', () => {
     fs.crashAt = 2;
     await expect(backend.remove('Kd')).rejects.toThrow('killed');
     fs.crashAt = Infinity;
-    expect((await new FileStoreBackend(fs, secure).loadAll()).Kd).toBe('old');
+    expect((await new FileStoreBackend(SECRET_KEYS, fs, secure).loadAll()).Kd).toBe('old');
   });
 
   it('a refused file write makes the store reject flush and keep the old value', async () => {

@@ -9,9 +9,6 @@ export interface SecretStore {
   removeItem(key: string): Promise<void>;
 }
 
-/** Keys whose values go to the platform's secure storage instead of a file. */
-export const SECRET_KEYS: ReadonlySet<string> = new Set(['TARVEL_LOGIN_TOKEN']);
-
 const FOLDER = 'store';
 const VALUE = '.txt';
 /** Being written; never trusted. */
@@ -50,9 +47,16 @@ export function keyOf(fileName: string): string | null {
  * token in secure storage. A write goes to a partial file, which is renamed
  * to a ready file once complete; only then is the old value replaced. So a
  * crash at any point leaves either the old value or the complete new one.
+ *
+ * Files by rename, on purpose, rather than the platform's preferences:
+ * Android's SharedPreferences commit with apply(), which returns before the
+ * value is on disk and can lose the last write when the process dies, and
+ * an order saved offline must never be lost.
  */
 export class FileStoreBackend implements DurableBackend {
   constructor(
+    /** Keys whose values go to the platform's secure storage instead of a file; the list the storage layer is given too. */
+    private readonly secretKeys: ReadonlySet<string>,
     private readonly fs: StoreFiles = Filesystem,
     private readonly secure: SecretStore = SecureStorage,
     private readonly directory: Directory = Directory.Data,
@@ -76,11 +80,11 @@ export class FileStoreBackend implements DurableBackend {
     }
     for (const base of values) {
       const key = keyOf(base);
-      if (key === null || SECRET_KEYS.has(key)) continue;
+      if (key === null || this.secretKeys.has(key)) continue;
       const { data } = await this.fs.readFile({ path: this.path(base + VALUE), directory: this.directory, encoding: Encoding.UTF8 });
       all[key] = typeof data === 'string' ? data : await data.text();
     }
-    for (const key of SECRET_KEYS) {
+    for (const key of this.secretKeys) {
       const value = await this.secure.getItem(key);
       if (value !== null) all[key] = value;
     }
@@ -88,7 +92,7 @@ export class FileStoreBackend implements DurableBackend {
   }
 
   async write(key: string, value: string): Promise<void> {
-    if (SECRET_KEYS.has(key)) return this.secure.setItem(key, value);
+    if (this.secretKeys.has(key)) return this.secure.setItem(key, value);
     const base = fileNameOf(key);
     await this.fs.writeFile({ path: this.path(base + PARTIAL), data: value, directory: this.directory, encoding: Encoding.UTF8, recursive: true });
     await this.fs.rename({ from: this.path(base + PARTIAL), to: this.path(base + READY), directory: this.directory, toDirectory: this.directory });
@@ -98,7 +102,7 @@ export class FileStoreBackend implements DurableBackend {
   }
 
   async remove(key: string): Promise<void> {
-    if (SECRET_KEYS.has(key)) return this.secure.removeItem(key);
+    if (this.secretKeys.has(key)) return this.secure.removeItem(key);
     const base = fileNameOf(key);
     // the ready file first: left behind, it would bring the value back at the next start
     await this.deleteIfThere(base + READY);

@@ -1,5 +1,4 @@
-// The small device services: Capacitor's plugins in the installed app, the
-// browser's own means (or a refusal) in a web page.
+// The small device services of the installed app: Capacitor's plugins.
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Network as CapNetwork } from '@capacitor/network';
@@ -12,25 +11,9 @@ export class NativeNetwork implements Network {
   }
 }
 
-/** A browser cannot tell the connection's type, only whether it is offline. */
-export class BrowserNetwork implements Network {
-  async connectionType(): Promise<string> {
-    return navigator.onLine ? 'unknown' : 'none';
-  }
-}
-
 export class NativeAppInfo implements AppInfo {
   async getVersionNumber(): Promise<string> {
     return (await App.getInfo()).version;
-  }
-}
-
-/** A web page has no installed version: it reports the version it was built as. */
-export class BuildAppInfo implements AppInfo {
-  constructor(private readonly version: string) {}
-
-  async getVersionNumber(): Promise<string> {
-    return this.version;
   }
 }
 
@@ -40,20 +23,8 @@ export class NativeBrowser implements SystemBrowser {
   }
 }
 
-export class WindowBrowser implements SystemBrowser {
-  async open(url: string): Promise<void> {
-    window.open(url, '_blank', 'noopener');
-  }
-}
-
 export class NativeFileOpener implements FileOpener {
   open(path: string, mimeType: string): Promise<void> {
     return CapFileOpener.open({ filePath: path, contentType: mimeType, openWithDefault: true });
-  }
-}
-
-export class BrowserFileOpener implements FileOpener {
-  async open(): Promise<void> {
-    throw new Error('浏览器中无法打开本地文件');
   }
 }

@@ -1,8 +1,8 @@
 import type { Component } from 'vue';
-import type { AppServices } from '../../container';
-import type { BuiltScreen } from './NavStack';
-import type { NavParams, ScreenName } from './Screen';
-import type { ScopedTimers } from '../timers/Timers';
+import type { AppServices } from './container';
+import type { BuiltScreen } from './platform/nav/NavStack';
+import type { NavParams, ScreenName } from './platform/nav/Screen';
+import type { ScopedTimers } from './platform/timers/Timers';
 
 /**
  * Makes one screen: its class, handed the services it needs, and its view.

@@ -1,0 +1,27 @@
+// The adapters of a web page. Loaded on its own at start, so none of this
+// reaches a phone, and none of the phone's plugins reach a web page.
+import type { AdapterOptions, PlatformAdapters } from './Ports';
+import { BrowserFileOpener, BrowserNetwork, BuildAppInfo, WindowBrowser } from './device/BrowserDevice';
+import { FetchTransport } from './http/FetchTransport';
+import { installBrowserBack } from './nav/browserBack';
+import { BrowserPhotos } from './photos/BrowserPhotos';
+import { LocalStorageBackend } from './store/LocalStorageBackend';
+import { BrowserFileTransfer } from './transfer/BrowserFileTransfer';
+
+export async function webAdapters(o: AdapterOptions): Promise<PlatformAdapters> {
+  // A mouse on a desktop drives the kit's touch controls (swipe cells, pull-to-refresh).
+  if (o.platform.is('desktop')) await import('@vant/touch-emulator');
+  const photos = new BrowserPhotos(o.logger);
+  return {
+    backend: new LocalStorageBackend(),
+    transport: new FetchTransport(),
+    network: new BrowserNetwork(),
+    appInfo: new BuildAppInfo(o.appVersion),
+    camera: photos,
+    photos,
+    transfer: new BrowserFileTransfer(photos),
+    opener: new BrowserFileOpener(),
+    browser: new WindowBrowser(),
+    installBack: installBrowserBack,
+  };
+}
