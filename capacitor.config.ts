@@ -17,10 +17,9 @@ const config: CapacitorConfig = {
       backgroundColor: '#ffffff',
       showSpinner: false,
     },
-    // Requests to the order server go through the native HTTP stack: no CORS set-up on the server.
-    CapacitorHttp: {
-      enabled: true,
-    },
+    // No global CapacitorHttp patch: the phone's transport calls the native
+    // HTTP plugin itself (no CORS set-up on the server), and every other
+    // fetch in the web view stays the web view's own.
   },
 };
 
