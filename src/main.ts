@@ -17,6 +17,7 @@ import type { Screen } from './platform/nav/Screen';
 import type { AdapterOptions, PlatformAdapters, Ports } from './platform/Ports';
 import { WriteThroughStore } from './platform/store/KeyValueStore';
 import { browserTimers } from './platform/timers/Timers';
+import { errorText } from './platform/errorText';
 
 // The app's texts are "确定"/"取消"; Vant's zh-CN says "确认" for confirm.
 Locale.use('zh-CN', { ...zhCN, confirm: '确定', cancel: '取消' });
@@ -65,7 +66,7 @@ async function boot(): Promise<void> {
     browserTimers,
     (err) => {
       logger.error('页面打开失败', err);
-      dialogs.alert({ title: '页面打开失败', message: err instanceof Error ? err.message : String(err), buttons: [{ text: '确定' }] });
+      dialogs.alert({ title: '页面打开失败', message: errorText(err), buttons: [{ text: '确定' }] });
     },
   );
   services = new AppServices(ports, nav, config);

@@ -1,5 +1,6 @@
 import { AppServices } from '../src/container';
 import { buildConfig, type AppConfig } from '../src/core/AppConfig';
+import { isMobile } from '../src/platform/appPlatform/Platform';
 import type { Ports } from '../src/platform/Ports';
 import { FakeDialogs } from './fakes/FakeDialogs';
 import { FakeNavigator } from './fakes/FakeNavigator';
@@ -34,7 +35,7 @@ export async function makeWorld(opts: WorldOptions = {}) {
   const { backend, store } = await memoryStore(opts.stored);
   const config = buildConfig({ orderServerUrl: 'http://orders.test', appVersion: '1.0.0', ...opts.config });
   const platform = new FakePlatform(opts.platforms ?? ['desktop']);
-  const apiBase = platform.is('mobile') && !platform.is('mobileweb') ? config.orderServerUrl : '/api';
+  const apiBase = isMobile(platform) ? config.orderServerUrl : '/api';
   const clock = { now: opts.now ?? new Date(2026, 11, 22, 9, 7, 0) };
   const fakes = {
     dialogs: new FakeDialogs(),

@@ -4,6 +4,7 @@ import { ENDPOINTS } from '../core/endpoints';
 import { isSuccess, msgOf, type ApiReply } from '../core/types';
 import type { AlertHandle, Dialogs } from '../platform/dialogs/Dialogs';
 import { isMobile, type Platform } from '../platform/appPlatform/Platform';
+import { isRecord, textOf } from '../core/values';
 import type { AppInfo, FileOpener, Logger, SystemBrowser } from '../platform/device/Device';
 import type { DownloadProgress, FileTransfer } from '../platform/transfer/FileTransfer';
 import { isWebAddress, plainFileName, progressTitle } from './updateRules';
@@ -31,14 +32,9 @@ export interface AppVersionInfo {
 
 export const APK_MIME_TYPE = 'application/vnd.android.package-archive';
 
-function text(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
-}
-
 function infoOf(reply: ApiReply): AppVersionInfo {
   const d = reply.data;
-  return d && typeof d === 'object' && !Array.isArray(d) ? (d as AppVersionInfo) : {};
+  return isRecord(d) ? (d as AppVersionInfo) : {};
 }
 
 /**
@@ -46,6 +42,7 @@ function infoOf(reply: ApiReply): AppVersionInfo {
  * installed; asks for the published version and carries out the update.
  */
 export class AppUpdateService {
+  /** This app's code on the order server (`appCode` of findAppVersion). */
   readonly APP_CODE = 'TV_SO_APP';
   APP_VERSION = '';
 
@@ -91,7 +88,7 @@ export class AppUpdateService {
       return;
     }
     const info = infoOf(reply);
-    const server = text(info.version);
+    const server = textOf(info.version);
     let installed: string;
     try {
       installed = await this.deps.appInfo.getVersionNumber();
@@ -105,12 +102,12 @@ export class AppUpdateService {
     }
     this.deps.dialogs.alert({
       title: '当前版本：' + installed + ',新版本:' + server,
-      subTitle: '发现新版本,是否立即升级？' + text(info.remark),
+      subTitle: '发现新版本,是否立即升级？' + textOf(info.remark),
       buttons: [
         {
           text: '确定',
           handler: () => {
-            void this.downloadApp(text(info.apkUrl), text(info.htmlUrl), text(info.appName));
+            void this.downloadApp(textOf(info.apkUrl), textOf(info.htmlUrl), textOf(info.appName));
           },
         },
       ],
@@ -121,7 +118,7 @@ export class AppUpdateService {
   async httpCheckAppVersion(): Promise<void> {
     const reply = await this.requestVersion();
     if (!reply || !isSuccess(reply)) return;
-    if (text(infoOf(reply).version) !== this.APP_VERSION) {
+    if (textOf(infoOf(reply).version) !== this.APP_VERSION) {
       this.deps.dialogs.toast('App版本过低，请到我的界面更新版本', 10000, 'middle');
     }
   }

@@ -4,7 +4,8 @@ import type { StorageService } from '../core/StorageService';
 import type { KdbmEntry } from '../core/types';
 import type { Network } from '../platform/device/Device';
 import type { Navigator, Screen } from '../platform/nav/Screen';
-import { USER_INFO_KEY, isRecord, requestUserInfo, shown } from './userInfo';
+import { isRecord, textOf } from '../core/values';
+import { USER_INFO_KEY, requestUserInfo } from './userInfo';
 
 export interface BmPageDeps {
   login: AppLoginService;
@@ -27,7 +28,7 @@ export interface BmEntry {
  * a number is shown as stored.
  */
 export function showCode(matnr: unknown): string {
-  const t = shown(matnr);
+  const t = textOf(matnr);
   const digits = t.trim();
   return /^\d+$/.test(digits) ? digits.replace(/^0+(?=\d)/, '') : t;
 }
@@ -80,8 +81,8 @@ export class BmPage implements Screen {
     }
     this.list = codes.filter(isRecord).map((e) => ({
       MATNR: showCode(e.MATNR),
-      MAKTX: shown(e.MAKTX),
-      brand: shown(e.brand),
+      MAKTX: textOf(e.MAKTX),
+      brand: textOf(e.brand),
     }));
   }
 }

@@ -4,7 +4,8 @@ import type { StorageService } from '../core/StorageService';
 import type { AppInfo, Logger, Network } from '../platform/device/Device';
 import type { Navigator, Screen } from '../platform/nav/Screen';
 import type { AppUpdateService } from './AppUpdateService';
-import { USER_INFO_KEY, copyFields, requestUserInfo, shown } from './userInfo';
+import { textOf } from '../core/values';
+import { USER_INFO_KEY, copyFields, requestUserInfo } from './userInfo';
 
 export interface ContactPageDeps {
   login: AppLoginService;
@@ -38,7 +39,7 @@ export class ContactPage implements Screen {
   constructor(private readonly deps: ContactPageDeps) {}
 
   get rows(): { label: string; value: string }[] {
-    return ROWS.map(([label, field]) => ({ label, value: shown(this.K[field]) }));
+    return ROWS.map(([label, field]) => ({ label, value: textOf(this.K[field]) }));
   }
 
   /** Every entry refreshes the version and the profile. Never rejects. */

@@ -1,6 +1,7 @@
 import { reported, type HttpService } from '../core/HttpService';
 import { ENDPOINTS } from '../core/endpoints';
 import { isSuccess, listOf, type ApiReply } from '../core/types';
+import { isRecord } from '../core/values';
 
 /** The cached user profile; kept across sign-outs. */
 export const USER_INFO_KEY = 'Kd';
@@ -12,10 +13,6 @@ export interface UserInfo {
   phone?: unknown;
   notename?: unknown;
   [key: string]: unknown;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
 /**
@@ -44,9 +41,3 @@ export function copyFields(into: Record<string, unknown>, from: unknown): void {
   }
 }
 
-/** How a field is shown: missing or null shows as empty. */
-export function shown(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}

@@ -8,7 +8,11 @@ import { TransferError, type FileTransfer, type UploadResult } from '../platform
 import type { PhotoSource, PhotoStore } from '../platform/photos/Photos';
 import type { Navigator, NavParams, Screen } from '../platform/nav/Screen';
 import type { LocaSoService } from './LocaSoService';
-import { copyDraft, DELIVERY, PICK_UP, textOf, type SoDraft } from './SoDraft';
+import { copyDraft, draftText, type SoDraft } from './SoDraft';
+import { dateText, joinParts } from '../core/dates';
+import { DELIVERY, DELIVERY_TYPES, type PickOption } from '../core/types';
+import { isRecord } from '../core/values';
+import { errorText } from '../platform/errorText';
 
 export interface AddSoPageDeps {
   locaSo: LocaSoService;
@@ -26,30 +30,12 @@ export interface AddSoPageDeps {
   params?: NavParams;
 }
 
-export interface PickOption {
-  text: string;
-  value: string;
-}
-
-export const DELIVERY_TYPES: readonly PickOption[] = [
-  { text: '配送', value: DELIVERY },
-  { text: '自提', value: PICK_UP },
-];
-
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 function blank(value: unknown): boolean {
   return value === undefined || value === null || String(value).trim() === '';
 }
 
 function unset(value: unknown): boolean {
   return value === undefined || value === null || value === '';
-}
-
-function two(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
 }
 
 /** What follows the last "/", or the whole path when it holds none. */
@@ -106,22 +92,22 @@ export class AddSoPage implements Screen {
     const { locaSo, login } = deps;
     this.setMinDate();
     const passed = deps.params?.so;
-    if (passed && typeof passed === 'object' && !Array.isArray(passed)) {
+    if (isRecord(passed)) {
       // The screen edits a copy: the list's entry and the stored order stay
       // as queued whatever happens here (leaving drops the edits).
       locaSo.so = copyDraft(passed as SoDraft);
       this.paramSo = copyDraft(passed as SoDraft);
-      this.imgPath = textOf(locaSo.so.imgPath) ?? '';
+      this.imgPath = draftText(locaSo.so.imgPath) ?? '';
     } else {
       try {
-        locaSo.so.shoppingGuide = textOf(login.getUserName());
+        locaSo.so.shoppingGuide = draftText(login.getUserName());
       } catch (err) {
-        this.alertMsg(`初始化设置采购员异常，${errText(err)}`);
+        this.alertMsg(`初始化设置采购员异常，${errorText(err)}`);
       }
       try {
-        locaSo.so.storeCode = textOf(login.getStoreCode());
+        locaSo.so.storeCode = draftText(login.getStoreCode());
       } catch (err) {
-        this.alertMsg(`初始化设置门店编码异常，${errText(err)}`);
+        this.alertMsg(`初始化设置门店编码异常，${errorText(err)}`);
       }
     }
     this.so = locaSo.so;
@@ -142,7 +128,7 @@ export class AddSoPage implements Screen {
   }
 
   get codeText(): string {
-    return this.kdbmOptions.find((o) => o.value === this.so.codeType)?.text ?? textOf(this.so.codeType) ?? '';
+    return this.kdbmOptions.find((o) => o.value === this.so.codeType)?.text ?? draftText(this.so.codeType) ?? '';
   }
 
   get deliveryText(): string {
@@ -183,14 +169,14 @@ export class AddSoPage implements Screen {
 
   setMinDate(): void {
     const t = this.deps.now();
-    this.minDate = `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())}`;
+    this.minDate = dateText(t);
   }
 
   /** The date picker's answer ([year, month, day]) as YYYY-MM-DD. */
   chooseDeliveryDate(parts: string[]): void {
     const [y, m, d] = parts.map((p) => Number(p));
     if (!y || !m || !d) return;
-    this.so.deliveryDate = `${y}-${two(m)}-${two(d)}`;
+    this.so.deliveryDate = joinParts([y, m, d].map(String));
   }
 
   /** The action-sheet variant of the billing-code picker. */
@@ -202,7 +188,7 @@ export class AddSoPage implements Screen {
   selectChange(code: string): void {
     this.so.codeType = code;
     const entry = this.kdbmList.find((e) => e.MATNR === code);
-    if (entry) this.so.brand = textOf(entry.brand);
+    if (entry) this.so.brand = draftText(entry.brand);
   }
 
   async chooseSHFS(): Promise<void> {
@@ -239,7 +225,7 @@ export class AddSoPage implements Screen {
       const path = await this.deps.camera.takePhoto();
       if (path) this.setImgPath(path);
     } catch (err) {
-      this.deps.logger.info('camera', errText(err));
+      this.deps.logger.info('camera', errorText(err));
     }
   }
 
@@ -248,7 +234,7 @@ export class AddSoPage implements Screen {
       const paths = await this.deps.camera.pickImages();
       for (const p of paths) this.setImgPath(p);
     } catch (err) {
-      this.deps.logger.info('picker', errText(err));
+      this.deps.logger.info('picker', errorText(err));
     }
   }
 
@@ -294,7 +280,7 @@ export class AddSoPage implements Screen {
       confirmed = await this.deps.dialogs.confirm('是否确定提交?');
     } catch (err) {
       loading.close();
-      this.alertMsg(`提交异常，${errText(err)}`);
+      this.alertMsg(`提交异常，${errorText(err)}`);
       return;
     }
     if (!confirmed) {
@@ -352,7 +338,7 @@ export class AddSoPage implements Screen {
       });
     } catch (err) {
       loading.close();
-      this.deps.dialogs.alert({ title: '异常', subTitle: errText(err), buttons: [{ text: '确定' }] });
+      this.deps.dialogs.alert({ title: '异常', subTitle: errorText(err), buttons: [{ text: '确定' }] });
       return;
     }
     let result: UploadResult;
@@ -360,7 +346,7 @@ export class AddSoPage implements Screen {
       result = await sending;
     } catch (err) {
       loading.close();
-      const text = err instanceof TransferError ? err.exception : errText(err);
+      const text = err instanceof TransferError ? err.exception : errorText(err);
       this.deps.dialogs.alert({ title: '上传失败', subTitle: text, buttons: [{ text: '确定' }] });
       return;
     }
@@ -390,7 +376,7 @@ export class AddSoPage implements Screen {
       loading.close();
       this.deps.dialogs.alert({
         title: '本地保存失败',
-        subTitle: `订单没有保存，表单内容仍在。${errText(err)}`,
+        subTitle: `订单没有保存，表单内容仍在。${errorText(err)}`,
         buttons: [{ text: '确定' }],
       });
       return;
@@ -407,7 +393,7 @@ export class AddSoPage implements Screen {
     } catch (err) {
       this.deps.dialogs.alert({
         title: '温馨提示',
-        subTitle: `订单已提交成功，但未能从离线订单中移除，请勿重复提交。${errText(err)}`,
+        subTitle: `订单已提交成功，但未能从离线订单中移除，请勿重复提交。${errorText(err)}`,
         buttons: [{ text: '确定' }],
       });
     }
@@ -418,9 +404,9 @@ export class AddSoPage implements Screen {
 
   private checkVersion(): void {
     try {
-      this.deps.appUpdate.httpCheckAppVersion().catch((err) => this.deps.logger.warn('httpCheckAppVersion', errText(err)));
+      this.deps.appUpdate.httpCheckAppVersion().catch((err) => this.deps.logger.warn('httpCheckAppVersion', errorText(err)));
     } catch (err) {
-      this.deps.logger.warn('httpCheckAppVersion', errText(err));
+      this.deps.logger.warn('httpCheckAppVersion', errorText(err));
     }
   }
 
@@ -429,12 +415,12 @@ export class AddSoPage implements Screen {
       this.kdbmList = this.deps.login.getKDBMList();
       const only = this.kdbmList.length === 1 ? this.kdbmList[0] : null;
       if (only && !this.queuedMode) {
-        this.so.codeType = textOf(only.MATNR);
-        this.so.brand = textOf(only.brand);
+        this.so.codeType = draftText(only.MATNR);
+        this.so.brand = draftText(only.brand);
       }
     } catch (err) {
       this.kdbmList = [];
-      this.alertMsg(`开单编码初始化异常，请检查分配正确！${errText(err)}`);
+      this.alertMsg(`开单编码初始化异常，请检查分配正确！${errorText(err)}`);
     }
     try {
       this.cityList = this.deps.login.getCity();
@@ -443,7 +429,7 @@ export class AddSoPage implements Screen {
         if (entry) this.countyList = entry.countys ?? [];
       }
     } catch (err) {
-      this.alertMsg(`城市区域初始化异常，请检查分配正确！${errText(err)}`);
+      this.alertMsg(`城市区域初始化异常，请检查分配正确！${errorText(err)}`);
     }
   }
 
@@ -468,7 +454,7 @@ export class AddSoPage implements Screen {
       },
       (err) => {
         if (seq === this.previewSeq) this.previewUrl = '';
-        this.deps.logger.info('preview', errText(err));
+        this.deps.logger.info('preview', errorText(err));
       },
     );
   }

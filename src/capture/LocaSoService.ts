@@ -1,5 +1,6 @@
 import type { StorageService } from '../core/StorageService';
 import type { AppLoginService } from '../core/AppLoginService';
+import { isRecord } from '../core/values';
 import type { PhotoStore } from '../platform/photos/Photos';
 import { copyDraft, type SoDraft } from './SoDraft';
 
@@ -15,10 +16,6 @@ export type SoMap = Record<string, SoDraft>;
 /** Local time as "2018-3-5 9:7": no leading zeros anywhere. */
 export function timeForm(t: Date): string {
   return `${t.getFullYear()}-${t.getMonth() + 1}-${t.getDate()} ${t.getHours()}:${t.getMinutes()}`;
-}
-
-function isRecord(x: unknown): x is Record<string, unknown> {
-  return !!x && typeof x === 'object' && !Array.isArray(x);
 }
 
 /**

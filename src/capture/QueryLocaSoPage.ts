@@ -1,3 +1,4 @@
+import { errorText } from '../platform/errorText';
 import type { Dialogs } from '../platform/dialogs/Dialogs';
 import type { Navigator, Screen } from '../platform/nav/Screen';
 import type { TimerId, Timers } from '../platform/timers/Timers';
@@ -78,7 +79,7 @@ export class QueryLocaSoPage implements Screen {
     } catch (err) {
       this.deps.dialogs.alert({
         title: '删除失败',
-        subTitle: `订单仍在离线订单中。${err instanceof Error ? err.message : String(err)}`,
+        subTitle: `订单仍在离线订单中。${errorText(err)}`,
         buttons: [{ text: '确定' }],
       });
     } finally {

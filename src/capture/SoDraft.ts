@@ -1,3 +1,5 @@
+import { textOf } from '../core/values';
+
 /**
  * One order as the guide enters it, and as the offline queue stores and
  * sends it. Every value is a text; a field never given a value is absent,
@@ -25,18 +27,12 @@ export interface SoDraft {
 
 export type SoField = keyof SoDraft;
 
-/** Delivery to the customer, shown "配送". */
-export const DELIVERY = 'WL';
-/** Pick-up by the customer, shown "自提". */
-export const PICK_UP = 'ZT';
-
 /** A copy that shares nothing with the original. */
 export function copyDraft(so: SoDraft): SoDraft {
   return JSON.parse(JSON.stringify(so ?? {})) as SoDraft;
 }
 
-/** The value of a field as text; a number that crept in from elsewhere is spelled out. */
-export function textOf(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  return typeof value === 'string' ? value : String(value);
+/** The value of a field as text, or null when it is missing; a number that crept in from elsewhere is spelled out. */
+export function draftText(value: unknown): string | null {
+  return value === undefined || value === null ? null : textOf(value);
 }

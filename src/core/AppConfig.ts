@@ -8,7 +8,6 @@ export interface AppConfig {
   companyName: string;
   /** This build's own version, used where the platform has no installed version. */
   appVersion: string;
-  appCode: string;
   requestTimeoutMs: number;
 }
 
@@ -28,7 +27,6 @@ export function buildConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     passwordChangeCode: s.passwordChangeCode || 'TV26',
     companyName: s.companyName || '塔维商贸有限公司',
     appVersion: s.appVersion || '0.0.0',
-    appCode: 'TV_SO_APP',
     requestTimeoutMs: 60000,
     ...overrides,
   };

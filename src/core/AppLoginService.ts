@@ -1,6 +1,7 @@
 import type { Dialogs } from '../platform/dialogs/Dialogs';
 import type { StorageService } from './StorageService';
 import type { CityEntry, CityReply, CountyEntry, KdbmEntry, LoginAuth } from './types';
+import { isRecord } from './values';
 
 export type TabSelection = 'home' | 'about' | 'contact';
 
@@ -14,10 +15,6 @@ function codeText(c: unknown): string | null {
 function sameCode(a: unknown, b: unknown): boolean {
   const x = codeText(a);
   return x !== null && x === codeText(b);
-}
-
-function isRecord(x: unknown): x is Record<string, unknown> {
-  return typeof x === 'object' && x !== null && !Array.isArray(x);
 }
 
 function dashCity(): CityEntry {
@@ -71,7 +68,7 @@ export class AppLoginService {
 
   getLoginAuth(): LoginAuth | null {
     const auth = this.storage.read(this.LOGIN_AUTH);
-    return auth && typeof auth === 'object' && !Array.isArray(auth) ? (auth as LoginAuth) : null;
+    return isRecord(auth) ? (auth as LoginAuth) : null;
   }
 
   getKDBMList(): KdbmEntry[] {

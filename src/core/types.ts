@@ -2,6 +2,25 @@
 // Everything read from a reply is read defensively: a field may be missing
 // or of another type than expected.
 
+import { textOf } from './values';
+
+/** `deliveryType` "WL": delivered to the customer, shown "配送". */
+export const DELIVERY = 'WL';
+/** `deliveryType` "ZT": picked up by the customer, shown "自提". */
+export const PICK_UP = 'ZT';
+
+/** A choice in a picker or action sheet: the text shown and the value kept. */
+export interface PickOption {
+  text: string;
+  value: string;
+}
+
+/** The order's delivery types, in the order the choice offers them. */
+export const DELIVERY_TYPES: readonly PickOption[] = [
+  { text: '配送', value: DELIVERY },
+  { text: '自提', value: PICK_UP },
+];
+
 export interface ApiReply<T = unknown> {
   success?: unknown;
   msg?: unknown;
@@ -81,10 +100,7 @@ export function isSuccess(reply: unknown): boolean {
 
 /** The reply's `msg` as text to show ("" when absent). */
 export function msgOf(reply: unknown): string {
-  if (!reply || typeof reply !== 'object') return '';
-  const m = (reply as ApiReply).msg;
-  if (m === undefined || m === null) return '';
-  return typeof m === 'string' ? m : JSON.stringify(m);
+  return reply && typeof reply === 'object' ? textOf((reply as ApiReply).msg) : '';
 }
 
 /** A list field of a reply, or an empty list when it is not a list. */

@@ -3,7 +3,9 @@ import type { Navigator, NavParams, Screen } from '../platform/nav/Screen';
 import type { AppLoginService } from '../core/AppLoginService';
 import type { HttpService } from '../core/HttpService';
 import { ENDPOINTS } from '../core/endpoints';
-import { isSuccess, listOf, msgOf, type KdbmEntry, type SoRecord } from '../core/types';
+import { DELIVERY, DELIVERY_TYPES, isSuccess, listOf, msgOf, type KdbmEntry, type PickOption, type SoRecord } from '../core/types';
+import { isRecord, textOf } from '../core/values';
+import { errorText } from '../platform/errorText';
 
 export interface QuerySoDetailsPageDeps {
   http: Pick<HttpService, 'httpGetWithAuth' | 'httpPostWithAuth' | 'combineUrl'>;
@@ -16,24 +18,6 @@ export interface QuerySoDetailsPageDeps {
 
 /** The order as shown: the server's fields plus the status text built here. */
 export type DetailSo = SoRecord & { statusName?: string };
-
-export interface PickerOption {
-  value: string;
-  text: string;
-}
-
-export const DELIVERY_TYPES: readonly PickerOption[] = [
-  { value: 'WL', text: '配送' },
-  { value: 'ZT', text: '自提' },
-];
-
-function isRecord(x: unknown): x is Record<string, unknown> {
-  return typeof x === 'object' && x !== null && !Array.isArray(x);
-}
-
-function text(x: unknown): string {
-  return x === undefined || x === null ? '' : String(x);
-}
 
 /**
  * The status history as one text. Once "已付款" is in it, the earlier
@@ -72,7 +56,7 @@ export class QuerySoDetailsPage implements Screen {
       this.kdbmList = [];
       this.deps.dialogs.alert({
         title: '温馨提示',
-        message: `读取开单编码失败：${err instanceof Error ? err.message : String(err)}`,
+        message: `读取开单编码失败：${errorText(err)}`,
         buttons: [{ text: '确定' }],
       });
       return;
@@ -88,8 +72,8 @@ export class QuerySoDetailsPage implements Screen {
   }
 
   /** Options of the billing-code picker. */
-  get kdbmOptions(): PickerOption[] {
-    return this.kdbmList.map((k) => ({ value: k.MATNR, text: `${text(k.showCode)}_${text(k.MAKTX)}` }));
+  get kdbmOptions(): PickOption[] {
+    return this.kdbmList.map((k) => ({ value: k.MATNR, text: `${textOf(k.showCode)}_${textOf(k.MAKTX)}` }));
   }
 
   /** The billing-code picker's text; empty shows its placeholder. */
@@ -103,11 +87,11 @@ export class QuerySoDetailsPage implements Screen {
   }
 
   get showDelivery(): boolean {
-    return this.so.deliveryType === 'WL';
+    return this.so.deliveryType === DELIVERY;
   }
 
   get cityArea(): string {
-    return text(this.so.city) + text(this.so.county);
+    return textOf(this.so.city) + textOf(this.so.county);
   }
 
   loadData(): Promise<void> {
@@ -126,7 +110,7 @@ export class QuerySoDetailsPage implements Screen {
             if (key !== '__proto__') this.so[key] = value;
           }
         }
-        const names = listOf(data.status).map((s) => (isRecord(s) ? text(s.statusName) : ''));
+        const names = listOf(data.status).map((s) => (isRecord(s) ? textOf(s.statusName) : ''));
         this.so.statusName = statusText(names);
         for (const img of listOf(data.imgs)) {
           if (!isRecord(img) || img.id === undefined || img.id === null || img.id === '') continue;

@@ -4,6 +4,7 @@ import type { TimerId, Timers } from '../platform/timers/Timers';
 import type { HttpService } from '../core/HttpService';
 import { ENDPOINTS } from '../core/endpoints';
 import { listOf, numberOf, type SoRecord, type SoStatus } from '../core/types';
+import { isRecord } from '../core/values';
 
 /** The boxes of the status filter, in the order they are shown and sent. */
 export const STATUS_BOXES: readonly { label: string; value: SoStatus }[] = [
@@ -23,10 +24,6 @@ export interface QuerySoPageDeps {
   dialogs: Dialogs;
   nav: Navigator;
   timers: Timers;
-}
-
-function isRow(x: unknown): x is SoRecord {
-  return typeof x === 'object' && x !== null && !Array.isArray(x);
 }
 
 /** Order search: the server's orders 15 a page, narrowed by a text and a status filter. */
@@ -74,8 +71,8 @@ export class QuerySoPage implements Screen {
         this.loadingData = false;
         if (generation !== this.generation) return;
         if (p === 1) this.firstPagePending = false;
-        const r: Record<string, unknown> = isRow(reply) ? reply : {};
-        for (const row of listOf(r.rows)) if (isRow(row)) this.itemList.push(row);
+        const r: Record<string, unknown> = isRecord(reply) ? reply : {};
+        for (const row of listOf(r.rows)) if (isRecord(row)) this.itemList.push(row as SoRecord);
         this.totalPage = Math.max(0, Math.ceil(numberOf(r.total) / this.size));
         this.page = p;
         this.infiniteFlag = true;

@@ -3,6 +3,7 @@ import type { HttpService } from '../core/HttpService';
 import { ENDPOINTS } from '../core/endpoints';
 import { listOf, numberOf, type SoRecord } from '../core/types';
 import type { Dialogs } from '../platform/dialogs/Dialogs';
+import { errorText } from '../platform/errorText';
 import type { Navigator, Screen } from '../platform/nav/Screen';
 import type { Timers } from '../platform/timers/Timers';
 import type { QuerySoService, SoCriteria } from './QuerySoService';
@@ -121,7 +122,7 @@ export class AboutPage implements Screen {
     } catch (err) {
       this.dialogs.alert({
         title: '温馨提示',
-        message: `无法查询统计：${err instanceof Error ? err.message : String(err)}`,
+        message: `无法查询统计：${errorText(err)}`,
         buttons: [{ text: '确定' }],
       });
       this.infiniteFlag = true;

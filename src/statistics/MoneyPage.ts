@@ -4,7 +4,7 @@ import type { Dialogs } from '../platform/dialogs/Dialogs';
 import type { Navigator, Screen } from '../platform/nav/Screen';
 import type { QuerySoService, SoCriteria } from './QuerySoService';
 import { STATISTICS_STATUSES } from './statuses';
-import { dateOf, dateParts, dateText, joinParts } from './dates';
+import { dateOf, dateParts, dateText, joinParts } from '../core/dates';
 
 export type DateField = 'bDate' | 'eDate' | 'bDelDate' | 'eDelDate';
 export type TextField = 'custName' | 'phone' | 'codeType' | 'code' | 'storeCode';

@@ -1,5 +1,5 @@
 import type { SoStatus } from '../core/types';
-import { firstOfMonthText } from './dates';
+import { firstOfMonthText } from '../core/dates';
 
 /**
  * The statistics criteria. A field never set is absent; a field cleared by

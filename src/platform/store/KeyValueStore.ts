@@ -1,3 +1,5 @@
+import { errorText } from '../errorText';
+
 // The app's persistent key-value store of texts.
 //
 // Callers see a synchronous store: every key is loaded into memory at start,
@@ -26,7 +28,7 @@ export class StoreWriteError extends Error {
     readonly key: string,
     cause: unknown,
   ) {
-    super(`写入本地存储失败（${key}）：${cause instanceof Error ? cause.message : String(cause)}`);
+    super(`写入本地存储失败（${key}）：${errorText(cause)}`);
     this.name = 'StoreWriteError';
   }
 }
