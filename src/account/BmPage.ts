@@ -33,7 +33,7 @@ export function showCode(matnr: unknown): string {
   return /^\d+$/.test(digits) ? digits.replace(/^0+(?=\d)/, '') : t;
 }
 
-/** "开单编码": the billing codes of the sign-in profile, with their names and brands. */
+/** "开单编码" (`Bm`, 编码: code): the billing codes of the sign-in profile, with their names and brands. */
 export class BmPage implements Screen {
   readonly title = '开单编码';
   list: BmEntry[] = [];

@@ -196,6 +196,7 @@ export class AddSoPage implements Screen {
     if (value !== null) this.selectChangeSHFS(value);
   }
 
+  /** `SHFS` (送货方式): the delivery type; sets the order's `deliveryType`. */
   selectChangeSHFS(type: string): void {
     this.so.deliveryType = type;
   }
@@ -220,6 +221,7 @@ export class AddSoPage implements Screen {
     else if (choice === '相册选择') await this.pice();
   }
 
+  /** `pz` (拍照): takes a photo with the camera for the order. */
   async pz(): Promise<void> {
     try {
       const path = await this.deps.camera.takePhoto();
@@ -229,6 +231,7 @@ export class AddSoPage implements Screen {
     }
   }
 
+  /** `pice` (picture): picks the order's photo from the album. */
   async pice(): Promise<void> {
     try {
       const paths = await this.deps.camera.pickImages();
@@ -248,11 +251,13 @@ export class AddSoPage implements Screen {
     });
   }
 
+  /** `rest` (reset): empties the form, keeping the guide and the store, and drops the photo. */
   rest(): void {
     this.deps.locaSo.restSo(this.so);
     this.setImgPath('');
   }
 
+  /** `virtualSo` (verify the order): runs the validation rules; false after showing the first that fails. */
   virtualSo(): boolean {
     const failed = RULES.find((r) => r.fails(this.so));
     if (failed) this.showMsg(failed.message);

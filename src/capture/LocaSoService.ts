@@ -28,6 +28,7 @@ export function timeForm(t: Date): string {
  * guide must never be told an order is saved when it is not.
  */
 export class LocaSoService {
+  /** `Loca` (local): the storage key of the queue of orders kept on this phone. */
   readonly LOCA_SO_LIST = 'TARVEL_SO_LIST';
   /** The create-order form; outlives the screen. */
   so: SoDraft = {};

@@ -10,6 +10,7 @@ export const ENDPOINTS = {
   queryByCode: '/so/queryByCode',
   /** followed by the order id */
   findOne: '/so/findOne?id=',
+  /** `YFH` (已发货: delivered): the delivery confirmation */
   saveYFH: '/so/saveYFH',
   saveWKQR: '/so/saveWKQR',
   saveSoRemark: '/so/saveSoRemark',

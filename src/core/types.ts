@@ -31,8 +31,11 @@ export interface ApiReply<T = unknown> {
   [key: string]: unknown;
 }
 
+/** `kdbm`/`KDBM` (开单编码): a billing code assigned to the user, one element of LoginAuth's `matnr`. */
 export interface KdbmEntry {
+  /** `MATNR` (material number): the billing code, the value orders and filters carry. */
   MATNR: string;
+  /** `MAKTX` (material text): the billing code's name. */
   MAKTX?: string;
   brand?: string;
   /** MATNR as a number, for display; set by getKDBMList, never stored. */
@@ -42,6 +45,7 @@ export interface KdbmEntry {
 export interface LoginAuth {
   uname?: string;
   nickname?: string;
+  /** `WERKS` (plant): the user's store code. */
   WERKS?: string;
   matnr?: KdbmEntry[];
   [key: string]: unknown;
@@ -66,7 +70,7 @@ export interface CityReply {
 /** Status codes of an order. There is no D. */
 export type SoStatus = 'A' | 'B' | 'C' | 'E';
 
-/** One order as the server returns it; shown as given, unformatted. */
+/** One order (`So`: sales order) as the server returns it; shown as given, unformatted. */
 export interface SoRecord {
   id?: string | number;
   code?: string;

@@ -129,10 +129,12 @@ export class QuerySoDetailsPage implements Screen {
     this.deps.nav.pop();
   }
 
+  /** `SHQR` (送货确认): delivery confirmation, sent to `/so/saveYFH`. */
   SHQR(): Promise<void> {
     return this.confirmThen('是否确定送货?', ENDPOINTS.saveYFH);
   }
 
+  /** `WKQR` (尾款确认): final-payment confirmation. */
   WKQR(): Promise<void> {
     return this.confirmThen('是否确定尾款?', ENDPOINTS.saveWKQR);
   }

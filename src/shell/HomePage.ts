@@ -19,6 +19,7 @@ export class HomePage implements Screen {
     this.deps.nav.push('AddSoPage');
   }
 
+  /** `find1`: the home screen's first search button; opens the order search. */
   find1(): void {
     this.deps.nav.push('QuerySoPage');
   }

@@ -49,6 +49,7 @@ export class UpdatepasswordPage implements Screen {
     this.deps.nav.pop();
   }
 
+  /** `upd` (update): the confirm button; sends the password change. */
   async upd(): Promise<void> {
     if (!this.showSubmit) return;
     if (!(await this.deps.dialogs.confirm('是否确定修改密码?'))) return;

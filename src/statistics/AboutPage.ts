@@ -66,6 +66,7 @@ export class AboutPage implements Screen {
    */
   awaitingScroll = false;
   itemList: SoRecord[] = [];
+  /** `mdata` (money data): the header figures, count and total amount, from the last reply. */
   mdata: { total?: Figure; totalmoney?: Figure } = {};
 
   /** Bumped by every page-1 load; replies of an older round are dropped. */
