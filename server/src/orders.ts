@@ -217,9 +217,9 @@ export class OrderStore {
   }
 
   /**
-   * Saves a new order (status A). A draft whose soKey was saved before creates
-   * nothing and answers with the earlier order number, so a guide can safely
-   * send again after a lost reply. `afterInsert` runs inside the same transaction.
+   * Saves a new order (status A). A draft whose soKey the same user saved before
+   * creates nothing and answers with the earlier order number, so a guide can
+   * safely send again after a lost reply; a soKey of another user's order is refused.
    */
   save(user: UserRow, d: Draft, image?: NewImage, now = Date.now()): SaveResult {
     const soKey = blank(d.soKey) ? null : d.soKey!.trim();
@@ -227,7 +227,9 @@ export class OrderStore {
       if (soKey !== null) {
         const earlier = this.q.bySoKey.get(soKey);
         if (earlier) {
-          if (earlier.store_code !== user.werks) return { ok: false, msg: '该订单已由其他门店提交' };
+          // A resend is the same user's same order; another user's key names another order, which
+          // this one must neither be taken for nor overwrite.
+          if (earlier.created_by !== user.username) return { ok: false, msg: '订单标识已被其他用户使用，订单未保存，请重新创建订单' };
           return { ok: true, code: earlier.code, duplicate: true };
         }
       }

@@ -87,6 +87,28 @@ describe('saving an order', () => {
     expect(readdirSync(s.uploadsDir).length).toBe(before + 1);
   });
 
+  it.each([
+    ['as JSON', (token: string, d: Record<string, unknown>) => post(s.app, '/so/save', token, d)],
+    ['with a photo', (token: string, d: Record<string, unknown>) => upload(token, stringFields(d), { bytes: JPEG, name: 'p.jpg' })],
+  ])('refuses an order %s whose soKey another user used, and stores nothing of it', async (c, save) => {
+    const first = `先到的乙${c}`;
+    const second = `后到的甲${c}`;
+    // guide02 got there first with a key shaped like guide01's next one.
+    const key = `key_guide01_${Date.now()}_${Math.random().toString(36).slice(2)}`;
+    const other = await save(g2, draft({ soKey: key, shoppingGuide: '导购乙', codeType: '000123', custName: first }));
+    expect(other.body.success).toBe(1);
+    const files = readdirSync(s.uploadsDir).length;
+    const mine = await save(g1, draft({ soKey: key, custName: second }));
+    expect(mine.body).toEqual({ success: 0, msg: '订单标识已被其他用户使用，订单未保存，请重新创建订单', data: null });
+    expect(JSON.stringify(mine.body)).not.toContain(other.body.data.code);
+    expect(await find(g1, second)).toHaveLength(0);
+    expect(readdirSync(s.uploadsDir).length).toBe(files);
+    // guide02's own resend is still the same order.
+    const again = await save(g2, draft({ soKey: key, shoppingGuide: '导购乙', codeType: '000123', custName: first }));
+    expect(again.body).toMatchObject({ success: 1, data: { code: other.body.data.code } });
+    expect(await find(g2, first)).toHaveLength(1);
+  });
+
   it.each([['JPEG', JPEG, 'image/jpeg'], ['PNG', PNG, 'image/png'], ['WebP', WEBP, 'image/webp']])(
     'stores a %s photo and serves it with its type', async (_n, bytes, type) => {
       const name = `图片${type}`;
