@@ -17,6 +17,22 @@ export interface ServerOptions {
   passwordChangeCode: string;
   uploadMaxBytes: number;
   publishedAppVersion: string;
+  /**
+   * The address under which clients reach this server, e.g. "https://ops.example.com/api"
+   * behind a proxy that adds a prefix; every link the server hands out starts with it.
+   * Empty: the address of the request itself (forwarded scheme and host when the proxy is trusted).
+   */
+  publicBaseUrl: string;
+  /** Which proxies' X-Forwarded-* headers count: false (none), true (any), a hop count, or addresses/CIDR ranges. */
+  trustProxy: boolean | number | string[];
+  /** A connection that sends or receives nothing for this long is closed. */
+  connectionTimeoutMs: number;
+  /** The whole request (headers and body) must have arrived within this time. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this time. */
+  keepAliveTimeoutMs: number;
+  /** Sign-in attempts per client address and minute; 0 turns the limit off. */
+  authRateLimitPerMinute: number;
   /** Wipe the database and load the demo data again. */
   reset: boolean;
   logger: boolean;
@@ -31,11 +47,37 @@ function packageVersion(): string {
   }
 }
 
+const positiveInt = (n: number) => Number.isInteger(n) && n > 0;
+
 function numberFrom(name: string, raw: string | undefined, fallback: number, check: (n: number) => boolean): number {
   if (raw === undefined || raw.trim() === '') return fallback;
   const n = Number(raw);
   if (!Number.isFinite(n) || !check(n)) throw new Error(`环境变量 ${name} 的值无效：${raw}`);
   return n;
+}
+
+/** An http(s) address without a trailing "/", or '' when unset. */
+function baseUrlFrom(name: string, raw: string | undefined): string {
+  if (raw === undefined || raw.trim() === '') return '';
+  let u: URL;
+  try {
+    u = new URL(raw.trim());
+  } catch {
+    throw new Error(`环境变量 ${name} 的值无效：${raw}`);
+  }
+  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.search || u.hash || u.username || u.password) {
+    throw new Error(`环境变量 ${name} 必须是不带查询参数的 http(s) 地址：${raw}`);
+  }
+  return `${u.origin}${u.pathname}`.replace(/\/+$/, '');
+}
+
+/** "true"/"false", a hop count, or a comma-separated list of addresses and CIDR ranges. */
+function trustProxyFrom(raw: string | undefined): boolean | number | string[] {
+  const s = raw?.trim() ?? '';
+  if (s === '' || s === 'false' || s === '0') return false;
+  if (s === 'true') return true;
+  if (/^\d+$/.test(s)) return Number(s);
+  return s.split(',').map((a) => a.trim()).filter((a) => a !== '');
 }
 
 export function resolveOptions(opts: Partial<ServerOptions> = {}, env: NodeJS.ProcessEnv = process.env): ServerOptions {
@@ -49,6 +91,15 @@ export function resolveOptions(opts: Partial<ServerOptions> = {}, env: NodeJS.Pr
     passwordChangeCode: opts.passwordChangeCode ?? (env.PASSWORD_CHANGE_CODE || 'TV26'),
     uploadMaxBytes: opts.uploadMaxBytes ?? numberFrom('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024, (n) => Number.isInteger(n) && n > 0),
     publishedAppVersion: opts.publishedAppVersion ?? (env.PUBLISHED_APP_VERSION || packageVersion()),
+    publicBaseUrl: opts.publicBaseUrl !== undefined ? baseUrlFrom('publicBaseUrl', opts.publicBaseUrl) : baseUrlFrom('PUBLIC_BASE_URL', env.PUBLIC_BASE_URL),
+    trustProxy: opts.trustProxy ?? trustProxyFrom(env.TRUST_PROXY),
+    connectionTimeoutMs: opts.connectionTimeoutMs ?? numberFrom('CONNECTION_TIMEOUT_MS', env.CONNECTION_TIMEOUT_MS, 30_000, positiveInt),
+    requestTimeoutMs: opts.requestTimeoutMs ?? numberFrom('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 120_000, positiveInt),
+    // Longer than the idle time-out of the proxies in front (nginx keeps upstream connections 60 s),
+    // so the proxy never reuses a connection this server is just closing.
+    keepAliveTimeoutMs: opts.keepAliveTimeoutMs ?? numberFrom('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, 72_000, positiveInt),
+    authRateLimitPerMinute: opts.authRateLimitPerMinute
+      ?? numberFrom('AUTH_RATE_LIMIT_PER_MINUTE', env.AUTH_RATE_LIMIT_PER_MINUTE, 30, (n) => Number.isInteger(n) && n >= 0),
     reset: opts.reset ?? false,
     logger: opts.logger ?? true,
   };

@@ -91,6 +91,38 @@ describe('bad input gets the JSON envelope, never HTML or a stack trace', () => 
     expect((await upload({ bytes: JPEG, name: 'p.jpg', part: 'photo' })).body).toMatchObject({ success: 0 });
   });
 
+  // Both save routes hold every field to one set of limits; nothing is cut and stored.
+  it.each([
+    ['custName of 10,000 characters', 'custName', 'x'.repeat(10_000)],
+    ['remark of 2,001 characters', 'remark', '长'.repeat(2001)],
+    ['remark over the parser\'s cut for a form field (70,000 characters)', 'remark', 'r'.repeat(70_000)],
+    ['address of 501 characters', 'address', '路'.repeat(501)],
+  ])('refuses a %s on /so/save and /so/saveSoAndImg alike, storing nothing', async (_c, field, value) => {
+    const before = readdirSync(s.uploadsDir).length;
+    const custName = `超长${field}${value.length}`;
+    const d = draft({ custName, [field]: value });
+    const json = await raw('/so/save', JSON.stringify(d));
+    const { payload, contentType } = await multipartBody(stringFields(d), { bytes: JPEG, name: 'p.jpg' });
+    const multi = await s.app.inject({ method: 'POST', url: '/so/saveSoAndImg', payload, headers: { authorization: token, 'content-type': contentType } });
+    for (const r of [json, { status: multi.statusCode, body: multi.json() }]) {
+      expect(r.status).toBe(400);
+      expect(r.body).toEqual({ success: 0, msg: `请求参数有误：${field}`, data: null });
+    }
+    expect(readdirSync(s.uploadsDir).length).toBe(before);
+    for (const name of [custName, custName.slice(0, 500)]) {
+      expect((await post(s.app, '/so/queryByCode', token, { page: 1, size: 15, code: name.slice(0, 100), statusList: [] })).body.total).toBe(0);
+    }
+  });
+
+  it('accepts fields right at their limits with a photo, and stores them whole', async () => {
+    const remark = '满'.repeat(2000);
+    const custName = `刚好${'c'.repeat(498)}`;
+    const r = await upload({ bytes: JPEG, name: 'p.jpg' }, { custName, remark });
+    expect(r.body.success).toBe(1);
+    const [row] = (await post(s.app, '/so/queryByCode', token, { page: 1, size: 15, code: custName.slice(0, 100), statusList: [] })).body.rows;
+    expect([row.custName, row.remark]).toEqual([custName, remark]);
+  });
+
   it('refuses a JSON body on the upload endpoint', async () => {
     const r = await raw('/so/saveSoAndImg', JSON.stringify(draft()));
     expect(r.status).toBe(415);
