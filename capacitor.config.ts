@@ -3,7 +3,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'com.tarvel.ops',
   appName: '塔维运营',
-  webDir: 'dist',
+  // The phone build (npm run build:phone), whose page may call the order server; dist/ is the web build.
+  webDir: 'dist-phone',
   server: {
     // The web view's own origin; https keeps secure-context APIs (camera, storage) available.
     androidScheme: 'https',

@@ -17,10 +17,16 @@ const settings = {
 
 const target = process.env.ORDER_SERVER_URL ?? 'http://127.0.0.1:8101';
 
-export default defineConfig({
-  plugins: [vue(), apiProxy(target), appHtml(settings.orderServerUrl || 'http://127.0.0.1:8101')],
+// `vite build --mode phone` (npm run build:phone) makes the build that Capacitor
+// copies into the phone projects: only there does the page call the order
+// server directly, so only there does its policy name that server.
+export const PHONE_MODE = 'phone';
+export const PHONE_OUT_DIR = 'dist-phone';
+
+export default defineConfig(({ mode }) => ({
+  plugins: [vue(), apiProxy(target), appHtml(mode === PHONE_MODE ? settings.orderServerUrl || 'http://127.0.0.1:8101' : '')],
   define: { __APP_SETTINGS__: JSON.stringify(settings) },
   server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 8100), strictPort: true },
   preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 8100), strictPort: true },
-  build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600 },
-});
+  build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600, ...(mode === PHONE_MODE ? { outDir: PHONE_OUT_DIR } : {}) },
+}));

@@ -10,7 +10,7 @@ import { signIn, startStack, type Phone, type Stack } from './support/stack';
 const ACTIVE = '.screen-active';
 const FORM = `${ACTIVE} .add-so`;
 
-/** The phone builds' order server, the one other origin the policy may name (see vite.config.ts). */
+/** The phone builds' order server (see vite.config.ts): the web build's policy must not name it. */
 const PHONE_ORDER_SERVER = new URL(process.env.APP_ORDER_SERVER_URL || 'http://127.0.0.1:8101').origin;
 
 /** Directive → its sources, as the browser reads a policy. */
@@ -172,7 +172,7 @@ describe('the login token and the page\'s boundaries, on a guide\'s full round',
     expect(foreign).toEqual([]);
   });
 
-  it('the content security policy names the own origin and nothing else but the phone builds\' order server', async () => {
+  it('the content security policy names the own origin and nothing else, not even the phone builds\' order server', async () => {
     const fresh = await stack.newPhone();
     try {
       const policy = await fresh.page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
@@ -184,20 +184,37 @@ describe('the login token and the page\'s boundaries, on a guide\'s full round',
         for (const source of sources) {
           const allowed =
             ["'self'", "'none'", 'data:', 'blob:'].includes(source) ||
-            (name === 'style-src' && source === "'unsafe-inline'") ||
-            (['connect-src', 'img-src'].includes(name) && source === PHONE_ORDER_SERVER);
+            (name === 'style-src' && source === "'unsafe-inline'");
           expect(allowed, `${name} ${source}`).toBe(true);
         }
       }
-      // and the browser holds the page to it: a call elsewhere is refused before it leaves
-      const outcome = await fresh.page.evaluate(async (elsewhere) => {
+      expect(policy).not.toContain(PHONE_ORDER_SERVER);
+      // and the browser holds the page to it: a call elsewhere, the phone builds'
+      // order server included, is refused before it leaves
+      for (const elsewhere of ['http://127.0.0.1:9/x', `${PHONE_ORDER_SERVER}/auth`, `${stack.serverUrl}/auth`]) {
+        const outcome = await fresh.page.evaluate(async (url) => {
+          const violations: string[] = [];
+          document.addEventListener('securitypolicyviolation', (e) => violations.push(e.violatedDirective));
+          const fetched = await fetch(url).then(() => 'sent', () => 'refused');
+          await new Promise((r) => setTimeout(r, 50));
+          return { fetched, violations };
+        }, elsewhere);
+        expect(outcome, elsewhere).toEqual({ fetched: 'refused', violations: ['connect-src'] });
+      }
+      // nor can the page show a picture straight from the order server
+      const picture = await fresh.page.evaluate(async (url) => {
         const violations: string[] = [];
         document.addEventListener('securitypolicyviolation', (e) => violations.push(e.violatedDirective));
-        const fetched = await fetch(elsewhere).then(() => 'sent', () => 'refused');
+        const img = new Image();
+        const loaded = await new Promise<string>((resolve) => {
+          img.onload = () => resolve('loaded');
+          img.onerror = () => resolve('refused');
+          img.src = url;
+        });
         await new Promise((r) => setTimeout(r, 50));
-        return { fetched, violations };
-      }, 'http://127.0.0.1:9/x');
-      expect(outcome).toEqual({ fetched: 'refused', violations: ['connect-src'] });
+        return { loaded, violations };
+      }, `${stack.serverUrl}/file/findImgById/00000000-0000-4000-8000-000000000000`);
+      expect(picture).toEqual({ loaded: 'refused', violations: ['img-src'] });
     } finally {
       await fresh.close();
     }
