@@ -1,93 +1,10 @@
 import type { Db } from './db';
 import type { UserRow } from './auth';
-import { centsNumber, centsText, isDateText, localDate, parseAmount } from './util';
+import { OrderSearch } from './orderSearch';
+import { STATUS_NAMES, toRecord, type ActionResult, type BillingCode, type Draft, type NewImage, type OrderRow, type SaveResult, type SoCriteria, type SoRecord } from './orderRecords';
+import { isDateText, localDate, parseAmount } from './util';
 
-export const STATUS_NAMES: Record<string, string> = { A: '待付款', B: '已付款', C: '已发货', E: '已确认尾款' };
-
-export interface BillingCode {
-  MATNR: string;
-  MAKTX: string;
-  brand: string;
-}
-
-interface OrderRow {
-  id: number;
-  code: string;
-  so_key: string | null;
-  store_code: string;
-  created_by: string;
-  shopping_guide: string;
-  code_type: string;
-  brand: string;
-  total_cents: number;
-  paid_cents: number;
-  cust_name: string;
-  phone: string;
-  delivery_type: string;
-  delivery_date: string | null;
-  city: string | null;
-  county: string | null;
-  address: string | null;
-  remark: string | null;
-  so_date: string;
-  status: string;
-  status_names: string;
-  created_at: number;
-}
-
-export interface NewImage {
-  id: string;
-  contentType: string;
-  fileName: string;
-  size: number;
-}
-
-/** One order as saved: the draft's text fields, already stripped of empty values. */
-export type Draft = Partial<Record<string, string>>;
-
-export type SaveResult = { ok: true; code: string; duplicate: boolean } | { ok: false; msg: string };
-export type ActionResult = { ok: true; msg: string } | { ok: false; msg: string };
-
-export interface SoCriteria {
-  userinfo?: string;
-  userphone?: string;
-  statusList?: string[];
-  kdbm?: string;
-  dh?: string;
-  mstore?: string;
-  bDate?: string;
-  eDate?: string;
-  bDelDate?: string;
-  eDelDate?: string;
-  me?: string;
-}
-
-function toRecord(r: OrderRow) {
-  return {
-    id: r.id,
-    code: r.code,
-    soKey: r.so_key,
-    storeCode: r.store_code,
-    createdBy: r.created_by,
-    shoppingGuide: r.shopping_guide,
-    codeType: r.code_type,
-    brand: r.brand,
-    totalAmount: centsText(r.total_cents),
-    paidAmount: centsText(r.paid_cents),
-    custName: r.cust_name,
-    phone: r.phone,
-    deliveryType: r.delivery_type,
-    deliveryDate: r.delivery_date,
-    city: r.city,
-    county: r.county,
-    address: r.address,
-    remark: r.remark,
-    soDate: r.so_date,
-    statusCode: r.status,
-    statusNames: r.status_names,
-  };
-}
-export type SoRecord = ReturnType<typeof toRecord>;
+export * from './orderRecords';
 
 const blank = (v: string | undefined): boolean => v === undefined || v.trim() === '';
 
@@ -107,45 +24,12 @@ function timeText(ms: number): string {
   return `${localDate(d)} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
-// Optional statistics criteria: each is a fixed SQL fragment; only the set of
-// fragments varies with the request, values are always bound.
-const CRITERIA: { key: keyof SoCriteria; sql: string }[] = [
-  { key: 'userinfo', sql: 'instr(cust_name, @userinfo) > 0' },
-  { key: 'userphone', sql: 'instr(phone, @userphone) > 0' },
-  { key: 'statusList', sql: 'status IN (SELECT value FROM json_each(@statusList))' },
-  // The filter is typed by hand, often without the leading zeros the list shows away.
-  { key: 'kdbm', sql: "(code_type = @kdbm OR ltrim(code_type, '0') = ltrim(@kdbm, '0'))" },
-  { key: 'dh', sql: 'instr(code, @dh) > 0' },
-  { key: 'mstore', sql: 'store_code = @mstore' },
-  { key: 'bDate', sql: 'so_date >= @bDate' },
-  { key: 'eDate', sql: 'so_date <= @eDate' },
-  { key: 'bDelDate', sql: 'delivery_date >= @bDelDate' },
-  { key: 'eDelDate', sql: 'delivery_date <= @eDelDate' },
-  { key: 'me', sql: 'created_by = @me' },
-];
-
-/** Status codes as a JSON array for an indexed IN test; the codes are checked against the four known ones first. */
-function statusSet(codes: string[]): string {
-  return JSON.stringify(codes.filter((c) => c in STATUS_NAMES));
-}
-
-// Past this many candidates from the text index, reading the store's rows once is cheaper.
-const TEXT_INDEX_LIMIT = 10_000;
-const SAME_TEXT = '(instr(o.code, @text) > 0 OR instr(o.phone, @text) > 0 OR instr(o.cust_name, @text) > 0)';
-const ftsQuote = (s: string) => `"${s.replaceAll('"', '""')}"`;
-
-type SearchParams = { store: string; text: string; statuses: string; q: string };
-interface SearchStatements {
-  page: import('better-sqlite3').Statement<SearchParams & { limit: number; offset: number }, { id: number }>;
-  count: import('better-sqlite3').Statement<SearchParams, { n: number }>;
-}
-
 export class OrderStore {
   private readonly q;
-  private readonly searchStatements = new Map<string, SearchStatements>();
-  private readonly listStatements = new Map<number, { ids: import('better-sqlite3').Statement; sum: import('better-sqlite3').Statement }>();
+  private readonly finder: OrderSearch;
 
   constructor(private readonly db: Db) {
+    this.finder = new OrderSearch(db);
     this.q = {
       codesOf: db.prepare<[number], BillingCode>('SELECT matnr AS MATNR, maktx AS MAKTX, brand FROM billing_codes WHERE user_id = ? ORDER BY pos'),
       bySoKey: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE so_key = ?'),
@@ -170,14 +54,6 @@ export class OrderStore {
         'SELECT id, content_type, file_name FROM images WHERE order_id = ? ORDER BY created_at, rowid',
       ),
       image: db.prepare<[string], { id: string; content_type: string; size: number }>('SELECT id, content_type, size FROM images WHERE id = ?'),
-      termsFrom: db.prepare<{ t: string }, { term: string; doc: number }>(
-        'SELECT term, doc FROM orders_text_terms WHERE term >= @t AND term <= @t || char(1114111) AND substr(term, 1, 2) = @t',
-      ),
-      // Counting stops past the limit: a common trigram need not be counted to be passed over.
-      gramHits: db.prepare<[string], { n: number }>(
-        `SELECT COUNT(*) AS n FROM (SELECT rowid FROM orders_text WHERE orders_text MATCH ? LIMIT ${TEXT_INDEX_LIMIT + 1})`,
-      ),
-      rowsByIds: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id DESC'),
     };
   }
 
@@ -343,91 +219,13 @@ export class OrderStore {
     return { ok: true, msg: '备注更新成功' };
   }
 
+  /** Orders of the user's store whose number, phone or customer contains `text`, newest first. */
   search(user: UserRow, text: string, statuses: string[], page: number, size: number): { rows: SoRecord[]; total: number } {
-    const q = text === '' ? null : this.textQuery(text);
-    if (q === '') return { rows: [], total: 0 };
-    const st = this.searchStatement(text === '' ? 'all' : q === null ? 'scan' : 'index', statuses.length === 0);
-    const p: SearchParams = { store: user.werks, text, statuses: statusSet(statuses), q: q ?? '' };
-    const ids = st.page.all({ ...p, limit: size, offset: (page - 1) * size });
-    const total = st.count.get(p)?.n ?? 0;
-    return { rows: this.rowsByIds(ids.map((r) => r.id)), total };
+    return this.finder.search(user, text, statuses, page, size);
   }
 
-  /**
-   * The text index query that proposes the orders containing `text`: null when
-   * reading the store's rows is cheaper or the index cannot answer, '' when no
-   * order can contain it. Every proposed order is still checked with instr, so
-   * both paths find exactly the same orders.
-   */
-  private textQuery(text: string): string | null {
-    const chars = [...text];
-    if (chars.length < 2 || text.includes('\0')) return null;
-    if (chars.length === 2) {
-      // Each indexed value ends in a marker, so a pair inside it always starts a trigram.
-      const terms = this.q.termsFrom.all({ t: text });
-      if (terms.length === 0) return '';
-      if (terms.length > 200 || terms.reduce((n, t) => n + t.doc, 0) > TEXT_INDEX_LIMIT) return null;
-      return terms.map((t) => ftsQuote(t.term)).join(' OR ');
-    }
-    // The two rarest trigrams narrow the candidates almost as well as the whole
-    // phrase, at a fraction of the cost of matching positions.
-    const grams = [...new Set(chars.slice(0, -2).map((_, i) => chars.slice(i, i + 3).join('')))]
-      .map((g) => ({ g, doc: this.q.gramHits.get(ftsQuote(g))?.n ?? 0 }))
-      .sort((x, y) => x.doc - y.doc);
-    if (grams[0].doc > TEXT_INDEX_LIMIT) return null;
-    return grams.slice(0, 2).map((x) => ftsQuote(x.g)).join(' ');
-  }
-
-  private searchStatement(mode: 'all' | 'scan' | 'index', anyStatus: boolean): SearchStatements {
-    const key = `${mode}/${anyStatus}`;
-    let st = this.searchStatements.get(key);
-    if (!st) {
-      const status = anyStatus ? '' : 'AND o.status IN (SELECT value FROM json_each(@statuses))';
-      const from = {
-        all: `FROM orders o WHERE o.store_code = @store ${status}`,
-        scan: `FROM orders o WHERE o.store_code = @store AND ${SAME_TEXT} ${status}`,
-        // Each candidate is fetched by its row id; seeking it in the store's wide index costs twice as much.
-        index: `FROM orders_text t CROSS JOIN orders o NOT INDEXED ON o.id = t.rowid
-          WHERE orders_text MATCH @q AND o.store_code = @store AND ${SAME_TEXT} ${status}`,
-      }[mode];
-      st = {
-        page: this.db.prepare(`SELECT o.id ${from} ORDER BY ${mode === 'index' ? 't.rowid' : 'o.id'} DESC LIMIT @limit OFFSET @offset`),
-        count: this.db.prepare(`SELECT COUNT(*) AS n ${from}`),
-      };
-      this.searchStatements.set(key, st);
-    }
-    return st;
-  }
-
-  private rowsByIds(ids: number[]): SoRecord[] {
-    return ids.length === 0 ? [] : this.q.rowsByIds.all(JSON.stringify(ids)).map(toRecord);
-  }
-
+  /** The statistics list: the page asked for, the number of matches and their total amount. */
   statistics(user: UserRow, c: SoCriteria, page: number, size: number): { rows: SoRecord[]; total: number; totalmoney: number } {
-    const params: Record<string, string | number> = { store: user.werks, limit: size, offset: (page - 1) * size };
-    let mask = 0;
-    CRITERIA.forEach(({ key }, i) => {
-      const v = c[key];
-      if (v === undefined) return;
-      mask |= 1 << i;
-      params[key] = Array.isArray(v) ? statusSet(v) : v;
-    });
-    const st = this.listStatement(mask);
-    const sum = st.sum.get(params) as { n: number; cents: number | null };
-    const ids = (st.ids.all(params) as { id: number }[]).map((r) => r.id);
-    return { rows: this.rowsByIds(ids), total: sum.n, totalmoney: centsNumber(sum.cents ?? 0) };
-  }
-
-  private listStatement(mask: number) {
-    let st = this.listStatements.get(mask);
-    if (!st) {
-      const where = ['store_code = @store', ...CRITERIA.filter((_, i) => mask & (1 << i)).map((c) => c.sql)].join(' AND ');
-      st = {
-        ids: this.db.prepare(`SELECT id FROM orders WHERE ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`),
-        sum: this.db.prepare(`SELECT COUNT(*) AS n, SUM(total_cents) AS cents FROM orders WHERE ${where}`),
-      };
-      this.listStatements.set(mask, st);
-    }
-    return st;
+    return this.finder.statistics(user, c, page, size);
   }
 }
