@@ -114,9 +114,10 @@ describe('bad input gets the JSON envelope, never HTML or a stack trace', () => 
     }
   });
 
-  it('accepts fields right at their limits with a photo, and stores them whole', async () => {
-    const remark = '满'.repeat(2000);
-    const custName = `刚好${'c'.repeat(498)}`;
+  // Characters of 3 and 4 bytes in UTF-8: the form field's byte cut must not fall inside the limit.
+  it.each([['满', 'c'], ['😀', 'd']])('accepts fields right at their limits with a photo (%s), and stores them whole', async (ch, tag) => {
+    const remark = ch.repeat(2000);
+    const custName = `刚好${tag.repeat(498)}`;
     const r = await upload({ bytes: JPEG, name: 'p.jpg' }, { custName, remark });
     expect(r.body.success).toBe(1);
     const [row] = (await post(s.app, '/so/queryByCode', token, { page: 1, size: 15, code: custName.slice(0, 100), statusList: [] })).body.rows;

@@ -65,10 +65,11 @@ const schemas = {
 
 /**
  * The multipart parser's cut for one form field, in bytes: the longest field in
- * UTF-8 (at most 3 bytes per UTF-16 unit). A field the parser had to cut is
- * over its limit for sure, and is refused like any other over-long field.
+ * UTF-8, at 4 bytes per character (the schema counts characters, not UTF-16
+ * units). A field the parser had to cut is over its limit for sure, and is
+ * refused like any other over-long field.
  */
-export const MULTIPART_FIELD_BYTES = Math.max(...Object.values(SO_FIELD_MAX_LENGTH)) * 3;
+export const MULTIPART_FIELD_BYTES = Math.max(...Object.values(SO_FIELD_MAX_LENGTH)) * 4;
 
 /** Empty texts and the text "null" (how form fields carry a missing value) count as no value. */
 function draftFrom(fields: Record<string, unknown>): Draft {
