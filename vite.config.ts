@@ -24,9 +24,18 @@ export const PHONE_MODE = 'phone';
 export const PHONE_OUT_DIR = 'dist-phone';
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), apiProxy(target), appHtml(mode === PHONE_MODE ? settings.orderServerUrl || 'http://127.0.0.1:8101' : '')],
+  plugins: [vue(), appHtml(mode === PHONE_MODE ? settings.orderServerUrl || 'http://127.0.0.1:8101' : '')],
   define: { __APP_SETTINGS__: JSON.stringify(settings) },
-  server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 8100), strictPort: true },
-  preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 8100), strictPort: true },
+  server: {
+    host: '127.0.0.1',
+    port: Number(process.env.PORT ?? 8100),
+    strictPort: true,
+    proxy: apiProxy(target),
+    // The dev server's root is the checkout, and Vite serves any file under
+    // its root by its path: the demo passwords, the order server's source and
+    // database. Only the app's page, its source and its packages are served.
+    fs: { strict: true, allow: ['index.html', 'src', 'node_modules'] },
+  },
+  preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 8100), strictPort: true, proxy: apiProxy(target) },
   build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600, ...(mode === PHONE_MODE ? { outDir: PHONE_OUT_DIR } : {}) },
 }));

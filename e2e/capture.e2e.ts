@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { signIn, startStack, type Phone, type Stack } from './support/stack';
+import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
 
 interface Row {
   id: number;
@@ -117,7 +117,7 @@ describe('order capture as guide01: form, offline queue, submission', () => {
     stack = await startStack();
     phone = await stack.newPhone();
     page = phone.page;
-    await signIn(page, 'guide01', 'guide01-2026');
+    await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
   });
 
   afterAll(async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from './support/stack';
+import { DEMO_PASSWORDS, startStack, type Stack } from './support/stack';
 
 // The harness itself: what every other browser test relies on.
 describe('browser-test stack', () => {
@@ -42,7 +42,7 @@ describe('browser-test stack', () => {
     const res = await fetch(new URL('/api/auth', stack.appUrl), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: 'guide01', password: 'guide01-2026' }),
+      body: JSON.stringify({ username: 'guide01', password: DEMO_PASSWORDS.guide01 }),
     });
     expect(res.status).toBe(200);
     const reply = (await res.json()) as { success: number; data: unknown };
@@ -51,7 +51,7 @@ describe('browser-test stack', () => {
   });
 
   it('streams a multipart upload through "/api" to the order server', async () => {
-    const token = ((await stack.api('/auth', { username: 'guide01', password: 'guide01-2026' })) as { data: string }).data;
+    const token = ((await stack.api('/auth', { username: 'guide01', password: DEMO_PASSWORDS.guide01 })) as { data: string }).data;
     const form = new FormData();
     form.set('customerName', '测试');
     // Not an image: the server must read the whole body to say so.

@@ -180,7 +180,7 @@ describe('the app against a hostile order server', () => {
 
   beforeAll(async () => {
     hostile = await startHostileServer();
-    stack = await startStack({ apiTarget: () => hostile.url });
+    stack = await startStack({ apiTarget: hostile.url });
   });
 
   afterAll(async () => {

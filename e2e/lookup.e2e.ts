@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signIn, startStack, type Phone, type Stack } from './support/stack';
+import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
 
 interface Row {
   id: number;
@@ -66,7 +66,7 @@ describe('order search and order details as guide01', () => {
     all = await query('');
     phone = await stack.newPhone();
     page = phone.page;
-    await signIn(page, 'guide01', 'guide01-2026');
+    await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
     await page.locator('.home__btn', { hasText: '订单查询' }).tap();
     await page.locator(SEARCH).waitFor();
   });

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signIn, startStack, type Phone, type Stack } from './support/stack';
+import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
 
 // The root stack, the back gestures, the dialogs' markup and the page's boundaries, in a real browser.
 
@@ -25,7 +25,7 @@ describe('platform adapters in the browser', () => {
   it('a pushed screen slides over the tabs, and the browser back pops it; at the root back does nothing', async () => {
     phone = await stack.newPhone();
     const { page } = phone;
-    await signIn(page, 'guide01', 'guide01-2026');
+    await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
     await expect.poll(() => activeName(page)).toBe('TabsPage');
 
     await active(page).locator('.home__btn', { hasText: '离线订单' }).tap();
@@ -51,7 +51,7 @@ describe('platform adapters in the browser', () => {
   it('a confirmation is an untitled alert with "取消" then "确定" as buttons, and the device back cancels it', async () => {
     phone = await stack.newPhone();
     const { page } = phone;
-    await signIn(page, 'guide01', 'guide01-2026');
+    await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
     await active(page).locator('.home__btn', { hasText: '安全退出' }).tap();
     const alert = page.locator('.app-alert:visible');
     await alert.waitFor();
@@ -66,7 +66,7 @@ describe('platform adapters in the browser', () => {
   it('asks nothing of any other origin and carries a same-origin security policy', async () => {
     phone = await stack.newPhone();
     const { page } = phone;
-    await signIn(page, 'guide01', 'guide01-2026');
+    await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
     await page.waitForLoadState('networkidle');
     const origin = new URL(stack.appUrl).origin;
     const foreign = phone.requests.map((r) => r.url).filter((u) => !u.startsWith(origin) && !u.startsWith('data:') && !u.startsWith('blob:'));

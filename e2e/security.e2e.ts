@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { signIn, startStack, type Phone, type Stack } from './support/stack';
+import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
 
 // One guide's whole day against the stand-in server, every request and
 // console line recorded: the login token may travel only in the
@@ -60,7 +60,7 @@ describe('the login token and the page\'s boundaries, on a guide\'s full round',
     appOrigin = new URL(stack.appUrl).origin;
     phone = await stack.newPhone();
     page = phone.page;
-    await signIn(page, 'guide01', 'guide01-2026');
+    await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
     const stored = await page.evaluate(() => localStorage.getItem('TARVEL_LOGIN_TOKEN'));
     token = String(JSON.parse(stored ?? '""'));
   });

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signIn, startStack, type ApiJson, type Phone, type Stack } from './support/stack';
+import { DEMO_PASSWORDS, signIn, startStack, type ApiJson, type Phone, type Stack } from './support/stack';
 
 // Sign-in, the tabs, sign-out and the password change, in a real phone-sized browser.
 
@@ -49,7 +49,7 @@ describe('sign-in and the shell', () => {
     expect(await form.locator('.van-field__label').allInnerTexts()).toEqual(['用户名', '密\u00a0\u00a0码']);
     expect(await form.locator('.login__footer').innerText()).toMatch(/^.+ \| 版权所有$/);
 
-    await signIn(page, 'guide01', 'guide01-2026');
+    await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
     const items = page.locator('.van-tabbar .van-tabbar-item');
     expect(await items.allInnerTexts()).toEqual(['主页', '统计', '我的']);
     expect(await page.locator('.van-tabbar-item--active').innerText()).toBe('主页');
@@ -79,7 +79,7 @@ describe('sign-in and the shell', () => {
   it('a reload goes straight to the tabs', async () => {
     phone = await stack.newPhone();
     const { page } = phone;
-    await signIn(page, 'guide01', 'guide01-2026');
+    await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
     await page.reload();
     await page.locator('.van-tabbar').waitFor();
     expect(await page.locator('.screen-active .home__btn', { hasText: '创建订单' }).isVisible()).toBe(true);
@@ -89,7 +89,7 @@ describe('sign-in and the shell', () => {
   it('sign-out leads to an empty form, and back cannot return to the tabs', async () => {
     phone = await stack.newPhone();
     const { page } = phone;
-    await signIn(page, 'guide01', 'guide01-2026');
+    await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
     // "取消" first: nothing changes
     await page.locator('.screen-active .home__btn', { hasText: '安全退出' }).tap();
     await tapAlertButton(page, '取消');
@@ -107,14 +107,14 @@ describe('sign-in and the shell', () => {
   it('the password change ends on the sign-in form, and the new password works', async () => {
     phone = await stack.newPhone();
     const { page } = phone;
-    await signIn(page, 'guide01', 'guide01-2026');
+    await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
     await page.locator('.screen-active .home__btn', { hasText: '密码修改' }).tap();
     const screen = page.locator('.screen-active .update-password');
     await screen.waitFor();
     const submit = screen.locator('.update-password__submit');
     expect(await submit.isDisabled()).toBe(true);
 
-    await screen.locator('input[name=opwd]').fill('guide01-2026');
+    await screen.locator('input[name=opwd]').fill(DEMO_PASSWORDS.guide01);
     await screen.locator('input[name=pwd]').fill('guide01-new9');
     await screen.locator('input[name=apwd]').fill('guide01-new9');
     // the button follows the fields only once the last one has lost focus
@@ -130,7 +130,7 @@ describe('sign-in and the shell', () => {
 
     await signIn(page, 'guide01', 'guide01-new9');
     expect(await page.locator('.van-tabbar-item--active').innerText()).toBe('主页');
-    const old = await stack.api<ApiJson>('/auth', { username: 'guide01', password: 'guide01-2026' });
+    const old = await stack.api<ApiJson>('/auth', { username: 'guide01', password: DEMO_PASSWORDS.guide01 });
     expect(old.success).not.toBe(1);
   });
 });

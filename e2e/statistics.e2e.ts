@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signIn, startStack, type ApiJson, type Phone, type Stack } from './support/stack';
+import { DEMO_PASSWORDS, signIn, startStack, type ApiJson, type Phone, type Stack } from './support/stack';
 
 const two = (n: number) => String(n).padStart(2, '0');
 const today = new Date();
@@ -58,7 +58,7 @@ describe('统计 as guide01', () => {
     stack = await startStack();
     phone = await stack.newPhone();
     page = phone.page;
-    await signIn(page, 'guide01', 'guide01-2026');
+    await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
   });
 
   afterAll(async () => {

@@ -2,5 +2,3 @@
 export function findChromium(env?: NodeJS.ProcessEnv): string | undefined;
 /** Flags that keep a test Chromium from calling home. */
 export const CHROMIUM_ARGS: string[];
-/** Passwords of the demo accounts the stand-in server seeds. */
-export const DEMO_PASSWORDS: Record<string, string>;

@@ -38,9 +38,3 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
-/** Passwords of the demo accounts the stand-in server seeds. */
-export const DEMO_PASSWORDS = {
-  guide01: 'guide01-2026',
-  guide02: 'guide02-2026',
-  guide03: 'guide03-2026',
-};

@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEMO_USERS } from './demo.mjs';
 import { ensureNodeModules } from './install.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -99,9 +100,7 @@ if (!stopping) {
   "/api" → ${orderServerUrl}
 
 Demo accounts:
-  guide01 / guide01-2026   导购甲, store S001, three billing codes
-  guide02 / guide02-2026   导购乙, store S001, one billing code
-  guide03 / guide03-2026   店长丙, store S002, no billing code
+${DEMO_USERS.map((u) => `  ${`${u.username} / ${u.password}`.padEnd(24)} ${u.nickname}, store ${u.store}, ${u.billingCodes} billing code${u.billingCodes === 1 ? '' : 's'}`).join('\n')}
 
 Ctrl-C stops everything.
 `);

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { buildServer } from '../../server/src/app';
 import { OrderStore } from '../../server/src/orders';
 import { localDate } from '../../server/src/util';
+import { DEMO_PASSWORDS } from '../../scripts/demo.mjs';
 
 const ORDERS = 100_000;
 const REQUESTS = 200;
@@ -56,7 +57,7 @@ try {
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
   const login = await fetch(`${base}/auth`, {
     method: 'POST', headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'guide01', password: 'guide01-2026' }),
+    body: JSON.stringify({ username: 'guide01', password: DEMO_PASSWORDS.guide01 }),
   }).then((r) => r.json() as Promise<{ data: string }>);
   const token = login.data;
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { signIn, startStack, type Phone, type Stack } from '../support/stack';
+import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from '../support/stack';
 import { Guide, isSubmitRequest, isSubmitUrl, readQueue, sleep, type NewOrder } from './guide';
 import { Ledger, type Look, type Verdict } from './ledger';
 import { envInt, seeded, type Rng } from './random';
@@ -325,7 +325,7 @@ describe('chaos: the page dies and the server goes away, no order is lost or dou
     console.log(`[chaos] CHAOS_SEED=${SEED} CHAOS_ROUNDS=${ROUNDS}`);
     stack = await startStack();
     phone = await stack.newPhone();
-    await signIn(phone.page, 'guide01', 'guide01-2026');
+    await signIn(phone.page, 'guide01', DEMO_PASSWORDS.guide01);
   });
 
   afterAll(async () => {

@@ -1,14 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { preview, type PreviewServer } from 'vite';
 import { inject } from 'vitest';
-import { CHROMIUM_ARGS, DEMO_PASSWORDS, findChromium } from '../../scripts/chromium.mjs';
+import { apiProxy } from '../../scripts/apiProxy';
+import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
+import { DEMO_PASSWORDS } from '../../scripts/demo.mjs';
+import { startOrderServer, type OrderServerOptions as ServerOptions, type RunningServer } from './orderServer';
 
 export { DEMO_PASSWORDS };
-import { startAppServer, type AppServer } from './appServer';
-import { startOrderServer, type OrderServerOptions as ServerOptions, type RunningServer } from './orderServer';
 
 const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -60,8 +63,19 @@ export interface Stack {
 export interface StackOptions {
   server?: Partial<ServerOptions>;
   /** Where the app's "/api" goes instead of the stand-in order server (e.g. a hostile test server). */
-  apiTarget?: () => string;
+  apiTarget?: string;
+  /** The build to serve; by default the e2e run's one. */
+  dist?: string;
 }
+
+/** The phone every test and benchmark drives: a 390x844 touch screen set to Chinese. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+};
 
 // The build the e2e run's global setup made; outside such a run, the developer's own dist/.
 function distDir(): string {
@@ -72,6 +86,43 @@ function distDir(): string {
     provided = undefined;
   }
   return provided ?? path.join(REPO_ROOT, 'dist');
+}
+
+/**
+ * The built app the way a web deployment serves it (Vite's preview server):
+ * static files, index.html for every other page, "/api" on to `target`.
+ */
+async function startAppServer(dist: string, target: string): Promise<PreviewServer> {
+  if (!existsSync(path.join(dist, 'index.html'))) {
+    throw new Error(`没有可用的构建：${path.join(dist, 'index.html')} 不存在（先运行 npm run build）`);
+  }
+  const assets = path.join(dist, 'assets');
+  return preview({
+    configFile: false,
+    root: REPO_ROOT,
+    logLevel: 'silent',
+    build: { outDir: dist },
+    plugins: [{
+      name: 'missing-asset-404',
+      // A missing script or style is a real 404, as behind the web server, not the app page.
+      configurePreviewServer(server) {
+        server.middlewares.use((req, res, next) => {
+          const pathname = (req.url ?? '/').split('?')[0];
+          if (!pathname.startsWith('/assets/')) return next();
+          let file: string;
+          try {
+            file = path.join(assets, decodeURIComponent(pathname.slice('/assets/'.length)));
+          } catch {
+            return next();
+          }
+          if (file.startsWith(assets + path.sep) && existsSync(file)) return next();
+          res.statusCode = 404;
+          res.end('Not Found');
+        });
+      },
+    }],
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, proxy: apiProxy(target) },
+  });
 }
 
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
@@ -91,7 +142,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   };
 
   let orderServer: RunningServer | undefined;
-  let app: AppServer | undefined;
+  let app: PreviewServer | undefined;
   let browser: Browser | undefined;
   const tokens = new Map<string, string>();
 
@@ -109,13 +160,14 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     orderServer = await startOrderServer(serverOptions);
     const port = orderServer.port;
     const serverUrl = orderServer.url;
-    app = await startAppServer(distDir(), opts.apiTarget ?? (() => serverUrl));
+    app = await startAppServer(opts.dist ?? distDir(), opts.apiTarget ?? serverUrl);
     browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
-    const appUrl = app.url;
+    const appUrl = `http://127.0.0.1:${(app.httpServer.address() as AddressInfo).port}`;
     const theBrowser = browser;
 
     const signInToken = async (user: string): Promise<string> => {
-      const password = DEMO_PASSWORDS[user] ?? `${user}-2026`;
+      const password = DEMO_PASSWORDS[user];
+      if (password === undefined) throw new Error(`${user} 不是演示账号`);
       const { json: reply } = await call<ApiJson>('/auth', { username: user, password });
       if (reply.success !== 1 || typeof reply.data !== 'string') {
         throw new Error(`${user} 登录失败：${String(reply.msg)}`);
@@ -151,13 +203,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       browser: theBrowser,
 
       async newPhone(): Promise<Phone> {
-        const context = await theBrowser.newContext({
-          viewport: { width: 390, height: 844 },
-          deviceScaleFactor: 2,
-          isMobile: true,
-          hasTouch: true,
-          locale: 'zh-CN',
-        });
+        const context = await theBrowser.newContext(PHONE);
         const requests: RecordedRequest[] = [];
         const lines: string[] = [];
         const errors: string[] = [];

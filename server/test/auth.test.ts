@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { get, login, post, testServer, type TestServer } from './helpers';
+import { get, login, PASSWORDS, post, testServer, type TestServer } from './helpers';
 
 let s: TestServer;
 beforeEach(async () => { s = await testServer(); });
@@ -11,9 +11,9 @@ afterEach(async () => {
 describe('sign-in', () => {
   it.each([
     ['wrong password', 'guide01', 'guide01-2025'],
-    ['unknown user', 'nobody', 'guide01-2026'],
+    ['unknown user', 'nobody', PASSWORDS.guide01],
     ['empty fields', '', ''],
-    ['user name with spaces around it', ' guide01 ', 'guide01-2026'],
+    ['user name with spaces around it', ' guide01 ', PASSWORDS.guide01],
   ])('refuses a %s with the same message', async (_case, username, password) => {
     const r = await post(s.app, '/auth', null, { username, password });
     expect(r).toEqual({ status: 200, body: { success: 0, msg: '用户名或密码错误', data: null } });
@@ -24,7 +24,7 @@ describe('sign-in', () => {
     const db = s.app.orderServer.db;
     const dump = JSON.stringify([db.prepare('SELECT * FROM tokens').all(), db.prepare('SELECT * FROM users').all()]);
     expect(dump).not.toContain(token);
-    expect(dump).not.toContain('guide01-2026');
+    expect(dump).not.toContain(PASSWORDS.guide01);
     expect(dump).toContain('scrypt$');
   });
 
@@ -35,13 +35,13 @@ describe('sign-in', () => {
       expect((await post(s.app, '/auth', null, { username: 'guide02', password: 'x' })).body.msg).toBe('用户名或密码错误');
       vi.setSystemTime(Date.now() + 30_000);
     }
-    const locked = await post(s.app, '/auth', null, { username: 'guide02', password: 'guide02-2026' });
+    const locked = await post(s.app, '/auth', null, { username: 'guide02', password: PASSWORDS.guide02 });
     expect(locked.body.success).toBe(0);
     expect(locked.body.msg).toMatch(/分钟后再试/);
     // Other user names are not affected.
-    expect((await post(s.app, '/auth', null, { username: 'guide01', password: 'guide01-2026' })).body.success).toBe(1);
+    expect((await post(s.app, '/auth', null, { username: 'guide01', password: PASSWORDS.guide01 })).body.success).toBe(1);
     vi.setSystemTime(Date.now() + 5 * 60_000);
-    expect((await post(s.app, '/auth', null, { username: 'guide02', password: 'guide02-2026' })).body.success).toBe(1);
+    expect((await post(s.app, '/auth', null, { username: 'guide02', password: PASSWORDS.guide02 })).body.success).toBe(1);
   });
 
   it('does not lock for wrong passwords spread over more than 5 minutes', async () => {
@@ -51,7 +51,7 @@ describe('sign-in', () => {
       await post(s.app, '/auth', null, { username: 'guide02', password: 'x' });
       vi.setSystemTime(Date.now() + 90_000);
     }
-    expect((await post(s.app, '/auth', null, { username: 'guide02', password: 'guide02-2026' })).body.success).toBe(1);
+    expect((await post(s.app, '/auth', null, { username: 'guide02', password: PASSWORDS.guide02 })).body.success).toBe(1);
   });
 });
 
@@ -143,11 +143,11 @@ describe('profile', () => {
 
 describe('password change', () => {
   it.each([
-    ['a wrong code', { vc: 'XX99', opwd: 'guide01-2026', pwd: 'newpass1' }, /验证码/],
-    ['a lower-case code', { vc: 'tv26', opwd: 'guide01-2026', pwd: 'newpass1' }, /验证码/],
+    ['a wrong code', { vc: 'XX99', opwd: PASSWORDS.guide01, pwd: 'newpass1' }, /验证码/],
+    ['a lower-case code', { vc: 'tv26', opwd: PASSWORDS.guide01, pwd: 'newpass1' }, /验证码/],
     ['a wrong current password', { vc: 'TV26', opwd: 'nope', pwd: 'newpass1' }, /原密码/],
-    ['a new password under 6 characters', { vc: 'TV26', opwd: 'guide01-2026', pwd: '12345' }, /6/],
-    ['no new password', { vc: 'TV26', opwd: 'guide01-2026', pwd: null }, /6/],
+    ['a new password under 6 characters', { vc: 'TV26', opwd: PASSWORDS.guide01, pwd: '12345' }, /6/],
+    ['no new password', { vc: 'TV26', opwd: PASSWORDS.guide01, pwd: null }, /6/],
   ])('refuses %s and keeps the old password', async (_c, body, msg) => {
     const token = await login(s.app, 'guide01');
     const r = await post(s.app, '/auth/pwd', token, body);
@@ -161,11 +161,11 @@ describe('password change', () => {
     const t1 = await login(s.app, 'guide01');
     const t2 = await login(s.app, 'guide01');
     const other = await login(s.app, 'guide02');
-    expect((await post(s.app, '/auth/pwd', t1, { vc: 'TV26', opwd: 'guide01-2026', pwd: 'neues-2026' })).body.success).toBe(1);
+    expect((await post(s.app, '/auth/pwd', t1, { vc: 'TV26', opwd: PASSWORDS.guide01, pwd: 'neues-2026' })).body.success).toBe(1);
     expect((await get(s.app, '/auth/userinfo', t1)).status).toBe(401);
     expect((await get(s.app, '/auth/userinfo', t2)).status).toBe(401);
     expect((await get(s.app, '/auth/userinfo', other)).status).toBe(200);
-    expect((await post(s.app, '/auth', null, { username: 'guide01', password: 'guide01-2026' })).body.success).toBe(0);
+    expect((await post(s.app, '/auth', null, { username: 'guide01', password: PASSWORDS.guide01 })).body.success).toBe(0);
     expect((await post(s.app, '/auth', null, { username: 'guide01', password: 'neues-2026' })).body.success).toBe(1);
   });
 
@@ -173,8 +173,8 @@ describe('password change', () => {
     const other = await testServer({ passwordChangeCode: 'AB12' });
     try {
       const token = await login(other.app, 'guide01');
-      expect((await post(other.app, '/auth/pwd', token, { vc: 'TV26', opwd: 'guide01-2026', pwd: 'neues-2026' })).body.success).toBe(0);
-      expect((await post(other.app, '/auth/pwd', token, { vc: 'AB12', opwd: 'guide01-2026', pwd: 'neues-2026' })).body.success).toBe(1);
+      expect((await post(other.app, '/auth/pwd', token, { vc: 'TV26', opwd: PASSWORDS.guide01, pwd: 'neues-2026' })).body.success).toBe(0);
+      expect((await post(other.app, '/auth/pwd', token, { vc: 'AB12', opwd: PASSWORDS.guide01, pwd: 'neues-2026' })).body.success).toBe(1);
     } finally {
       await other.cleanup();
     }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../src/app';
-import { draft, JPEG, stringFields } from './helpers';
+import { draft, JPEG, PASSWORDS, stringFields } from './helpers';
 
 // Over a real socket, as the app's HTTP client and file transfer talk to the server.
 describe('order server over HTTP', () => {
@@ -24,7 +24,7 @@ describe('order server over HTTP', () => {
   it('signs in and answers a 256-bit base64url token', async () => {
     const r = await fetch(`${server.url}/auth`, {
       method: 'POST', headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: 'guide01', password: 'guide01-2026' }),
+      body: JSON.stringify({ username: 'guide01', password: PASSWORDS.guide01 }),
     });
     expect(r.status).toBe(200);
     expect(r.headers.get('content-type')).toMatch(/^application\/json/);

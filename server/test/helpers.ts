@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/app';
+import { DEMO_PASSWORDS } from '../../scripts/demo.mjs';
 
-export const PASSWORDS: Record<string, string> = { guide01: 'guide01-2026', guide02: 'guide02-2026', guide03: 'guide03-2026' };
+export const PASSWORDS = DEMO_PASSWORDS;
 
 export interface TestServer {
   app: FastifyInstance;
