@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // npm run bench: every benchmark under bench/, one after another, so that none
-// measures while another loads the machine. A benchmark is bench/<name>/bench.ts
-// or bench/<name>.bench.ts; it prints its own figures.
+// measures while another loads the machine. A benchmark is a folder bench/<name>/
+// holding either bench.ts, a script that prints its own figures, or
+// *.bench.ts files for `vitest bench`, which prints its table.
 //   npm run bench -- <name> …   only the named ones
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
@@ -10,15 +11,18 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const BENCH = path.join(ROOT, 'bench');
+const bin = (name) => path.join(ROOT, 'node_modules', '.bin', name);
 
 function benchmarks() {
   if (!existsSync(BENCH)) return [];
   const found = [];
   for (const entry of readdirSync(BENCH, { withFileTypes: true })) {
-    if (entry.isDirectory() && existsSync(path.join(BENCH, entry.name, 'bench.ts'))) {
-      found.push({ name: entry.name, file: path.join(BENCH, entry.name, 'bench.ts') });
-    } else if (entry.isFile() && entry.name.endsWith('.bench.ts')) {
-      found.push({ name: entry.name.slice(0, -'.bench.ts'.length), file: path.join(BENCH, entry.name) });
+    if (!entry.isDirectory()) continue;
+    const dir = path.join(BENCH, entry.name);
+    if (existsSync(path.join(dir, 'bench.ts'))) {
+      found.push({ name: entry.name, file: path.join(dir, 'bench.ts'), vitest: false });
+    } else if (readdirSync(dir).some((f) => f.endsWith('.bench.ts'))) {
+      found.push({ name: entry.name, file: dir, vitest: true });
     }
   }
   return found.sort((a, b) => a.name.localeCompare(b.name));
@@ -37,7 +41,9 @@ if (chosen.length === 0) console.log('No benchmarks under bench/ yet.');
 const failed = [];
 for (const b of chosen) {
   console.log(`\n── ${b.name} (${path.relative(ROOT, b.file)})`);
-  const r = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'tsx'), [b.file], { cwd: ROOT, stdio: 'inherit' });
+  const r = b.vitest
+    ? spawnSync(bin('vitest'), ['bench', '--run', '--project=bench', '--dir', path.relative(ROOT, b.file)], { cwd: ROOT, stdio: 'inherit' })
+    : spawnSync(bin('tsx'), [b.file], { cwd: ROOT, stdio: 'inherit' });
   if (r.status !== 0) failed.push(b.name);
 }
 if (failed.length) {

@@ -1,14 +1,14 @@
 #!/usr/bin/env node
-// npm test: installs what is missing, then type check, lint, unit tests (app
-// and order server) and browser tests, each runner printing its own output,
-// and last the plain line "N passed, N failed" summing them all.
+// npm test: installs what is missing, then one Vitest run over the projects of
+// vitest.config.ts: the type check and lint (one test each), the unit tests of
+// the app and of the order server, and the browser tests. Vitest prints its own
+// output; scripts/summaryReporter.ts ends it with the plain line "N passed, N failed".
 //   npm test -- --checks   type check and lint only
 //   npm test -- --unit     unit tests only
 //   npm test -- --e2e      browser tests only
 // The flags combine; without any, everything runs.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './chromium.mjs';
@@ -17,14 +17,14 @@ import { ensureNodeModules } from './install.mjs';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 process.chdir(ROOT);
 
-const PARTS = ['--checks', '--unit', '--e2e'];
+const PROJECTS = { '--checks': ['checks'], '--unit': ['app', 'server'], '--e2e': ['e2e'] };
 const args = process.argv.slice(2);
-const unknown = args.filter((a) => !PARTS.includes(a));
+const unknown = args.filter((a) => !(a in PROJECTS));
 if (unknown.length) {
-  console.error(`npm test: unknown option ${unknown.join(' ')} (known: ${PARTS.join(' ')})`);
+  console.error(`npm test: unknown option ${unknown.join(' ')} (known: ${Object.keys(PROJECTS).join(' ')})`);
   process.exit(2);
 }
-const wants = (flag) => args.length === 0 || args.includes(flag);
+const projects = Object.entries(PROJECTS).flatMap(([flag, names]) => (args.length === 0 || args.includes(flag) ? names : []));
 
 const bin = (name) => path.join(ROOT, 'node_modules', '.bin', name);
 const heading = (text) => console.log(`\n── ${text} ${'─'.repeat(Math.max(4, 60 - text.length))}`);
@@ -64,77 +64,37 @@ function ensureChromium() {
   return chromium;
 }
 
-// ---- runners ----
-
-const results = [];
-const record = (name, passed, failed, skipped = 0) => results.push({ name, passed, failed, skipped });
-
-function check(name, commands) {
-  heading(name);
-  let ok = true;
-  for (const [command, commandArgs] of commands) ok = run(command, commandArgs) && ok;
-  record(name, ok ? 1 : 0, ok ? 0 : 1);
-}
-
-/** Counts from Vitest's JSON report; a run that broke before reporting counts as one failure. */
-function countsOf(reportFile, exitedOk) {
-  let report;
-  try {
-    report = JSON.parse(readFileSync(reportFile, 'utf8'));
-  } catch {
-    return { passed: 0, failed: 1, skipped: 0 };
-  }
-  let failed = report.numFailedTests ?? 0;
-  // A file that failed to load has no tests of its own, yet is a failure.
-  for (const file of report.testResults ?? []) {
-    if (file.status === 'failed' && (file.assertionResults ?? []).length === 0) failed += 1;
-  }
-  if (!exitedOk && failed === 0) failed = 1;
-  return {
-    passed: report.numPassedTests ?? 0,
-    failed,
-    skipped: (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0),
-  };
-}
-
-function vitest(name, extraArgs) {
-  heading(name);
-  const dir = mkdtempSync(path.join(tmpdir(), 'tarvel-test-'));
-  const report = path.join(dir, 'report.json');
-  try {
-    const ok = run(bin('vitest'), [
-      'run', ...extraArgs, '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`,
-    ]);
-    const c = countsOf(report, ok);
-    record(name, c.passed, c.failed, c.skipped);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
+// ---- the run ----
 
 ensureNodeModules(ROOT);
+// Without a Chromium the browser tests still run, and fail, saying why.
+if (projects.includes('e2e')) ensureChromium();
 
-if (wants('--checks')) {
-  const typecheck = [[bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']]];
-  if (existsSync(path.join(ROOT, 'server', 'tsconfig.json'))) typecheck.push([bin('tsc'), ['-p', 'server/tsconfig.json']]);
-  check('type check', typecheck);
-  check('lint', [[bin('eslint'), ['.']]]);
+const SUMMARY = /^\d+ passed, (\d+) failed$/;
+let summary;
+let lastLine = '';
+let pending = '';
+const vitest = spawn(bin('vitest'), [
+  'run', ...projects.map((p) => `--project=${p}`), '--passWithNoTests',
+  '--reporter=default', '--reporter=./scripts/summaryReporter.ts',
+], { stdio: ['inherit', 'pipe', 'inherit'], env: process.stdout.isTTY ? { FORCE_COLOR: '1', ...process.env } : process.env });
+// Passed through as it comes; the summary line is kept to end the output with it.
+vitest.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  const lines = (pending + chunk.toString()).split('\n');
+  pending = lines.pop() ?? '';
+  for (const line of lines) take(line);
+});
+function take(line) {
+  if (!line.trim()) return;
+  lastLine = line.trim();
+  if (SUMMARY.test(lastLine)) summary = lastLine;
 }
-if (wants('--unit')) vitest('unit tests', []);
-if (wants('--e2e')) {
-  if (ensureChromium()) vitest('browser tests', ['-c', 'vitest.e2e.config.ts']);
-  else record('browser tests', 0, 1);
-}
-
-// ---- summary ----
-
-const total = results.reduce(
-  (t, r) => ({ passed: t.passed + r.passed, failed: t.failed + r.failed, skipped: t.skipped + r.skipped }),
-  { passed: 0, failed: 0, skipped: 0 },
-);
-heading('summary');
-for (const r of results) {
-  console.log(`${r.name}: ${r.passed} passed, ${r.failed} failed${r.skipped ? `, ${r.skipped} skipped` : ''}`);
-}
-console.log(`${total.passed} passed, ${total.failed} failed${total.skipped ? `, ${total.skipped} skipped` : ''}`);
-process.exit(total.failed > 0 ? 1 : 0);
+vitest.on('error', (err) => console.error(`vitest: ${err.message}`));
+vitest.on('close', (code) => {
+  take(pending);
+  // Vitest broke off before its reporters were done: the run counts as one failure.
+  if (!summary) summary = '0 passed, 1 failed';
+  if (lastLine !== summary) console.log(summary);
+  process.exit(code === 0 && SUMMARY.exec(summary)[1] === '0' ? 0 : 1);
+});

@@ -1,0 +1,83 @@
+// Times the offline queue with 10, 100 and 1,000 queued orders: an addSo and
+// a removeSo until each write is durable (the queue stays at its size: one
+// in, one out), findList, and the offline list's 10-second reload when nothing
+// changed. Real StorageService over the real WriteThroughStore; the durable
+// backend is in memory, so the figures are the app's own cost (JSON of the
+// whole queue), not the phone's disk. A `vitest bench`: `npm run bench -- queue`.
+import { bench, describe } from 'vitest';
+import { SECRET_KEYS, StorageService } from '../../src/core/StorageService';
+import { AppLoginService } from '../../src/core/AppLoginService';
+import { WriteThroughStore, type DurableBackend } from '../../src/platform/store/KeyValueStore';
+import type { Dialogs } from '../../src/platform/dialogs/Dialogs';
+import type { PhotoStore } from '../../src/platform/photos/Photos';
+import { LocaSoService } from '../../src/capture/LocaSoService';
+import { QueryLocaSoPage } from '../../src/capture/QueryLocaSoPage';
+import type { SoDraft } from '../../src/capture/SoDraft';
+
+const SIZES = [10, 100, 1000];
+
+class MemoryBackend implements DurableBackend {
+  data: Record<string, string> = {};
+  async loadAll() {
+    return { ...this.data };
+  }
+  async write(k: string, v: string) {
+    this.data[k] = v;
+  }
+  async remove(k: string) {
+    delete this.data[k];
+  }
+}
+
+const noDialogs = {} as Dialogs;
+const noPhotos: PhotoStore = {
+  displayUrl: async (p) => p,
+  read: async () => new Blob([]),
+  exists: async () => true,
+  remove: async () => {},
+};
+
+function order(i: number): SoDraft {
+  return {
+    shoppingGuide: '导购甲', storeCode: 'S001', codeType: '000123', brand: '森木', totalAmount: String(1000 + i),
+    custName: `客户${i}`, phone: '13800000000', deliveryType: 'WL', deliveryDate: '2026-03-09', city: '上海市',
+    county: '浦东新区', address: `世纪大道 ${i} 号 2 单元 1201 室`, remark: '送货前请先电话联系，工作日白天有人', imgPath: '',
+  };
+}
+
+async function setup(n: number) {
+  const store = await WriteThroughStore.open(new MemoryBackend());
+  const storage = new StorageService(store, SECRET_KEYS);
+  const login = new AppLoginService(storage, noDialogs);
+  login.setLoginAuth({ uname: 'guide01', nickname: '导购甲', WERKS: 'S001', matnr: [] });
+  let ms = Date.UTC(2026, 2, 5);
+  const svc = new LocaSoService({ storage, login, photos: noPhotos, now: () => new Date(ms++) });
+  for (let i = 0; i < n; i++) await svc.addSo(order(i));
+  return svc;
+}
+
+const timers = { setTimeout: () => 0, clearTimeout: () => {}, setInterval: () => 0, clearInterval: () => {} };
+const OPTIONS = { time: 500, warmupTime: 100 };
+
+for (const n of SIZES) {
+  describe(`${n} queued`, async () => {
+    const svc = await setup(n);
+    let next = n;
+    bench('addSo + removeSo', async () => {
+      const so = order(next++);
+      await svc.addSo(so);
+      await svc.removeSo(so);
+    }, OPTIONS);
+
+    bench('findList', () => {
+      svc.findList();
+    }, OPTIONS);
+
+    const page = new QueryLocaSoPage({ locaSo: svc, dialogs: noDialogs, nav: { push() {}, pop() {}, setRoot() {} }, timers });
+    bench('list reload (unchanged)', () => {
+      const before = page.itemList;
+      page.loadSoList();
+      if (page.itemList !== before) throw new Error('unchanged reload replaced the list');
+    }, { ...OPTIONS, setup: () => page.loadSoList() });
+  });
+}
