@@ -1,3 +1,4 @@
+import { test } from 'vitest';
 import { AppServices } from '../src/container';
 import { buildConfig, type AppConfig } from '../src/core/AppConfig';
 import { isMobile } from '../src/platform/appPlatform/Platform';
@@ -115,3 +116,14 @@ export function signedIn(extra: Record<string, string> = {}): Record<string, str
     ...extra,
   };
 }
+
+/**
+ * `test` handed `world`: the app's services over fakes with guide01 signed
+ * in (profile and cities stored), made afresh for each test.
+ */
+export const signedInTest = test.extend<{ world: World }>({
+  // eslint-disable-next-line no-empty-pattern -- Vitest reads a fixture's needs from this pattern
+  world: async ({}, use) => {
+    await use(await makeWorld({ stored: signedIn() }));
+  },
+});

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { guideAuth, makeWorld, signedIn, type World } from '../../test/world';
 import { BmPage, showCode } from './BmPage';
+import { bmPageDeps } from './screens';
 
 const PHONE = ['mobile', 'android'];
 const USERINFO = 'GET /auth/userinfo';
@@ -17,10 +18,7 @@ async function world(platforms: string[] = ['desktop'], extra: Record<string, st
   return makeWorld({ platforms, stored: signedIn({ Kd: JSON.stringify(cached), ...extra }) });
 }
 
-function bm(w: World): BmPage {
-  const a = w.app;
-  return new BmPage({ login: a.login, http: a.http, storage: a.storage, network: w.network, nav: w.nav });
-}
+const bm = (w: World) => new BmPage(bmPageDeps(w.app));
 
 describe('BmPage: offline test', () => {
   it.each([

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeWorld, settle, signedIn, type World } from '../../test/world';
 import { ContactPage } from './ContactPage';
+import { contactPageDeps } from './screens';
 
 const PHONE = ['mobile', 'android'];
 const USERINFO = 'GET /auth/userinfo';
@@ -12,19 +13,7 @@ async function world(platforms: string[] = ['desktop'], extra: Record<string, st
   return makeWorld({ platforms, stored: signedIn(extra) });
 }
 
-function contact(w: World): ContactPage {
-  const a = w.app;
-  return new ContactPage({
-    login: a.login,
-    http: a.http,
-    storage: a.storage,
-    network: w.network,
-    appInfo: w.appInfo,
-    appUpdate: a.appUpdate,
-    nav: w.nav,
-    logger: w.logger,
-  });
-}
+const contact = (w: World) => new ContactPage(contactPageDeps(w.app));
 
 function shownRows(p: ContactPage): Record<string, string> {
   return Object.fromEntries(p.rows.map((r) => [r.label, r.value]));

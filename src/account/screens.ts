@@ -1,23 +1,16 @@
+import type { AppServices } from '../container';
 import type { ScreenBuild, ScreenTable } from '../ScreenBuild';
+import type { BmPageDeps } from './BmPage';
+import type { ContactPageDeps } from './ContactPage';
 
-export const accountScreens: ScreenTable = {
-  BmPage: async (app) => {
-    const [{ BmPage }, view] = await Promise.all([import('./BmPage'), import('./BmPage.vue')]);
-    const page = new BmPage({
-      login: app.login,
-      http: app.http,
-      storage: app.storage,
-      network: app.ports.network,
-      nav: app.nav,
-    });
-    return { page, view: view.default };
-  },
-};
+// What each screen is handed, built once here for the app and for its tests.
 
-/** The "我的" tab, made by the tabs screen. */
-export const buildContactPage: ScreenBuild = async (app) => {
-  const [{ ContactPage }, view] = await Promise.all([import('./ContactPage'), import('./ContactPage.vue')]);
-  const page = new ContactPage({
+export function bmPageDeps(app: AppServices): BmPageDeps {
+  return { login: app.login, http: app.http, storage: app.storage, network: app.ports.network, nav: app.nav };
+}
+
+export function contactPageDeps(app: AppServices): ContactPageDeps {
+  return {
     login: app.login,
     http: app.http,
     storage: app.storage,
@@ -26,6 +19,18 @@ export const buildContactPage: ScreenBuild = async (app) => {
     appUpdate: app.appUpdate,
     nav: app.nav,
     logger: app.ports.logger,
-  });
-  return { page, view: view.default };
+  };
+}
+
+export const accountScreens: ScreenTable = {
+  BmPage: async (app) => {
+    const [{ BmPage }, view] = await Promise.all([import('./BmPage'), import('./BmPage.vue')]);
+    return { page: new BmPage(bmPageDeps(app)), view: view.default };
+  },
+};
+
+/** The "我的" tab, made by the tabs screen. */
+export const buildContactPage: ScreenBuild = async (app) => {
+  const [{ ContactPage }, view] = await Promise.all([import('./ContactPage'), import('./ContactPage.vue')]);
+  return { page: new ContactPage(contactPageDeps(app)), view: view.default };
 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { guideAuth, makeWorld, signedIn } from '../../test/world';
+import { guideAuth, makeWorld, signedIn, signedInTest } from '../../test/world';
 import { SECRET_KEYS } from './StorageService';
 
 const dash = { code: '-', city: '-', countys: [{ code: '-', county: '-' }] };
@@ -32,8 +32,7 @@ describe('AppLoginService.login and checkLogin', () => {
     expect(w.dialogs.alerts).toHaveLength(0);
   });
 
-  it('checkLogin runs its function before it returns when a token is stored', async () => {
-    const w = await makeWorld({ stored: signedIn() });
+  signedInTest('checkLogin runs its function before it returns when a token is stored', async ({ world: w }) => {
     const order: string[] = [];
     w.app.login.checkLogin(() => order.push('fn'));
     order.push('after');
@@ -61,8 +60,7 @@ describe('AppLoginService.loginOut', () => {
 });
 
 describe('AppLoginService profile accessors', () => {
-  it('hand out the stored profile fields', async () => {
-    const w = await makeWorld({ stored: signedIn() });
+  signedInTest('hand out the stored profile fields', async ({ world: w }) => {
     expect(w.app.login.getUserNo()).toBe('guide01');
     expect(w.app.login.getUserName()).toBe('导购甲');
     expect(w.app.login.getStoreCode()).toBe('S001');
@@ -86,8 +84,7 @@ describe('AppLoginService profile accessors', () => {
     }
   });
 
-  it('getLoginAuth decodes afresh on each call', async () => {
-    const w = await makeWorld({ stored: signedIn() });
+  signedInTest('getLoginAuth decodes afresh on each call', async ({ world: w }) => {
     const a = w.app.login.getLoginAuth();
     expect(a).toEqual(guideAuth());
     a!.uname = 'changed';
@@ -96,8 +93,7 @@ describe('AppLoginService profile accessors', () => {
 });
 
 describe('AppLoginService.getKDBMList', () => {
-  it('sets showCode as the number the code spells, in stored order', async () => {
-    const w = await makeWorld({ stored: signedIn() });
+  signedInTest('sets showCode as the number the code spells, in stored order', async ({ world: w }) => {
     const list = w.app.login.getKDBMList();
     expect(list.map((e) => [e.MATNR, e.showCode])).toEqual([
       ['000123', 123],
@@ -106,8 +102,7 @@ describe('AppLoginService.getKDBMList', () => {
     ]);
   });
 
-  it('returns a separate list each time and never stores showCode', async () => {
-    const w = await makeWorld({ stored: signedIn() });
+  signedInTest('returns a separate list each time and never stores showCode', async ({ world: w }) => {
     const first = w.app.login.getKDBMList();
     first[0].MATNR = 'X';
     first.pop();
@@ -210,8 +205,7 @@ describe('AppLoginService.getCity', () => {
     expect(second).toEqual([dash]);
   });
 
-  it('returns the cache itself, not a copy', async () => {
-    const w = await makeWorld({ stored: signedIn() });
+  signedInTest('returns the cache itself, not a copy', async ({ world: w }) => {
     expect(w.app.login.getCity()).toBe(w.app.login.cityList);
     expect(w.app.login.getCity()).toBe(w.app.login.getCity());
   });
@@ -229,8 +223,7 @@ describe('AppLoginService.getCity', () => {
     expect(w.app.login.getCity()).toEqual([{ code: '1', city: '甲', countys: [{ code: '1', county: '乙' }] }, dash]);
   });
 
-  it('setCity after getCity leaves the old tree until loginOut', async () => {
-    const w = await makeWorld({ stored: signedIn() });
+  signedInTest('setCity after getCity leaves the old tree until loginOut', async ({ world: w }) => {
     const before = w.app.login.getCity().map((c) => c.city);
     w.app.login.setCity({ city: [{ code: '9', city: '新城' }], county: [] });
     expect(w.app.login.getCity().map((c) => c.city)).toEqual(before);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { guideAuth, makeWorld, settle, signedIn, type World } from '../../test/world';
 import { QuerySoDetailsPage } from './QuerySoDetailsPage';
+import { querySoDetailsPageDeps } from './screens';
 
 const FIND = 'GET /so/findOne';
 
@@ -36,13 +37,7 @@ async function open(opts: { auth?: Record<string, unknown>; params?: Record<stri
   const stored = signedIn(opts.auth ? { TARVEL_LOGIN_AUTH: JSON.stringify(guideAuth(opts.auth)) } : {});
   const world = await makeWorld({ stored });
   opts.setup?.(world);
-  const page = new QuerySoDetailsPage({
-    http: world.app.http,
-    login: world.app.login,
-    dialogs: world.dialogs,
-    nav: world.nav,
-    params: opts.params ?? { so: ROW },
-  });
+  const page = new QuerySoDetailsPage(querySoDetailsPageDeps(world.app, opts.params ?? { so: ROW }));
   page.viewDidLoad();
   await settle();
   return { world, page };
@@ -129,7 +124,7 @@ describe('QuerySoDetailsPage load', () => {
   it('uses the phone base address for photos in the installed app', async () => {
     const world = await makeWorld({ stored: signedIn(), platforms: ['mobile', 'android'] });
     world.http.on(FIND, found(order(), [], [{ id: 5 }]));
-    const page = new QuerySoDetailsPage({ http: world.app.http, login: world.app.login, dialogs: world.dialogs, nav: world.nav, params: { so: ROW } });
+    const page = new QuerySoDetailsPage(querySoDetailsPageDeps(world.app, { so: ROW }));
     page.viewDidLoad();
     await settle();
     expect(page.imgPath).toBe('http://orders.test/file/findImgById/5');

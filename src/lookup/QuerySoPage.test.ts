@@ -3,6 +3,7 @@ import { makeWorld, settle, signedIn, type World } from '../../test/world';
 import type { SentRequest } from '../../test/fakes/FakeHttp';
 import { ScopedTimers } from '../platform/timers/Timers';
 import { QuerySoPage } from './QuerySoPage';
+import { querySoPageDeps } from './screens';
 
 const ROUTE = 'POST /so/queryByCode';
 
@@ -29,7 +30,7 @@ async function open(setup?: (w: World) => void) {
   const world = await makeWorld({ stored: signedIn() });
   setup?.(world);
   const timers = new ScopedTimers(world.timers);
-  const page = new QuerySoPage({ http: world.app.http, dialogs: world.dialogs, nav: world.nav, timers });
+  const page = new QuerySoPage(querySoPageDeps(world.app, timers));
   page.viewWillEnter();
   await settle();
   return { world, page, timers };

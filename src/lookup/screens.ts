@@ -1,18 +1,27 @@
+import type { AppServices } from '../container';
 import type { ScreenTable } from '../ScreenBuild';
+import type { NavParams } from '../platform/nav/Screen';
+import type { ScopedTimers } from '../platform/timers/Timers';
+import type { QuerySoDetailsPageDeps } from './QuerySoDetailsPage';
+import type { QuerySoPageDeps } from './QuerySoPage';
+
+// What each screen is handed, built once here for the app and for its tests.
+
+export function querySoPageDeps(app: AppServices, timers: ScopedTimers): QuerySoPageDeps {
+  return { http: app.http, dialogs: app.ports.dialogs, nav: app.nav, timers };
+}
+
+export function querySoDetailsPageDeps(app: AppServices, params: NavParams): QuerySoDetailsPageDeps {
+  return { http: app.http, login: app.login, dialogs: app.ports.dialogs, nav: app.nav, params };
+}
 
 export const lookupScreens: ScreenTable = {
   QuerySoPage: async (app, _params, timers) => {
     const [{ QuerySoPage }, view] = await Promise.all([import('./QuerySoPage'), import('./QuerySoPage.vue')]);
-    return {
-      page: new QuerySoPage({ http: app.http, dialogs: app.ports.dialogs, nav: app.nav, timers }),
-      view: view.default,
-    };
+    return { page: new QuerySoPage(querySoPageDeps(app, timers)), view: view.default };
   },
   QuerySoDetailsPage: async (app, params) => {
     const [{ QuerySoDetailsPage }, view] = await Promise.all([import('./QuerySoDetailsPage'), import('./QuerySoDetailsPage.vue')]);
-    return {
-      page: new QuerySoDetailsPage({ http: app.http, login: app.login, dialogs: app.ports.dialogs, nav: app.nav, params }),
-      view: view.default,
-    };
+    return { page: new QuerySoDetailsPage(querySoDetailsPageDeps(app, params)), view: view.default };
   },
 };

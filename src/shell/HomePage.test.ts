@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { makeWorld, settle, signedIn, type World } from '../../test/world';
+import { makeWorld, settle, signedIn, signedInTest, type World } from '../../test/world';
 import { HomePage } from './HomePage';
+import { homePageDeps } from './screens';
 
-const page = (w: World) => new HomePage({ login: w.app.login, dialogs: w.dialogs, nav: w.nav });
+const page = (w: World) => new HomePage(homePageDeps(w.app));
 
 describe('HomePage', () => {
   it.each([
@@ -16,8 +17,7 @@ describe('HomePage', () => {
     expect(w.nav.actions).toEqual([{ op: 'push', name, params: {} }]);
   });
 
-  it('logout asks first; "取消" changes nothing', async () => {
-    const w = await makeWorld({ stored: signedIn() });
+  signedInTest('logout asks first; "取消" changes nothing', async ({ world: w }) => {
     const done = page(w).logout();
     expect(w.dialogs.openAlert.title).toBeUndefined();
     expect(w.dialogs.openAlert.message).toBe('是否退出登录?');

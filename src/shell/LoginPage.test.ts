@@ -1,19 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { guideAuth, makeWorld, settle, signedIn, type World } from '../../test/world';
 import { LoginPage } from './LoginPage';
+import { loginPageDeps } from './screens';
 
 const cities = { city: [{ code: '310100', city: '上海市' }], county: [{ code: '310100', county: '浦东新区' }] };
 
 function page(w: World) {
-  const p = new LoginPage({
-    login: w.app.login,
-    http: w.app.http,
-    dialogs: w.dialogs,
-    nav: w.nav,
-    appInfo: w.appInfo,
-    config: w.config,
-    logger: w.logger,
-  });
+  const p = new LoginPage(loginPageDeps(w.app));
   p.viewDidLoad();
   return p;
 }

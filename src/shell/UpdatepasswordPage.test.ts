@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { makeWorld, settle, signedIn, type World } from '../../test/world';
 import { UpdatepasswordPage } from './UpdatepasswordPage';
+import { updatepasswordPageDeps } from './screens';
 
 async function setup() {
   const w = await makeWorld({ stored: signedIn(), config: { passwordChangeCode: 'AB12' } });
-  const p = new UpdatepasswordPage({ login: w.app.login, http: w.app.http, dialogs: w.dialogs, nav: w.nav, config: w.config });
+  const p = new UpdatepasswordPage(updatepasswordPageDeps(w.app));
   p.viewDidLoad();
   return { w, p };
 }

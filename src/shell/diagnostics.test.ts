@@ -3,6 +3,7 @@ import { guideAuth, makeWorld, settle } from '../../test/world';
 import { consoleLogger } from '../platform/device/Device';
 import { reported } from '../core/HttpService';
 import { LoginPage } from './LoginPage';
+import { loginPageDeps } from './screens';
 
 const TOKEN = 'tok-7f3a9c-secret';
 
@@ -35,15 +36,7 @@ describe('diagnostic output', () => {
     w.http.onRaw('POST /so/save', (req) => ({ status: 401, url: req.url, bodyText: `bad token ${req.headers.Authorization}` }));
     w.http.onRaw('POST /so/queryByCode', (req) => ({ status: 200, url: req.url, bodyText: 'not json' }));
 
-    const p = new LoginPage({
-      login: w.app.login,
-      http: w.app.http,
-      dialogs: w.dialogs,
-      nav: w.nav,
-      appInfo: w.appInfo,
-      config: w.config,
-      logger: w.ports.logger,
-    });
+    const p = new LoginPage(loginPageDeps(w.app));
     p.viewDidLoad();
     p.loginUser.username = 'guide01';
     p.loginUser.password = 'guide01-2026';

@@ -1,27 +1,44 @@
 import { markRaw, type Component } from 'vue';
+import type { AppServices } from '../container';
 import type { BuiltScreen } from '../platform/nav/NavStack';
 import type { ScreenBuild, ScreenTable } from '../ScreenBuild';
 import { buildAboutPage } from '../statistics/screens';
 import { buildContactPage } from '../account/screens';
+import type { HomePageDeps } from './HomePage';
+import type { LoginPageDeps } from './LoginPage';
+import type { UpdatepasswordPageDeps } from './UpdatepasswordPage';
+
+// What each screen is handed, built once here for the app and for its tests.
+
+export function homePageDeps(app: AppServices): HomePageDeps {
+  return { login: app.login, dialogs: app.ports.dialogs, nav: app.nav };
+}
+
+export function loginPageDeps(app: AppServices): LoginPageDeps {
+  return {
+    login: app.login,
+    http: app.http,
+    dialogs: app.ports.dialogs,
+    nav: app.nav,
+    appInfo: app.ports.appInfo,
+    config: app.config,
+    logger: app.ports.logger,
+  };
+}
+
+export function updatepasswordPageDeps(app: AppServices): UpdatepasswordPageDeps {
+  return { login: app.login, http: app.http, dialogs: app.ports.dialogs, nav: app.nav, config: app.config };
+}
 
 const buildHomePage: ScreenBuild = async (app) => {
   const [{ HomePage }, view] = await Promise.all([import('./HomePage'), import('./HomePage.vue')]);
-  return { page: new HomePage({ login: app.login, dialogs: app.ports.dialogs, nav: app.nav }), view: view.default };
+  return { page: new HomePage(homePageDeps(app)), view: view.default };
 };
 
 export const shellScreens: ScreenTable = {
   LoginPage: async (app) => {
     const [{ LoginPage }, view] = await Promise.all([import('./LoginPage'), import('./LoginPage.vue')]);
-    const page = new LoginPage({
-      login: app.login,
-      http: app.http,
-      dialogs: app.ports.dialogs,
-      nav: app.nav,
-      appInfo: app.ports.appInfo,
-      config: app.config,
-      logger: app.ports.logger,
-    });
-    return { page, view: view.default };
+    return { page: new LoginPage(loginPageDeps(app)), view: view.default };
   },
   // The tab screens share the tabs screen's timers: they go when it goes.
   TabsPage: async (app, params, timers) => {
@@ -44,13 +61,6 @@ export const shellScreens: ScreenTable = {
   },
   UpdatepasswordPage: async (app) => {
     const [{ UpdatepasswordPage }, view] = await Promise.all([import('./UpdatepasswordPage'), import('./UpdatepasswordPage.vue')]);
-    const page = new UpdatepasswordPage({
-      login: app.login,
-      http: app.http,
-      dialogs: app.ports.dialogs,
-      nav: app.nav,
-      config: app.config,
-    });
-    return { page, view: view.default };
+    return { page: new UpdatepasswordPage(updatepasswordPageDeps(app)), view: view.default };
   },
 };

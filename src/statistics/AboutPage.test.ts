@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { AboutPage } from './AboutPage';
+import { aboutPageDeps } from './screens';
 import { ScopedTimers } from '../platform/timers/Timers';
 import type { SoRecord } from '../core/types';
 import type { SentRequest } from '../../test/fakes/FakeHttp';
@@ -30,14 +31,7 @@ async function open(opts: { stored?: Record<string, string> } = {}) {
   const world = await makeWorld({ stored: opts.stored ?? signedIn(), now: new Date(2026, 2, 15, 9, 30) });
   const timers = new ScopedTimers(world.timers);
   const page = reactive(
-    new AboutPage({
-      querySo: world.app.querySo,
-      login: world.app.login,
-      http: world.app.http,
-      dialogs: world.dialogs,
-      nav: world.nav,
-      timers,
-    }),
+    new AboutPage(aboutPageDeps(world.app, timers)),
   ) as AboutPage;
   return { world, page, timers };
 }

@@ -1,19 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { effect, reactive } from 'vue';
 import { MoneyPage, type DateField } from './MoneyPage';
+import { moneyPageDeps } from './screens';
 import { makeWorld, settle, signedIn } from '../../test/world';
 
 async function open(now = new Date(2026, 2, 15, 9, 30)) {
   const world = await makeWorld({ stored: signedIn(), now });
   const make = () =>
     reactive(
-      new MoneyPage({
-        querySo: world.app.querySo,
-        login: world.app.login,
-        dialogs: world.dialogs,
-        nav: world.nav,
-        now: world.ports.now,
-      }),
+      new MoneyPage(moneyPageDeps(world.app)),
     ) as MoneyPage;
   return { world, page: make(), make };
 }

@@ -1,29 +1,28 @@
+import type { AppServices } from '../container';
 import type { ScreenBuild, ScreenTable } from '../ScreenBuild';
+import type { ScopedTimers } from '../platform/timers/Timers';
+import type { AboutPageDeps } from './AboutPage';
+import type { MoneyPageDeps } from './MoneyPage';
+
+// What each screen is handed, built once here for the app and for its tests.
+
+export function moneyPageDeps(app: AppServices): MoneyPageDeps {
+  return { querySo: app.querySo, login: app.login, dialogs: app.ports.dialogs, nav: app.nav, now: app.ports.now };
+}
+
+export function aboutPageDeps(app: AppServices, timers: ScopedTimers): AboutPageDeps {
+  return { querySo: app.querySo, login: app.login, http: app.http, dialogs: app.ports.dialogs, nav: app.nav, timers };
+}
 
 export const statisticsScreens: ScreenTable = {
   MoneyPage: async (app) => {
     const [{ MoneyPage }, view] = await Promise.all([import('./MoneyPage'), import('./MoneyPage.vue')]);
-    const page = new MoneyPage({
-      querySo: app.querySo,
-      login: app.login,
-      dialogs: app.ports.dialogs,
-      nav: app.nav,
-      now: app.ports.now,
-    });
-    return { page, view: view.default };
+    return { page: new MoneyPage(moneyPageDeps(app)), view: view.default };
   },
 };
 
 /** The statistics tab, made by the tabs screen with the timers of that tab. */
 export const buildAboutPage: ScreenBuild = async (app, _params, timers) => {
   const [{ AboutPage }, view] = await Promise.all([import('./AboutPage'), import('./AboutPage.vue')]);
-  const page = new AboutPage({
-    querySo: app.querySo,
-    login: app.login,
-    http: app.http,
-    dialogs: app.ports.dialogs,
-    nav: app.nav,
-    timers,
-  });
-  return { page, view: view.default };
+  return { page: new AboutPage(aboutPageDeps(app, timers)), view: view.default };
 };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AboutPage } from './AboutPage';
 import { MoneyPage } from './MoneyPage';
+import { aboutPageDeps, moneyPageDeps } from './screens';
 import { TabsPage } from '../shell/TabsPage';
 import { NavStack, type ScreenBuilder } from '../platform/nav/NavStack';
 import type { Screen } from '../platform/nav/Screen';
@@ -19,14 +20,15 @@ async function app() {
   const build: ScreenBuilder<null> = async (name, _params, timers) => {
     const { app } = world;
     if (name === 'TabsPage') {
-      const about = new AboutPage({ querySo: app.querySo, login: app.login, http: app.http, dialogs: world.dialogs, nav: nav.stack, timers });
+      // the real navigation stack instead of the world's recording one
+      const about = new AboutPage({ ...aboutPageDeps(app, timers), nav: nav.stack });
       const tabs = new TabsPage({ login: app.login, tab1Root: plain(), tab2Root: { page: about, view: null }, tab3Root: plain() });
       made.about.push(about);
       made.tabs.push(tabs);
       return { page: tabs, view: null };
     }
     if (name === 'MoneyPage') {
-      const money = new MoneyPage({ querySo: app.querySo, login: app.login, dialogs: world.dialogs, nav: nav.stack, now: world.ports.now });
+      const money = new MoneyPage({ ...moneyPageDeps(app), nav: nav.stack });
       made.money.push(money);
       return { page: money, view: null };
     }
