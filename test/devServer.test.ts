@@ -50,6 +50,7 @@ describe('the development server', () => {
     ['the package list', '/package.json'],
     ['the lock file', '/package-lock.json'],
     ['the build config', '/vite.config.ts'],
+    ['the build plugins', '/build/htmlPolicy.ts'],
     ['the scripts', '/scripts/start.mjs'],
     ['the browser-test support', '/e2e/support/stack.ts'],
     ['a file as raw text', '/server/seed/demo.json?raw'],
