@@ -105,7 +105,7 @@ describe('统计 as guide01', () => {
     const popup = page.locator(`${MONEY} .status-popup`);
     await popup.waitFor();
     expect((await popup.locator('.van-cell__title').allInnerTexts()).map((t) => t.trim())).toEqual([
-      '待付款', '已付款', '已发货', '已确定尾货',
+      '待付款', '已付款', '已发货', '已确认尾款',
     ]);
     await popup.locator('.status-B').tap();
     await popup.locator('.status-confirm').tap();

@@ -3,16 +3,15 @@ import type { Navigator, Screen } from '../platform/nav/Screen';
 import type { TimerId, Timers } from '../platform/timers/Timers';
 import type { HttpService } from '../core/HttpService';
 import { ENDPOINTS } from '../core/endpoints';
+import { ORDER_STATUSES } from '../core/orderStatuses';
 import { listOf, numberOf, type SoRecord, type SoStatus } from '../core/types';
 import { isRecord } from '../core/values';
 
 /** The boxes of the status filter, in the order they are shown and sent. */
-export const STATUS_BOXES: readonly { label: string; value: SoStatus }[] = [
-  { label: '待付款', value: 'A' },
-  { label: '已付款', value: 'B' },
-  { label: '已发货', value: 'C' },
-  { label: '已确认尾款', value: 'E' },
-];
+export const STATUS_BOXES: readonly { label: string; value: SoStatus }[] = ORDER_STATUSES.map((s) => ({
+  label: s.label,
+  value: s.code,
+}));
 
 /** How long typing must pause before the text is searched. */
 export const TYPING_PAUSE_MS = 300;

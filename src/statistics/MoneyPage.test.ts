@@ -3,6 +3,7 @@ import { effect, reactive } from 'vue';
 import { MoneyPage, type DateField } from './MoneyPage';
 import { moneyPageDeps } from './screens';
 import { makeWorld, settle, signedIn } from '../../test/world';
+import { STATUS_BOXES } from '../lookup/QuerySoPage';
 
 async function open(now = new Date(2026, 2, 15, 9, 30)) {
   const world = await makeWorld({ stored: signedIn(), now });
@@ -76,9 +77,10 @@ describe('MoneyPage', () => {
     expect(page.mt).toMatchObject({ bDate: '2026-03-01', eDate: '2026-02-01' });
   });
 
-  it('status choice: stored in the order of the options, with this screen\'s labels', async () => {
+  it('status choice: stored in the order of the options, with the same words as the order search', async () => {
     const { page } = await open();
-    expect(page.statuses.map((s) => `${s.code}:${s.label}`)).toEqual(['A:待付款', 'B:已付款', 'C:已发货', 'E:已确定尾货']);
+    expect(page.statuses.map((s) => `${s.code}:${s.label}`)).toEqual(['A:待付款', 'B:已付款', 'C:已发货', 'E:已确认尾款']);
+    expect(page.statuses.map((s) => s.label)).toEqual(STATUS_BOXES.map((b) => b.label));
     page.openStatus();
     page.toggleStatus('E');
     page.toggleStatus('A');
@@ -86,7 +88,7 @@ describe('MoneyPage', () => {
     page.toggleStatus('C');
     page.confirmStatus();
     expect(page.mt.soStatus).toEqual(['A', 'E']);
-    expect(page.statusText()).toBe('待付款, 已确定尾货');
+    expect(page.statusText()).toBe('待付款, 已确认尾款');
     expect(page.statusOpen).toBe(false);
   });
 

@@ -1,9 +1,4 @@
-import type { SoStatus } from '../core/types';
+import { ORDER_STATUSES } from '../core/orderStatuses';
 
-/** The statuses the statistics filter offers, in their order, with this screen's own labels. */
-export const STATISTICS_STATUSES: readonly { code: SoStatus; label: string }[] = [
-  { code: 'A', label: '待付款' },
-  { code: 'B', label: '已付款' },
-  { code: 'C', label: '已发货' },
-  { code: 'E', label: '已确定尾货' },
-];
+/** The statuses the statistics filter offers: the same words as the order search. */
+export const STATISTICS_STATUSES = ORDER_STATUSES;
