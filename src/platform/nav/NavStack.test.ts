@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeTimers } from '../../../test/fakes/FakeTimers';
-import { NavStack } from './NavStack';
+import { NavStack, OPENING_MS } from './NavStack';
 import type { Screen, ScreenName } from './Screen';
 
 /** Screens that write each hook call into one shared log. */
@@ -62,9 +62,12 @@ describe('NavStack', () => {
     const { nav, timers, log } = world();
     nav.setRoot('TabsPage');
     nav.push('QuerySoPage');
+    await nav.settled();
+    timers.advance(OPENING_MS);
     nav.push('QuerySoDetailsPage');
     nav.pop();
     await nav.settled();
+    log.length = 0;
     timers.advance(1000);
     expect(log.filter((l) => l.endsWith('tick'))).toEqual(['TabsPage#1.tick', 'QuerySoPage#2.tick']);
     nav.setRoot('LoginPage');
@@ -82,9 +85,75 @@ describe('NavStack', () => {
     }, new FakeTimers(), (e) => errors.push(e));
     nav.setRoot('TabsPage');
     nav.push('MoneyPage');
+    await nav.settled();
+    // nor does the failed push hold up the next one
     nav.push('BmPage');
     await nav.settled();
     expect(nav.entries.map((e) => e.view)).toEqual(['TabsPage', 'BmPage']);
     expect(errors).toHaveLength(1);
+  });
+
+  describe('a push while another is still opening', () => {
+    it.each([
+      ['in the same tap', async () => {}],
+      ['while the first one is still being built', () => new Promise<void>((r) => setTimeout(r, 0))],
+    ])('is dropped %s: one screen, and one back tap is home again', async (_when, between) => {
+      const { nav, names, timers } = world();
+      nav.setRoot('TabsPage');
+      await nav.settled();
+      nav.push('QuerySoPage');
+      await between();
+      nav.push('QuerySoPage');
+      await nav.settled();
+      expect(names()).toEqual(['TabsPage#1', 'QuerySoPage#2']);
+      timers.advance(OPENING_MS);
+      nav.pop();
+      await nav.settled();
+      expect(names()).toEqual(['TabsPage#1']);
+    });
+
+    it('is dropped while the new screen slides in, also for another screen; afterwards pushes go through', async () => {
+      const { nav, names, timers } = world();
+      nav.setRoot('TabsPage');
+      nav.push('QuerySoPage');
+      await nav.settled();
+      timers.advance(OPENING_MS - 1);
+      nav.push('QuerySoDetailsPage');
+      await nav.settled();
+      expect(names()).toEqual(['TabsPage#1', 'QuerySoPage#2']);
+      timers.advance(1);
+      nav.push('QuerySoDetailsPage');
+      await nav.settled();
+      expect(names()).toEqual(['TabsPage#1', 'QuerySoPage#2', 'QuerySoDetailsPage#3']);
+    });
+
+    it('the view reporting the arrival ends the opening at once; a report before the screen is shown does not', async () => {
+      const { nav, names } = world();
+      nav.setRoot('TabsPage');
+      await nav.settled();
+      nav.push('QuerySoPage');
+      nav.arrived(); // the end of an earlier slide, while this screen is still being built
+      nav.push('AddSoPage');
+      await nav.settled();
+      expect(names()).toEqual(['TabsPage#1', 'QuerySoPage#2']);
+      nav.arrived();
+      nav.push('QuerySoDetailsPage');
+      await nav.settled();
+      expect(names()).toEqual(['TabsPage#1', 'QuerySoPage#2', 'QuerySoDetailsPage#3']);
+    });
+
+    it('a back tap or a new root ends the opening: the next push goes through', async () => {
+      const { nav, names } = world();
+      nav.setRoot('TabsPage');
+      nav.push('AddSoPage');
+      nav.pop();
+      nav.push('QuerySoPage');
+      await nav.settled();
+      expect(names()).toEqual(['TabsPage#1', 'QuerySoPage#3']);
+      nav.setRoot('TabsPage');
+      nav.push('MoneyPage');
+      await nav.settled();
+      expect(names()).toEqual(['TabsPage#4', 'MoneyPage#5']);
+    });
   });
 });

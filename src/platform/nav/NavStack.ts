@@ -22,6 +22,13 @@ export type ScreenBuilder<V> = (
   timers: ScopedTimers,
 ) => Promise<BuiltScreen<V>>;
 
+/**
+ * How long a pushed screen counts as opening once it is on the stack, unless
+ * the view reports its arrival first: the slide-in takes 0.3 s; this covers
+ * a view that never reports (no transition, a test without a view).
+ */
+export const OPENING_MS = 400;
+
 type Listener<V> = (entries: readonly StackEntry<V>[], direction: 'forward' | 'back' | 'root') => void;
 
 /**
@@ -33,12 +40,24 @@ type Listener<V> = (entries: readonly StackEntry<V>[], direction: 'forward' | 'b
  *   setRoot: new.viewDidLoad, new.viewWillEnter, every old one viewDidLeave, new.viewDidEnter
  * Operations run one after another in the order they were asked for, even
  * though building a screen (loading its code) takes a moment.
+ *
+ * A push asked for while another push is still opening is dropped: a double
+ * tap on a button or a list entry would otherwise stack the same screen
+ * twice, and one back tap would leave the guide on the copy. A push counts
+ * as opening from the tap until its screen has slid in (the view calls
+ * `arrived`; at the latest OPENING_MS after it is on the stack); a pop or a
+ * new root asked for meanwhile ends it.
  */
 export class NavStack<V = unknown> implements Navigator {
   private list: StackEntry<V>[] = [];
   private queue: Promise<void> = Promise.resolve();
   private nextId = 1;
   private listeners: Listener<V>[] = [];
+  /** Numbers the accepted pushes; `openingPush` is the one still opening, if any. */
+  private navigation = 0;
+  private openingPush: number | null = null;
+  /** Whether the opening push's screen is on the stack, so that its arrival can end the opening. */
+  private openingShown = false;
 
   constructor(
     private readonly build: ScreenBuilder<V>,
@@ -61,20 +80,48 @@ export class NavStack<V = unknown> implements Navigator {
     };
   }
 
+  /** Whether a push is still opening, so that another one would be dropped. */
+  get opening(): boolean {
+    return this.openingPush !== null;
+  }
+
   push(name: ScreenName, params: NavParams = {}): void {
+    if (this.opening) return;
+    const mine = ++this.navigation;
+    this.openingPush = mine;
+    this.openingShown = false;
+    const shown = () => {
+      if (this.openingPush === mine) this.openingShown = true;
+      this.baseTimers.setTimeout(() => {
+        if (this.openingPush === mine) this.openingPush = null;
+      }, OPENING_MS);
+    };
     this.run(async () => {
-      const entry = await this.make(name, params);
+      let entry: StackEntry<V>;
+      try {
+        entry = await this.make(name, params);
+      } catch (err) {
+        if (this.openingPush === mine) this.openingPush = null;
+        throw err;
+      }
       const below = this.top;
       entry.page.viewDidLoad?.();
       entry.page.viewWillEnter?.();
       this.list = [...this.list, entry];
+      shown();
       this.emit('forward');
       if (below) below.page.viewDidLeave?.();
       entry.page.viewDidEnter?.();
     });
   }
 
+  /** The view reports that the screen on top has finished sliding in. */
+  arrived(): void {
+    if (this.openingShown) this.openingPush = null;
+  }
+
   pop(): void {
+    this.endOpening();
     this.run(async () => {
       if (this.list.length < 2) return; // the root is never popped
       const leaving = this.list[this.list.length - 1];
@@ -88,6 +135,7 @@ export class NavStack<V = unknown> implements Navigator {
   }
 
   setRoot(name: ScreenName, params: NavParams = {}): void {
+    this.endOpening();
     this.run(async () => {
       const entry = await this.make(name, params);
       const old = this.list;
@@ -105,6 +153,11 @@ export class NavStack<V = unknown> implements Navigator {
   /** Resolves when every navigation asked for so far has happened. */
   settled(): Promise<void> {
     return this.queue;
+  }
+
+  private endOpening(): void {
+    this.navigation++;
+    this.openingPush = null;
   }
 
   private async make(name: ScreenName, params: NavParams): Promise<StackEntry<V>> {
