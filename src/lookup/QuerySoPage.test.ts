@@ -192,29 +192,56 @@ describe('QuerySoPage search by typing', () => {
     expect(bodies(world)[1]).toEqual({ page: 1, size: 15, code: ' 罗 ', statusList: [] });
   });
 
-  it('starts no search while the first load or a typed search is running', async () => {
+  it('a search still running for older text never holds back the newest text, nor replaces its rows', async () => {
     const { world, page } = await open();
-    page.typed('13');
+    const held = holdReplies(world);
+    page.typed('刘静');
     world.timers.advance(300);
-    expect(bodies(world)).toHaveLength(1);
-
-    world.http.respond(ROUTE, { rows: [], total: 0 });
+    // the slow reply for 刘静 is still out when the text becomes 杨敏
+    page.typed('杨敏');
+    world.timers.advance(300);
+    expect(held.map((h) => h.body.code)).toEqual(['刘静', '杨敏']);
+    held[1].answer(rowsOf(['YANG']));
     await settle();
-    page.typed('138');
-    world.timers.advance(300);
-    expect(bodies(world).map((b) => b.code)).toEqual(['', '138']);
-    expect(page.loadingData).toBe(true);
-
-    page.typed('1380');
-    world.timers.advance(300);
-    expect(bodies(world)).toHaveLength(2);
-
-    world.http.respond(ROUTE, { rows: [], total: 0 });
+    held[0].answer(rowsOf(['LIU']));
     await settle();
+    expect(codes(page)).toEqual(['YANG']);
+    expect(page.soCode).toBe('杨敏');
     expect(page.loadingData).toBe(false);
-    page.typed('13800');
+  });
+
+  it('the newest text wins when the older search answers first, also before the first load has answered', async () => {
+    const { world, page } = await open();
+    const held = holdReplies(world);
+    page.typed('刘');
     world.timers.advance(300);
-    expect(bodies(world).map((b) => b.code)).toEqual(['', '138', '13800']);
+    page.typed('刘静');
+    world.timers.advance(300);
+    // the first load (empty text) answers last of all
+    held[0].answer(rowsOf(['LIU']));
+    await settle();
+    expect(page.itemList).toEqual([]);
+    held[1].answer(rowsOf(['LIUJING']));
+    await settle();
+    world.http.respond(ROUTE, rowsOf(['ALL']));
+    await settle();
+    expect(world.http.to(ROUTE).map((r) => (r.json as QueryBody).code)).toEqual(['', '刘', '刘静']);
+    expect(codes(page)).toEqual(['LIUJING']);
+  });
+
+  it('a next page asked for during a typing pause continues the list on screen, not the text still waiting', async () => {
+    const { world, page } = await open((w) => w.http.on(ROUTE, ordersServer(40)));
+    page.doInfinite();
+    world.timers.advance(2900);
+    page.typed('杨');
+    world.timers.advance(100);
+    await settle();
+    expect(bodies(world)[1]).toEqual({ page: 2, size: 15, code: '', statusList: [] });
+    // and once the pause has passed, the typed text replaces that list
+    world.timers.advance(200);
+    await settle();
+    expect(bodies(world)[2]).toEqual({ page: 1, size: 15, code: '杨', statusList: [] });
+    expect(page.itemList).toHaveLength(15);
   });
 
   it('does not gate refresh, filter or load-more, and a failed typed search opens the gate', async () => {

@@ -50,6 +50,8 @@ export class QuerySoPage implements Screen {
   // dropped, so a slow earlier search can never mix its rows into the list.
   private generation = 0;
   private firstPagePending = false;
+  /** What the list on screen was asked for: its first page's text and statuses. */
+  private listQuery: { code: string; statusList: SoStatus[] } = { code: '', statusList: [] };
   private loadMoreTimer: TimerId | null = null;
   private typingTimer: TimerId | null = null;
 
@@ -64,11 +66,14 @@ export class QuerySoPage implements Screen {
   loadSoList(p: number): Promise<void> {
     if (p === 1) this.startGeneration();
     const generation = this.generation;
-    const body = { page: p, size: this.size, code: this.soCode, statusList: this.soStatus };
+    // a further page continues the list as it was asked for, even when the
+    // guide has typed on since and that search is still waiting for the pause
+    const { code, statusList } = this.listQuery;
+    const body = { page: p, size: this.size, code, statusList };
     return this.deps.http.httpPostWithAuth(ENDPOINTS.queryByCode, body).then(
       (reply) => {
-        this.loadingData = false;
         if (generation !== this.generation) return;
+        this.loadingData = false;
         if (p === 1) this.firstPagePending = false;
         const r: Record<string, unknown> = isRecord(reply) ? reply : {};
         for (const row of listOf(r.rows)) if (isRecord(row)) this.itemList.push(row as SoRecord);
@@ -78,8 +83,8 @@ export class QuerySoPage implements Screen {
       },
       () => {
         // already reported to the user by HttpService
-        this.loadingData = false;
         if (generation !== this.generation) return;
+        this.loadingData = false;
         if (p === 1) {
           this.firstPagePending = false;
           // the list was emptied for this first page: the next scroll must
@@ -101,8 +106,13 @@ export class QuerySoPage implements Screen {
     }, TYPING_PAUSE_MS);
   }
 
+  /**
+   * The typing pause has passed: search the text now in the field. A search
+   * still running for older text does not hold this one back (it would leave
+   * the list on the old text until the next keystroke); its reply is dropped
+   * when it comes, since this load starts a new generation.
+   */
   onInput(): void {
-    if (this.loadingData) return;
     this.loadingData = true;
     this.itemList = [];
     void this.loadSoList(1);
@@ -179,6 +189,7 @@ export class QuerySoPage implements Screen {
 
   private startGeneration(): void {
     this.generation++;
+    this.listQuery = { code: this.soCode, statusList: this.soStatus };
     this.firstPagePending = true;
     // a load-more still waiting would ask for a page of the list being replaced
     this.deps.timers.clearTimeout(this.loadMoreTimer);
