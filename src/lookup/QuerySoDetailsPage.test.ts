@@ -228,7 +228,9 @@ describe('QuerySoDetailsPage actions', () => {
     world.http.respond(FIND, found(order(), [{ statusName: '待付款' }, { statusName: '已付款' }, { statusName: next }]));
     await settle();
     expect(page.so.statusName).toBe(`已付款,${next}`);
-    expect(page.so.remark).toBe('请提前电话联系');
+    // the remark typed without "更新备注" survives the reload
+    expect(page.so.remark).toBe('没保存的备注');
+    expect(page.unsavedRemark).toBe(true);
     expect(world.dialogs.openLoadings).toEqual([]);
   });
 
@@ -279,6 +281,26 @@ describe('QuerySoDetailsPage actions', () => {
     page.setRemark('');
     await page.saveRemark();
     expect(world.http.to('POST /so/saveSoRemark')[1].json).toEqual({ soId: 7, remark: '' });
+  });
+
+  it('typing kept over reloads is saved as typed; after the save a reload shows the server\'s remark again', async () => {
+    const { world, page } = await loaded();
+    expect(page.unsavedRemark).toBe(false);
+    page.setRemark('周六上午送');
+    world.http.on(FIND, found(order({ remark: '别人改过的备注' })));
+    await page.loadData();
+    expect(page.so.remark).toBe('周六上午送');
+    expect(page.so.custName).toBe('刘静');
+
+    world.http.on('POST /so/saveSoRemark', { success: 1, msg: '备注更新成功' });
+    world.http.on(FIND, found(order({ remark: '周六上午送' })));
+    await page.saveRemark();
+    await settle();
+    expect(world.http.to('POST /so/saveSoRemark')[0].json).toEqual({ soId: 7, remark: '周六上午送' });
+    expect(page.unsavedRemark).toBe(false);
+    world.http.on(FIND, found(order({ remark: '店长改为周日' })));
+    await page.loadData();
+    expect(page.so.remark).toBe('店长改为周日');
   });
 
   it('goes back by popping itself', async () => {

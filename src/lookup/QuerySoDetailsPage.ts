@@ -41,6 +41,12 @@ export class QuerySoDetailsPage implements Screen {
   so: DetailSo = {};
   kdbmList: KdbmEntry[] = [];
   imgPath = '';
+  /**
+   * The remark as the server last sent it. When the field differs from it the
+   * guide has typed without "更新备注", and a reload keeps that typing instead
+   * of emptying the field under the guide's hands.
+   */
+  private loadedRemark: unknown = undefined;
 
   constructor(private readonly deps: QuerySoDetailsPageDeps) {
     const row = deps.params.so;
@@ -106,9 +112,12 @@ export class QuerySoDetailsPage implements Screen {
         }
         const data = isRecord(reply) && isRecord(reply.data) ? reply.data : {};
         if (isRecord(data.so)) {
+          const typed = this.unsavedRemark ? this.so.remark : undefined;
           for (const [key, value] of Object.entries(data.so)) {
             if (key !== '__proto__') this.so[key] = value;
           }
+          if ('remark' in data.so) this.loadedRemark = data.so.remark;
+          if (typed !== undefined) this.so.remark = typed;
         }
         const names = listOf(data.status).map((s) => (isRecord(s) ? textOf(s.statusName) : ''));
         this.so.statusName = statusText(names);
@@ -123,6 +132,11 @@ export class QuerySoDetailsPage implements Screen {
 
   setRemark(remark: string): void {
     this.so.remark = remark;
+  }
+
+  /** Whether the remark field holds typing that the server does not have. */
+  get unsavedRemark(): boolean {
+    return textOf(this.so.remark) !== textOf(this.loadedRemark);
   }
 
   back(): void {
