@@ -42,8 +42,16 @@ async function enter(page: AboutPage) {
   await settle();
 }
 
-/** The list reports its end: it sets its busy state, then asks for more. */
+let scrolledTo = 0;
+
+/** The guide scrolls down; the list reports its end: it sets its busy state, then asks for more. */
 function scrollToEnd(page: AboutPage) {
+  page.scrolled((scrolledTo += 100));
+  reachEnd(page);
+}
+
+/** The list reports its end by itself, as after a reply that leaves its end in view. */
+function reachEnd(page: AboutPage) {
   page.setLoading(true);
   page.doInfinite();
 }
@@ -198,11 +206,50 @@ describe('AboutPage paging', () => {
     expect(page.infiniteFlag).toBe(true);
     // still at the end, unmoved: the control stays quiet until the user scrolls
     expect(page.canLoadMore()).toBe(false);
-    page.scrolled();
+    page.scrolled((scrolledTo += 100));
     expect(page.canLoadMore()).toBe(true);
     scrollToEnd(page);
     expect(world.dialogs.toasts.filter((t) => t.text === '已是最后一页了')).toHaveLength(2);
     expect(world.http.to(ROUTE)).toHaveLength(3);
+  });
+
+  it.each([
+    ['an entry that matches nothing', (w: World) => serve(w, 0)],
+    ['an entry whose request was answered 500', (w: World) => void w.http.on(ROUTE, { msg: '服务器内部错误' }, 500)],
+  ])('after %s the control firing by itself shows no end notice; the guide\'s scroll then does', async (_what, reply) => {
+    const { world, page } = await open();
+    reply(world);
+    await enter(page);
+    for (const alert of world.dialogs.openAlerts) alert.tap('确定');
+    expect(page.infiniteFlag).toBe(true);
+    reachEnd(page);
+    world.timers.advance(2000);
+    await settle();
+    expect(world.dialogs.toasts).toEqual([]);
+    expect(page.loading).toBe(false);
+    expect(page.canLoadMore()).toBe(false);
+
+    // a list shrinking under a reload moves up by itself: still not the guide
+    page.scrolled(0);
+    reachEnd(page);
+    expect(world.dialogs.toasts).toEqual([]);
+    scrollToEnd(page);
+    expect(world.dialogs.toasts.map((t) => t.text)).toEqual(['已是最后一页了']);
+  });
+
+  it('the last page arriving with the end still in view stays quiet until the guide scrolls on', async () => {
+    const { world, page } = await open();
+    serve(world, 15);
+    await enter(page);
+    scrollToEnd(page);
+    world.timers.advance(2000);
+    await settle();
+    expect(page.itemList).toHaveLength(15);
+    reachEnd(page);
+    expect(world.dialogs.toasts).toEqual([]);
+    scrollToEnd(page);
+    expect(world.dialogs.toasts.map((t) => t.text)).toEqual(['已是最后一页了']);
+    expect(world.http.to(ROUTE)).toHaveLength(2);
   });
 
   it('every entry empties the list and reloads page 1; figures stay until the reply', async () => {

@@ -65,6 +65,14 @@ export class AboutPage implements Screen {
    * while the end of the list stays in view.
    */
   awaitingScroll = false;
+  /**
+   * Whether the guide has scrolled the list towards its end since it last
+   * changed. The load-more control also fires by itself when a reply leaves
+   * the end of a short or empty list in view; the end notice is only for a
+   * scroll of the guide's, not for those.
+   */
+  private guideScrolled = false;
+  private lastScrollTop = 0;
   itemList: SoRecord[] = [];
   /** `mdata` (money data): the header figures, count and total amount, from the last reply. */
   mdata: { total?: Figure; totalmoney?: Figure } = {};
@@ -90,6 +98,7 @@ export class AboutPage implements Screen {
     this.data.showbr = this.login.tabsSelectTab === 'about';
     this.login.tabsSelectTab = 'home';
     this.itemList = [];
+    this.guideScrolled = false;
     // no load-more under an empty list while page 1 is on its way
     this.infiniteFlag = false;
     void this.loadSoList(1);
@@ -135,12 +144,14 @@ export class AboutPage implements Screen {
     } catch {
       // already reported to the user; bring the control back so a scroll retries
       if (round !== this.round) return;
+      this.guideScrolled = false;
       // the list is empty after a failed first page: the retry must fetch page 1
       if (p === 1) this.page = 0;
       this.infiniteFlag = true;
       return;
     }
     if (round !== this.round) return;
+    this.guideScrolled = false;
     const r = reply && typeof reply === 'object' ? (reply as Record<string, unknown>) : {};
     this.infiniteFlag = true;
     this.mdata = { total: figureOf(r.total), totalmoney: figureOf(r.totalmoney) };
@@ -162,8 +173,15 @@ export class AboutPage implements Screen {
       }, WAIT_MS);
       return;
     }
-    this.dialogs.toast('已是最后一页了', WAIT_MS, 'top');
     this.loading = false;
+    if (!this.guideScrolled) {
+      // the list ends where a reply left it: wait quietly for the guide's scroll
+      this.infiniteFlag = true;
+      this.awaitingScroll = true;
+      return;
+    }
+    this.guideScrolled = false;
+    this.dialogs.toast('已是最后一页了', WAIT_MS, 'top');
     this.awaitingScroll = true;
     const round = this.round;
     this.timers.setTimeout(() => {
@@ -175,8 +193,11 @@ export class AboutPage implements Screen {
     this.loading = busy;
   }
 
-  /** The user moved the list. */
-  scrolled(): void {
+  /** The list moved; `top` is how far it is scrolled now. */
+  scrolled(top: number): void {
+    // a list that shrinks under a reload moves up by itself; only a move down is the guide's
+    if (top > this.lastScrollTop) this.guideScrolled = true;
+    this.lastScrollTop = top;
     if (this.awaitingScroll) this.awaitingScroll = false;
   }
 
