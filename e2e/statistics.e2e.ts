@@ -21,9 +21,13 @@ async function figures(page: Page): Promise<Figures> {
   };
 }
 
+/** An amount with two decimals and thousands separators, as the app shows money. */
+const money = (value: unknown) =>
+  Number(value).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
 /** The header as the server's own reply says it must read. */
 function expected(reply: ApiJson): Figures {
-  return { totalmoney: String(reply.totalmoney), total: String(reply.total) };
+  return { totalmoney: money(reply.totalmoney), total: String(reply.total) };
 }
 
 /** Every row the server has for these criteria, page after page. */
@@ -32,7 +36,7 @@ async function allRows(stack: Stack, body: Record<string, unknown>): Promise<str
   for (let p = 1; ; p++) {
     const reply = await stack.api('/user/listAll', { ...body, page: p, size: 10 }, 'guide01');
     const rows = (reply.rows as { custName: string; phone: string; totalAmount: unknown }[]) ?? [];
-    names.push(...rows.map((r) => `订单客户：${r.custName}|联系电话：${r.phone}|订单总额：${String(r.totalAmount)}`));
+    names.push(...rows.map((r) => `订单客户：${r.custName}|联系电话：${r.phone}|订单总额：${money(r.totalAmount)}`));
     if (rows.length < 10) return names;
   }
 }
@@ -74,7 +78,8 @@ describe('统计 as guide01', () => {
     await page.locator('.van-tabbar-item', { hasText: '统计' }).tap();
     await expect.poll(() => figures(page)).toEqual(monthTotals);
     expect(await page.locator(`${ABOUT} .van-nav-bar__title`).innerText()).toBe('订单统计');
-    expect(await page.locator(`${ABOUT} .filter-spacer`).count()).toBe(0);
+    expect(await page.locator(`${ABOUT} .criteria-text`).innerText()).toBe('本月全部订单');
+    expect(await page.locator(`${ABOUT} .criteria-clear`).count()).toBe(0);
     await expect.poll(() => page.locator(`${ABOUT} .so-item`).count()).toBe(10);
     // only the order date from among the criteria on a first visit
     expect((await listAllBodies(phone)).at(-1)).toEqual({ page: 1, size: 10, bDate: MONTH_START });
@@ -95,7 +100,7 @@ describe('统计 as guide01', () => {
     await expect.poll(() => figures(page)).toEqual(monthTotals);
   });
 
-  it('a status and "我的订单" in the filter, then "查询": new totals and the spacer', async () => {
+  it('a status and "我的订单" in the filter, then "查询": new totals, the criteria named under them', async () => {
     await page.locator(`${ABOUT} .filter-button`).tap();
     await page.locator(MONEY).waitFor();
     expect(await page.locator(`${MONEY} .van-nav-bar__title`).innerText()).toBe('统计-筛选');
@@ -123,15 +128,19 @@ describe('统计 as guide01', () => {
     await page.locator(ABOUT).waitFor();
     await expect.poll(() => figures(page)).toEqual(filtered);
     expect(await page.locator('.screen-active .van-tabbar-item--active').innerText()).toContain('统计');
-    expect(await page.locator(`${ABOUT} .filter-spacer`).isVisible()).toBe(true);
+    expect(await page.locator(`${ABOUT} .criteria-text`).innerText()).toBe('本月 · 已付款 · 我的订单');
+    // the list starts right under the criteria: no blank gap after the filter screen
+    const header = await page.locator(`${ABOUT} .about-header`).boundingBox();
+    const firstRow = await page.locator(`${ABOUT} .so-item`).first().boundingBox();
+    expect(firstRow && header && firstRow.y - (header.y + header.height)).toBeLessThan(40);
     expect((await listAllBodies(phone)).at(-1)).toEqual({ page: 1, size: 10, statusList: ['B'], bDate: MONTH_START, me: 'guide01' });
     expect(await page.locator('.screen-active').count()).toBe(1);
   });
 
-  it('a plain tab visit drops the spacer', async () => {
+  it('a plain tab visit keeps the criteria in force', async () => {
     await page.locator('.screen-active .van-tabbar-item', { hasText: '主页' }).tap();
     await page.locator('.screen-active .van-tabbar-item', { hasText: '统计' }).tap();
-    await expect.poll(() => page.locator(`${ABOUT} .filter-spacer`).count()).toBe(0);
+    await expect.poll(() => page.locator(`${ABOUT} .criteria-text`).innerText()).toBe('本月 · 已付款 · 我的订单');
   });
 
   it('reset asks, keeps the order date and clears the rest; the totals are the month\'s again', async () => {
@@ -167,9 +176,37 @@ describe('统计 as guide01', () => {
     await page.locator(`${MONEY} .cancel-button`).tap();
     await page.locator(ABOUT).waitFor();
     await expect.poll(() => figures(page)).toEqual(monthTotals);
-    expect(await page.locator(`${ABOUT} .filter-spacer`).isVisible()).toBe(true);
+    expect(await page.locator(`${ABOUT} .criteria-text`).innerText()).toBe('本月全部订单');
     // the cleared criteria go as null, "我的订单" not at all
     expect((await listAllBodies(phone)).at(-1)).toEqual({ page: 1, size: 10, statusList: null, bDate: MONTH_START, eDelDate: null });
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('back from a filter that matches nothing: 0 and 0, no "已是最后一页了" unless the guide scrolls', async () => {
+    await page.locator(`${ABOUT} .filter-button`).tap();
+    await page.locator(MONEY).waitFor();
+    await page.locator(`${MONEY} .van-field`, { hasText: '客户名称:' }).locator('input').fill('没有这个客户');
+    await page.locator('.screen-active .van-nav-bar__left').tap();
+    await page.locator(ABOUT).waitFor();
+    await expect.poll(() => figures(page)).toEqual({ totalmoney: '0.00', total: '0' });
+    expect(await page.locator(`${ABOUT} .criteria-text`).innerText()).toBe('本月 · 客户 没有这个客户');
+    await page.waitForTimeout(800);
+    expect(await page.locator('.app-toast:visible').count()).toBe(0);
+    await page.locator(`${ABOUT} .criteria-clear`).tap();
+    await expect.poll(() => figures(page)).toEqual(monthTotals);
+  });
+
+  it('one tap beside the criteria clears them: this month\'s totals of the store again', async () => {
+    await page.locator(`${ABOUT} .filter-button`).tap();
+    await page.locator(MONEY).waitFor();
+    await page.locator(`${MONEY} .me-cell`).tap();
+    await page.locator(`${MONEY} .query-button`).tap();
+    await page.locator(ABOUT).waitFor();
+    await expect.poll(() => page.locator(`${ABOUT} .criteria-text`).innerText()).toBe('本月 · 我的订单');
+    await page.locator(`${ABOUT} .criteria-clear`).tap();
+    await expect.poll(() => page.locator(`${ABOUT} .criteria-text`).innerText()).toBe('本月全部订单');
+    await expect.poll(() => figures(page)).toEqual(monthTotals);
+    expect(await page.locator(`${ABOUT} .criteria-clear`).count()).toBe(0);
     expect(phone.errors).toEqual([]);
   });
 });

@@ -408,6 +408,37 @@ describe('AboutPage screen', () => {
     expect(world.app.login.tabsSelectTab).toBe('home');
   });
 
+  it('the total amount and each order total read with two decimals and thousands separators; the count as it came', async () => {
+    const { world, page } = await open();
+    world.http.on(ROUTE, { total: 1203, totalmoney: '20613.6', rows: [{ custName: '刘静', phone: '138', totalAmount: 1918.39 }, { totalAmount: '12000' }] });
+    expect(page.moneyText).toBe('');
+    await enter(page);
+    expect(page.moneyText).toBe('20,613.60');
+    expect(page.mdata.total).toBe(1203);
+    expect(page.itemList.map((r) => page.amount(r.totalAmount))).toEqual(['1,918.39', '12,000.00']);
+  });
+
+  it('names the criteria in force under the figures; one tap clears them and reloads this month\'s orders', async () => {
+    const { world, page } = await open();
+    serve(world, 3);
+    expect(page.criteria).toEqual({ text: '本月全部订单', narrowed: false });
+    Object.assign(page.data, { bDate: '2026-02-01', soStatus: ['C'], me: true, custName: '刘' });
+    world.app.login.tabsSelectTab = 'about';
+    await enter(page);
+    expect(page.criteria).toEqual({ text: '2026-02-01 起 · 已发货 · 客户 刘 · 我的订单', narrowed: true });
+
+    scrollToEnd(page);
+    page.clearCriteria();
+    await settle();
+    expect(page.criteria).toEqual({ text: '本月全部订单', narrowed: false });
+    expect(bodies(world).at(-1)).toEqual({
+      page: 1, size: 10, bDate: '2026-03-01', statusList: null, userinfo: null,
+    });
+    expect(page.itemList).toHaveLength(3);
+    // the filter screen shares the record: it shows the cleared criteria as well
+    expect(world.app.querySo.so).toMatchObject({ bDate: '2026-03-01', soStatus: null, me: null, custName: null });
+  });
+
   it('its timers go with the screen', async () => {
     const { world, page, timers } = await open();
     serve(world, 25);

@@ -7,6 +7,8 @@ import { errorText } from '../platform/errorText';
 import type { Navigator, Screen } from '../platform/nav/Screen';
 import type { Timers } from '../platform/timers/Timers';
 import type { QuerySoService, SoCriteria } from './QuerySoService';
+import { amountText } from './amount';
+import { criteriaText } from './criteriaText';
 
 export interface AboutPageDeps {
   querySo: QuerySoService;
@@ -79,6 +81,7 @@ export class AboutPage implements Screen {
 
   /** Bumped by every page-1 load; replies of an older round are dropped. */
   private round = 0;
+  private readonly querySo: QuerySoService;
   private readonly login: AppLoginService;
   private readonly http: HttpService;
   private readonly dialogs: Dialogs;
@@ -87,6 +90,7 @@ export class AboutPage implements Screen {
 
   constructor(deps: AboutPageDeps) {
     this.data = deps.querySo.so;
+    this.querySo = deps.querySo;
     this.login = deps.login;
     this.http = deps.http;
     this.dialogs = deps.dialogs;
@@ -97,6 +101,35 @@ export class AboutPage implements Screen {
   viewWillEnter(): void {
     this.data.showbr = this.login.tabsSelectTab === 'about';
     this.login.tabsSelectTab = 'home';
+    this.reload();
+  }
+
+  /** The criteria in force, as the line under the figures reads; `narrowed` when they are not the defaults. */
+  get criteria(): { text: string; narrowed: boolean } {
+    return criteriaText(this.data, this.querySo.setMinDate());
+  }
+
+  /** The total amount in the header, formatted as every amount of this screen. */
+  get moneyText(): string {
+    return amountText(this.mdata.totalmoney);
+  }
+
+  amount(value: unknown): string {
+    return amountText(value);
+  }
+
+  /**
+   * The tap beside the criteria line: back to this month's orders of
+   * everybody, without a trip through the filter screen. The filter screen
+   * then shows the cleared record too.
+   */
+  clearCriteria(): void {
+    this.querySo.restSo();
+    this.data.bDate = this.querySo.setMinDate();
+    this.reload();
+  }
+
+  private reload(): void {
     this.itemList = [];
     this.guideScrolled = false;
     // no load-more under an empty list while page 1 is on its way
