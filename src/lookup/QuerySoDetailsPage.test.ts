@@ -178,6 +178,19 @@ describe('QuerySoDetailsPage load', () => {
     expect(world.dialogs.openLoadings).toEqual([]);
   });
 
+  it('hands each loaded version of the order back to the search list, not when the load is refused', async () => {
+    const seen: Record<string, unknown>[] = [];
+    const { world, page } = await open({
+      params: { so: ROW, loaded: (so: Record<string, unknown>) => seen.push(so) },
+      setup: (w) => w.http.on(FIND, found(order({ statusNames: '待付款,已付款' }))),
+    });
+    expect(seen).toEqual([expect.objectContaining({ id: 7, statusNames: '待付款,已付款', statusName: '已付款' })]);
+    expect(seen[0]).not.toBe(page.so);
+    world.http.on(FIND, { success: 0, msg: '订单不存在' });
+    await page.loadData();
+    expect(seen).toHaveLength(1);
+  });
+
   it('a reload keeps fields the reply lacks and the photo when none is listed', async () => {
     const { world, page } = await open({ setup: (w) => w.http.on(FIND, found(order(), [], [{ id: 'p1' }])) });
     world.http.on(FIND, found({ id: 7, code: 'SO20261201007', remark: '新' }, [{ statusName: '已发货' }], []));

@@ -12,7 +12,7 @@ export interface QuerySoDetailsPageDeps {
   login: Pick<AppLoginService, 'getKDBMList'>;
   dialogs: Dialogs;
   nav: Navigator;
-  /** `so`: the order row tapped in the search list. */
+  /** `so`: the order row tapped in the search list; `loaded`, if given, receives each version of the order loaded here. */
   params: NavParams;
 }
 
@@ -121,6 +121,8 @@ export class QuerySoDetailsPage implements Screen {
         }
         const names = listOf(data.status).map((s) => (isRecord(s) ? textOf(s.statusName) : ''));
         this.so.statusName = statusText(names);
+        const loaded = this.deps.params.loaded;
+        if (typeof loaded === 'function') (loaded as (so: DetailSo) => void)({ ...this.so });
         for (const img of listOf(data.imgs)) {
           if (!isRecord(img) || img.id === undefined || img.id === null || img.id === '') continue;
           this.imgPath = this.deps.http.combineUrl(ENDPOINTS.findImgById + encodeURIComponent(String(img.id)));

@@ -280,19 +280,78 @@ describe('QuerySoPage refresh and re-entry', () => {
     expect(page.refresherFlag).toBe(true);
   });
 
-  it('coming back from an order shows page 1 again with the same text and filter', async () => {
-    const { world, page } = await open((w) => w.http.on(ROUTE, ordersServer(40)));
+  it('coming back from an order keeps the loaded pages; page 1 is asked again and updates the rows it brings', async () => {
+    let version = 0;
+    const { world, page } = await open((w) => w.http.on(ROUTE, (req: SentRequest) => {
+      const reply = ordersServer(40)(req);
+      // by the time the guide comes back, the first order has been paid and a new one has come in
+      if (version > 0 && (req.json as QueryBody).page === 1) {
+        reply.rows = [{ id: 99, code: 'NEW', custName: '新客户', phone: '1', soDate: '', statusNames: '待付款' }, ...reply.rows];
+        reply.rows[1] = { ...reply.rows[1], statusNames: '待付款,已付款' };
+      }
+      return reply;
+    }));
     page.typed('客户');
     world.timers.advance(300);
     await settle();
     await scrollToEnd(world, page);
-    page.toDetails(page.itemList[3]);
-    expect(world.nav.last).toEqual({ op: 'push', name: 'QuerySoDetailsPage', params: { so: page.itemList[3] } });
+    expect(page.itemList).toHaveLength(30);
+    const opened = page.itemList[20];
+    page.toDetails(opened);
+    expect(world.nav.last).toEqual({ op: 'push', name: 'QuerySoDetailsPage', params: { so: opened, loaded: expect.any(Function) } });
 
+    version = 1;
     page.viewWillEnter();
     await settle();
     expect(bodies(world).at(-1)).toEqual({ page: 1, size: 15, code: '客户', statusList: [] });
-    expect(codes(page)).toEqual(Array.from({ length: 15 }, (_, i) => `SO${i + 1}`));
+    expect(codes(page)).toEqual(Array.from({ length: 30 }, (_, i) => `SO${i + 1}`));
+    expect(page.itemList[0].statusNames).toBe('待付款,已付款');
+    expect(page.page).toBe(2);
+    expect(page.infiniteFlag).toBe(true);
+
+    // new orders come in with a pull to refresh
+    page.doRefresh();
+    await settle();
+    expect(codes(page).slice(0, 2)).toEqual(['NEW', 'SO1']);
+    expect(page.page).toBe(1);
+  });
+
+  it('the order opened shows on its row what the detail screen last loaded, whatever its page', async () => {
+    const { world, page } = await open((w) => w.http.on(ROUTE, ordersServer(40)));
+    await scrollToEnd(world, page);
+    const opened = page.itemList[20];
+    page.toDetails(opened);
+    const last = world.nav.last;
+    if (last?.op !== 'push') throw new Error('no push');
+    (last.params.loaded as (so: object) => void)({ ...opened, statusNames: '待付款,已付款,已发货', statusName: '已付款,已发货', remark: 'x' });
+    page.viewWillEnter();
+    await settle();
+    expect(page.itemList[20]).toEqual({ ...opened, statusNames: '待付款,已付款,已发货' });
+    expect(page.itemList).toHaveLength(30);
+  });
+
+  it('a next page holding orders already shown (new ones pushed them on) adds each order once', async () => {
+    const { world, page } = await open((w) => w.http.on(ROUTE, ordersServer(20)));
+    // a new order on top since page 1: page 2 now starts with the old 15th
+    world.http.on(ROUTE, (req: SentRequest) => {
+      const older = ordersServer(20)({ json: { ...(req.json as QueryBody), page: 1, size: 20 } } as SentRequest);
+      const rows = [{ id: 99, code: 'NEW' }, ...older.rows];
+      const { page: p, size } = req.json as QueryBody;
+      return { rows: rows.slice((p - 1) * size, p * size), total: 21 };
+    });
+    await scrollToEnd(world, page);
+    expect(codes(page)).toEqual(Array.from({ length: 20 }, (_, i) => `SO${i + 1}`));
+  });
+
+  it('a first entry whose load failed reloads in full on the way back', async () => {
+    const { world, page } = await open();
+    world.http.fail(ROUTE);
+    await settle();
+    world.dialogs.openAlert.tap('确定');
+    world.http.on(ROUTE, ordersServer(3));
+    page.viewWillEnter();
+    await settle();
+    expect(codes(page)).toEqual(['SO1', 'SO2', 'SO3']);
     expect(page.page).toBe(1);
   });
 

@@ -49,6 +49,7 @@ export class QuerySoPage implements Screen {
   // Every page-1 load starts a new generation; replies of an older one are
   // dropped, so a slow earlier search can never mix its rows into the list.
   private generation = 0;
+  private entered = false;
   private firstPagePending = false;
   /** What the list on screen was asked for: its first page's text and statuses. */
   private listQuery: { code: string; statusList: SoStatus[] } = { code: '', statusList: [] };
@@ -58,9 +59,51 @@ export class QuerySoPage implements Screen {
   constructor(private readonly deps: QuerySoPageDeps) {}
 
   viewWillEnter(): void {
-    this.itemList = [];
     this.soStatus = [...this.conditions];
+    if (this.entered && this.itemList.length > 0) {
+      void this.refreshInPlace();
+      return;
+    }
+    this.entered = true;
+    this.itemList = [];
     void this.loadSoList(1);
+  }
+
+  /**
+   * Back from an order: the guide returns to the list as it was left, its
+   * pages and its scroll place, instead of to page 1. The same first page is
+   * asked for as on every entry, but its rows only update the rows already
+   * shown; orders new to the list appear with a pull to refresh.
+   */
+  refreshInPlace(): Promise<void> {
+    const generation = this.generation;
+    const { code, statusList } = this.listQuery;
+    const body = { page: 1, size: this.size, code, statusList };
+    return this.deps.http.httpPostWithAuth(ENDPOINTS.queryByCode, body).then(
+      (reply) => {
+        if (generation !== this.generation) return;
+        this.loadingData = false;
+        const r: Record<string, unknown> = isRecord(reply) ? reply : {};
+        for (const row of listOf(r.rows)) if (isRecord(row)) this.updateRow(row as SoRecord);
+        this.totalPage = Math.max(this.page, Math.ceil(numberOf(r.total) / this.size));
+      },
+      () => {
+        // already reported by HttpService; the list stays as it was
+        if (generation === this.generation) this.loadingData = false;
+      },
+    );
+  }
+
+  /** Puts the fields of a fresher copy of an order into its row on the list, if it is there. */
+  updateRow(fresh: SoRecord): void {
+    if (fresh.id === undefined || fresh.id === null) return;
+    const i = this.itemList.findIndex((row) => row.id === fresh.id);
+    if (i < 0) return;
+    const row = this.itemList[i];
+    const merged: SoRecord = { ...row };
+    // only what a list row carries: a detail record brings many more fields
+    for (const key of Object.keys(row)) if (key in fresh && key !== '__proto__') merged[key] = fresh[key];
+    this.itemList[i] = merged;
   }
 
   loadSoList(p: number): Promise<void> {
@@ -76,7 +119,7 @@ export class QuerySoPage implements Screen {
         this.loadingData = false;
         if (p === 1) this.firstPagePending = false;
         const r: Record<string, unknown> = isRecord(reply) ? reply : {};
-        for (const row of listOf(r.rows)) if (isRecord(row)) this.itemList.push(row as SoRecord);
+        for (const row of listOf(r.rows)) if (isRecord(row) && !this.shown(row as SoRecord)) this.itemList.push(row as SoRecord);
         this.totalPage = Math.max(0, Math.ceil(numberOf(r.total) / this.size));
         this.page = p;
         this.infiniteFlag = true;
@@ -176,7 +219,15 @@ export class QuerySoPage implements Screen {
   }
 
   toDetails(row: SoRecord): void {
-    this.deps.nav.push('QuerySoDetailsPage', { so: row });
+    // the detail screen hands back each version of the order it loads, so
+    // that its row here shows, say, the new status on the way back
+    this.deps.nav.push('QuerySoDetailsPage', { so: row, loaded: (fresh: SoRecord) => this.updateRow(fresh) });
+  }
+
+  /** Whether the order of `row` is on the list already: orders added since page 1 shift later pages. */
+  private shown(row: SoRecord): boolean {
+    if (row.id === undefined || row.id === null) return false;
+    return this.itemList.some((r) => r.id === row.id);
   }
 
   private applyConditions(checked: string[]): void {
