@@ -48,6 +48,7 @@ describe('BmPage entry', () => {
     const entered = p.viewDidEnter();
     await Promise.resolve();
     expect(p.list).toEqual([]);
+    expect(p.noCodes).toBe(false);
     w.http.respond(USERINFO, { success: 1, data: [record, { username: 'second' }] });
     await entered;
     expect(p.list).toEqual(THREE);
@@ -82,6 +83,8 @@ describe('BmPage entry', () => {
     const p = bm(w);
     await expect(p.viewDidEnter()).resolves.toBeUndefined();
     expect(p.list).toEqual([]);
+    // the report of the failure is all there is: no claim that the guide has no codes
+    expect(p.noCodes).toBe(false);
     expect(w.app.storage.read('Kd')).toEqual(cached);
     expect(w.dialogs.alerts).toHaveLength(alerts);
   });
@@ -94,9 +97,12 @@ describe('BmPage entry', () => {
     const w = await world(PHONE, extra);
     w.network.type = 'none';
     const p = bm(w);
+    expect(p.noCodes).toBe(false);
     await p.viewDidEnter();
     expect(p.list).toEqual([]);
     expect(w.dialogs.alerts).toEqual([]);
+    // the screen says why it lists nothing
+    expect(p.noCodes).toBe(true);
   });
 
   it('shows codes without leading zeros and never writes showCode into the stored profile', async () => {

@@ -37,6 +37,8 @@ export function showCode(matnr: unknown): string {
 export class BmPage implements Screen {
   readonly title = '开单编码';
   list: BmEntry[] = [];
+  /** Whether the list has been built at least once, so that an empty one means: no codes. */
+  built = false;
 
   constructor(private readonly deps: BmPageDeps) {}
 
@@ -55,6 +57,11 @@ export class BmPage implements Screen {
     const first = records[0];
     if (isRecord(first)) this.deps.storage.write(USER_INFO_KEY, first);
     this.buildList();
+  }
+
+  /** No codes to list: the screen says why instead of staying blank. */
+  get noCodes(): boolean {
+    return this.built && this.list.length === 0;
   }
 
   back(): void {
@@ -84,5 +91,6 @@ export class BmPage implements Screen {
       MAKTX: textOf(e.MAKTX),
       brand: textOf(e.brand),
     }));
+    this.built = true;
   }
 }

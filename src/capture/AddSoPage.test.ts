@@ -129,6 +129,8 @@ describe('AddSoPage opening', () => {
   it('no billing code at all: the action sheet has no option and "提交" stops at the code', async () => {
     const { page, w } = await open({ stored: signedIn({ TARVEL_LOGIN_AUTH: JSON.stringify(guideAuth({ matnr: [] })) }) });
     expect(page.singleCode).toBe(false);
+    // beside the picker the screen says why it is empty
+    expect(page.noCodes).toBe(true);
     void page.chooseCode();
     expect(w.dialogs.lastSheet?.texts).toEqual([]);
     expect(page.virtualSo()).toBe(false);
@@ -139,6 +141,7 @@ describe('AddSoPage opening', () => {
 describe('AddSoPage form', () => {
   it('a code that is not in the list keeps the brand', async () => {
     const { page } = await open();
+    expect(page.noCodes).toBe(false);
     page.selectChange('000123');
     page.selectChange('000999');
     expect(page.so).toMatchObject({ codeType: '000999', brand: '森木' });

@@ -123,6 +123,11 @@ export class AddSoPage implements Screen {
     return this.kdbmList.length === 1;
   }
 
+  /** No billing code assigned: the picker would offer nothing, so the screen says why beside it. */
+  get noCodes(): boolean {
+    return this.kdbmList.length === 0;
+  }
+
   get kdbmOptions(): PickOption[] {
     return this.kdbmList.map((e) => ({ text: `${e.showCode}_${e.MAKTX}`, value: e.MATNR }));
   }

@@ -169,6 +169,25 @@ describe('QuerySoPage paging', () => {
     expect(page.infiniteFlag).toBe(true);
   });
 
+  it('says "没有找到订单" only once a first page has answered with nothing, not while one runs or after a failure', async () => {
+    const { world, page } = await open();
+    expect(page.noResults).toBe(false);
+    world.http.respond(ROUTE, { rows: [], total: 0 });
+    await settle();
+    expect(page.noResults).toBe(true);
+    page.typed('刘');
+    world.timers.advance(300);
+    expect(page.noResults).toBe(false);
+    world.http.fail(ROUTE);
+    await settle();
+    world.dialogs.openAlert.tap('确定');
+    expect(page.noResults).toBe(false);
+    page.doRefresh();
+    world.http.respond(ROUTE, rowsOf(['SO1']));
+    await settle();
+    expect(page.noResults).toBe(false);
+  });
+
   it('keeps only the rows that are records', async () => {
     const { page } = await open((w) => w.http.on(ROUTE, { rows: [null, 'x', { id: 1, code: 'SO1' }, [3]], total: '4' }));
     expect(codes(page)).toEqual(['SO1']);

@@ -139,6 +139,11 @@ export class QuerySoPage implements Screen {
     );
   }
 
+  /** A first page has answered with no order: the list says so instead of staying blank. */
+  get noResults(): boolean {
+    return !this.firstPagePending && this.page >= 1 && this.itemList.length === 0;
+  }
+
   /** A change of the search text by the user; the search follows a pause in typing. */
   typed(text: string): void {
     this.soCode = text;
