@@ -70,7 +70,7 @@ describe('checkAppVersion', () => {
     const w = await world();
     w.http.on(ROUTE, published('1.0.0'));
     await (await service(w)).checkAppVersion();
-    expect(w.dialogs.toasts).toEqual([{ text: '已是最新版本，版本号：1.0.0', durationMs: 5000, position: 'middle' }]);
+    expect(w.dialogs.toasts).toEqual([{ text: '已是最新版本，版本号：1.0.0', durationMs: 5000, position: 'top' }]);
     expect(w.dialogs.alerts).toHaveLength(0);
   });
 

@@ -97,7 +97,8 @@ export class AppUpdateService {
       return;
     }
     if (server === installed) {
-      this.deps.dialogs.toast('已是最新版本，版本号：' + installed, 5000, 'middle');
+      // at the top: in the middle it lay over "查看新版本", the button just tapped
+      this.deps.dialogs.toast('已是最新版本，版本号：' + installed, 5000, 'top');
       return;
     }
     this.deps.dialogs.alert({

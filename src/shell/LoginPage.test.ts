@@ -66,7 +66,8 @@ describe('LoginPage.login', () => {
     await done;
     expect(w.dialogs.openLoadings).toEqual([]);
     expect(w.http.to('POST /auth')[0].json).toEqual({ username: ' guide01 ', password: 'guide01-2026' });
-    expect(w.dialogs.toasts).toEqual([{ text: '登录成功', durationMs: 5000, position: 'top' }]);
+    // brief, and in the middle, below the home screen's buttons rather than over them
+    expect(w.dialogs.toasts).toEqual([{ text: '登录成功', durationMs: 1500, position: 'middle' }]);
     expect(w.app.login.getLoginToken()).toBe('tok-1');
     expect(w.nav.actions).toEqual([{ op: 'setRoot', name: 'TabsPage', params: {} }]);
     // both went out, neither waiting for the other; no version report before the profile

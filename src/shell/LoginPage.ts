@@ -7,6 +7,8 @@ import type { AppInfo, Logger } from '../platform/device/Device';
 import type { Dialogs } from '../platform/dialogs/Dialogs';
 import type { Navigator, Screen } from '../platform/nav/Screen';
 
+/** How long the sign-in notice stays over the first screen. */
+const SIGNED_IN_TOAST_MS = 1500;
 export interface LoginPageDeps {
   login: AppLoginService;
   http: HttpService;
@@ -68,7 +70,8 @@ export class LoginPage implements Screen {
           this.deps.dialogs.alert({ title: '温馨提示', message: msgOf(reply), buttons: [{ text: 'OK' }] });
           return;
         }
-        this.deps.dialogs.toast(msgOf(reply), 5000, 'top');
+        // short, and in the middle: at the top it lay over the home screen's buttons for five seconds
+        this.deps.dialogs.toast(msgOf(reply), SIGNED_IN_TOAST_MS, 'middle');
         this.deps.login.login(reply.data, () => {
           this.deps.nav.setRoot('TabsPage');
           void this.getLoginAuth();
