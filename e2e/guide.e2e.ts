@@ -184,4 +184,40 @@ describe('a guide\'s stumbles', () => {
       await phone.close();
     }
   });
+
+  it('small things: the sign-in toast is brief and off the buttons, the version toast off the button tapped, read-only rows not greyed', async () => {
+    const phone = await stack.newPhone();
+    const { page } = phone;
+    const overlaps = (a: { x: number; y: number; width: number; height: number } | null, b: typeof a) =>
+      !!a && !!b && a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    try {
+      await signIn(page, 'guide01', 'guide01-2026');
+      const toast = page.locator('.app-toast:visible');
+      await expect.poll(() => toast.innerText()).toBe('登录成功');
+      await still(page);
+      const toastBox = await toast.boundingBox();
+      for (const button of await page.locator('.screen-active .home__btn').all()) {
+        expect(overlaps(toastBox, await button.boundingBox())).toBe(false);
+      }
+      await expect.poll(() => toast.count(), { timeout: 2500 }).toBe(0);
+
+      await page.locator('.van-tabbar-item', { hasText: '我的' }).tap();
+      const update = page.locator('.screen-active .contact-update');
+      await update.tap();
+      await expect.poll(() => toast.innerText()).toBe('已是最新版本，版本号：1.0.0');
+      expect(overlaps(await toast.boundingBox(), await update.boundingBox())).toBe(false);
+
+      await page.locator('.van-tabbar-item', { hasText: '主页' }).tap();
+      await page.locator('.screen-active .home__btn', { hasText: '订单查询' }).tap();
+      await page.locator(`${SEARCH} .so-item`).first().tap();
+      const delivery = page.locator(`${DETAILS} [data-row="deliveryType"]`);
+      await expect.poll(() => delivery.locator('input').inputValue()).not.toBe('');
+      expect(await delivery.evaluate((el) => el.classList.contains('van-field--disabled'))).toBe(false);
+      const colour = (sel: string) => page.locator(sel).evaluate((el) => getComputedStyle(el).color);
+      expect(await colour(`${DETAILS} [data-row="deliveryType"] input`)).toBe(await colour(`${DETAILS} [data-row="custName"] .van-cell__value`));
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
 });
