@@ -48,7 +48,14 @@ export class AppServices {
   get locaSo(): LocaSoService {
     return this.once(
       'locaSo',
-      () => new LocaSoService({ storage: this.storage, login: this.login, photos: this.ports.photos, now: this.ports.now }),
+      () =>
+        new LocaSoService({
+          storage: this.storage,
+          login: this.login,
+          photos: this.ports.photos,
+          dialogs: this.ports.dialogs,
+          now: this.ports.now,
+        }),
     );
   }
 

@@ -7,7 +7,8 @@ import { FakeDialogs } from './fakes/FakeDialogs';
 import { FakeNavigator } from './fakes/FakeNavigator';
 import { FakeTimers } from './fakes/FakeTimers';
 import { FakeHttp } from './fakes/FakeHttp';
-import { memoryStore } from './fakes/MemoryBackend';
+import { memoryStore, type MemoryBackend } from './fakes/MemoryBackend';
+import { WriteThroughStore, type DurableBackend } from '../src/platform/store/KeyValueStore';
 import {
   FakeAppInfo,
   FakeBrowser,
@@ -24,6 +25,8 @@ export interface WorldOptions {
   platforms?: string[];
   /** Stored texts the store starts with. */
   stored?: Record<string, string>;
+  /** Another durable backend than the memory one (a browser tab's, say); `stored` is then not used. */
+  backend?: DurableBackend;
   config?: Partial<AppConfig>;
   now?: Date;
 }
@@ -33,7 +36,10 @@ export interface WorldOptions {
  * from. Every fake is reachable to answer it or look at what was shown.
  */
 export async function makeWorld(opts: WorldOptions = {}) {
-  const { backend, store } = await memoryStore(opts.stored);
+  // with a backend of its own, a test looks at that backend, not at `backend` here
+  const { backend, store } = opts.backend
+    ? { backend: opts.backend as MemoryBackend, store: await WriteThroughStore.open(opts.backend) }
+    : await memoryStore(opts.stored);
   const config = buildConfig({ orderServerUrl: 'http://orders.test', appVersion: '1.0.0', ...opts.config });
   const platform = new FakePlatform(opts.platforms ?? ['desktop']);
   const apiBase = isMobile(platform) ? config.orderServerUrl : '/api';

@@ -51,7 +51,7 @@ async function setup(n: number) {
   const login = new AppLoginService(storage, noDialogs);
   login.setLoginAuth({ uname: 'guide01', nickname: '导购甲', WERKS: 'S001', matnr: [] });
   let ms = Date.UTC(2026, 2, 5);
-  const svc = new LocaSoService({ storage, login, photos: noPhotos, now: () => new Date(ms++) });
+  const svc = new LocaSoService({ storage, login, photos: noPhotos, dialogs: noDialogs, now: () => new Date(ms++) });
   for (let i = 0; i < n; i++) await svc.addSo(order(i));
   return svc;
 }

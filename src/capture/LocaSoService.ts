@@ -1,17 +1,27 @@
-import type { StorageService } from '../core/StorageService';
+import { backupName, storedForm, type StorageService } from '../core/StorageService';
 import type { AppLoginService } from '../core/AppLoginService';
 import { isRecord } from '../core/values';
+import { errorText } from '../platform/errorText';
+import type { Dialogs } from '../platform/dialogs/Dialogs';
+import type { StoreTransaction } from '../platform/store/KeyValueStore';
 import type { PhotoStore } from '../platform/photos/Photos';
+import { readQueueText, type SoMap } from './queueText';
 import { copyDraft, type SoDraft } from './SoDraft';
+
+export type { SoMap } from './queueText';
 
 export interface LocaSoServiceDeps {
   storage: StorageService;
   login: AppLoginService;
   photos: PhotoStore;
+  /** Tells the guide of a damaged queue. */
+  dialogs: Pick<Dialogs, 'alert'>;
   now: () => Date;
 }
 
-export type SoMap = Record<string, SoDraft>;
+export const DAMAGE_KEPT = '离线订单数据已损坏，已另存备份，请联系管理员';
+export const DAMAGE_NOT_KEPT = '离线订单数据已损坏，备份未能保存，请联系管理员';
+
 
 /** Local time as "2018-3-5 9:7": no leading zeros anywhere. */
 export function timeForm(t: Date): string {
@@ -24,8 +34,14 @@ export function timeForm(t: Date): string {
  *
  * The queue is one JSON object under LOCA_SO_LIST, its members in the order
  * the orders were added. Every change starts from what the store holds at
- * that moment, and is reported done only once the store has it durably: a
- * guide must never be told an order is saved when it is not.
+ * that moment (another tab's change included) and runs alone, and is
+ * reported done only once the store has it durably: a guide must never be
+ * told an order is saved when it is not.
+ *
+ * A damaged queue text is copied aside under a name of its own before
+ * anything replaces it, the orders still readable from it stay queued, and
+ * the guide is told once. The copy is a separate outcome: a refused copy
+ * does not make a save that went through look failed.
  */
 export class LocaSoService {
   /** `Loca` (local): the storage key of the queue of orders kept on this phone. */
@@ -35,6 +51,10 @@ export class LocaSoService {
   /** The queue as last read or written. */
   soObj: SoMap = {};
 
+  /** Damaged texts the guide has been told of. */
+  private readonly told = new Set<string>();
+  private repairing: Promise<void> | null = null;
+
   constructor(private readonly deps: LocaSoServiceDeps) {}
 
   /**
@@ -43,22 +63,22 @@ export class LocaSoService {
    * when the store refuses the write.
    */
   async addSo(record: SoDraft): Promise<void> {
-    const map = this.readQueue();
     const before = { soKey: record.soKey, dateTime: record.dateTime };
-    if (!record.soKey) {
-      const t = this.deps.now();
-      const user = this.deps.login.getUserNo();
-      // a key already queued (two saves in one millisecond, a clock set back)
-      // would silently replace that order: take the next free millisecond
-      let ms = t.getTime();
-      while (`key_${user}_${ms}` in map) ms++;
-      record.soKey = `key_${user}_${ms}`;
-      record.dateTime = timeForm(t);
-    }
-    // a copy: the form is reset right after saving, the queued order must not follow
-    map[record.soKey as string] = copyDraft(record);
     try {
-      await this.commit(map);
+      await this.change((map) => {
+        if (!record.soKey) {
+          const t = this.deps.now();
+          const user = this.deps.login.getUserNo();
+          // a key already queued (two saves in one millisecond, a clock set back,
+          // another tab) would silently replace that order: take the next free millisecond
+          let ms = t.getTime();
+          while (`key_${user}_${ms}` in map) ms++;
+          record.soKey = `key_${user}_${ms}`;
+          record.dateTime = timeForm(t);
+        }
+        // a copy: the form is reset right after saving, the queued order must not follow
+        map[record.soKey as string] = copyDraft(record);
+      });
     } catch (err) {
       // the order is not queued, so it must not look queued either
       record.soKey = before.soKey;
@@ -71,8 +91,10 @@ export class LocaSoService {
 
   /** The queued orders, oldest first; orders of every user number. */
   findList(): SoDraft[] {
-    this.soObj = this.readQueue();
-    return Object.values(this.soObj).filter((v): v is SoDraft => isRecord(v));
+    const { map, damaged } = readQueueText(this.deps.storage.readText(this.LOCA_SO_LIST));
+    this.soObj = map;
+    if (damaged) this.repair();
+    return Object.values(map).filter((v): v is SoDraft => isRecord(v));
   }
 
   /**
@@ -83,13 +105,26 @@ export class LocaSoService {
   async removeSo(record: SoDraft, done?: () => void): Promise<void> {
     const key = record?.soKey;
     if (key) {
-      const map = this.readQueue();
-      const gone = map[key];
-      delete map[key];
-      await this.commit(map);
+      let gone: unknown;
+      await this.change((map) => {
+        gone = map[key];
+        delete map[key];
+      });
       if (isRecord(gone)) this.dropPhoto(gone.imgPath);
     }
     done?.();
+  }
+
+  /** Calls `listener` when another tab changes the queue; returns the unsubscribe. */
+  onQueueChange(listener: () => void): () => void {
+    return this.deps.storage.watch((key) => {
+      if (key === null || key === this.LOCA_SO_LIST) listener();
+    });
+  }
+
+  /** Resolves when a repair of a damaged queue that a read started is over. */
+  async settled(): Promise<void> {
+    while (this.repairing) await this.repairing;
   }
 
   /**
@@ -115,20 +150,67 @@ export class LocaSoService {
   }
 
   private readQueue(): SoMap {
-    const stored = this.deps.storage.read(this.LOCA_SO_LIST);
-    // members that are not orders are kept as they are: not ours to drop
-    return isRecord(stored) ? ({ ...stored } as SoMap) : {};
+    return readQueueText(this.deps.storage.readText(this.LOCA_SO_LIST)).map;
   }
 
-  private async commit(map: SoMap): Promise<void> {
-    this.deps.storage.write(this.LOCA_SO_LIST, map);
+  /** One change of the queue, from what is stored now, alone, durable when it resolves. */
+  private async change(edit: (map: SoMap) => void): Promise<void> {
     try {
-      await this.deps.storage.flush();
+      await this.deps.storage.exclusive(async (tx) => {
+        const text = tx.get(this.LOCA_SO_LIST);
+        const { map, damaged } = readQueueText(text);
+        if (damaged) await this.keepDamaged(tx, text as string);
+        edit(map);
+        await tx.put(this.LOCA_SO_LIST, storedForm(map));
+        this.soObj = map;
+      });
     } catch (err) {
-      // the store has put back what it durably holds; so do we
+      // the store still holds what it held; so do we
       this.soObj = this.readQueue();
       throw err;
     }
-    this.soObj = map;
+  }
+
+  /** A read met a damaged queue: keep its text aside and store what could be read, once the copy is safe. */
+  private repair(): void {
+    if (this.repairing) return;
+    this.repairing = this.deps.storage
+      .exclusive(async (tx) => {
+        const text = tx.get(this.LOCA_SO_LIST);
+        const { map, damaged } = readQueueText(text);
+        if (!damaged) return; // another tab got there first
+        // without a copy the damaged text stays where it is: it may be all that is left of an order
+        if (!(await this.keepDamaged(tx, text as string))) return;
+        await tx.put(this.LOCA_SO_LIST, storedForm(map));
+        this.soObj = map;
+      })
+      .catch(() => {
+        // the queue stays as it was; the next read tries again
+      })
+      .finally(() => {
+        this.repairing = null;
+      });
+  }
+
+  /** Copies the damaged text under a name no earlier copy holds; true when the copy is durable. */
+  private async keepDamaged(tx: StoreTransaction, text: string): Promise<boolean> {
+    let refused: unknown = null;
+    try {
+      await tx.put(
+        backupName(this.LOCA_SO_LIST, (name) => tx.get(name) !== null),
+        text,
+      );
+    } catch (err) {
+      refused = err;
+    }
+    if (!this.told.has(text)) {
+      this.told.add(text);
+      this.deps.dialogs.alert({
+        title: '温馨提示',
+        message: refused === null ? DAMAGE_KEPT : `${DAMAGE_NOT_KEPT}。${errorText(refused)}`,
+        buttons: [{ text: '确定' }],
+      });
+    }
+    return refused === null;
   }
 }

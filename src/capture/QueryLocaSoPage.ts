@@ -22,11 +22,15 @@ function sameOrder(a: SoDraft, b: SoDraft): boolean {
   return true;
 }
 
-/** The queue's orders, reloaded every 10000 ms while the screen is the active one. */
+/**
+ * The queue's orders, reloaded every 10000 ms while the screen is the active
+ * one, and at once when another tab changes the queue.
+ */
 export class QueryLocaSoPage implements Screen {
   readonly title = '离线订单列表';
   itemList: SoDraft[] = [];
   interval: TimerId | null = null;
+  private unwatch: (() => void) | null = null;
   /** Keys being deleted: a tap that reaches the entry through its delete button opens nothing. */
   private removing: string[] = [];
 
@@ -75,6 +79,8 @@ export class QueryLocaSoPage implements Screen {
     try {
       await this.deps.locaSo.removeSo(entry);
       this.itemList = this.itemList.filter((e) => e !== entry && (!key || e.soKey !== key));
+      // the removal started from the stored queue, which may hold another tab's new order
+      this.loadSoList();
       this.deps.dialogs.toast('删除成功', 2000, 'top');
     } catch (err) {
       this.deps.dialogs.alert({
@@ -90,10 +96,13 @@ export class QueryLocaSoPage implements Screen {
   private startReload(): void {
     this.stopReload();
     this.interval = this.deps.timers.setInterval(() => this.loadSoList(), RELOAD_MS);
+    this.unwatch = this.deps.locaSo.onQueueChange(() => this.loadSoList());
   }
 
   private stopReload(): void {
     this.deps.timers.clearInterval(this.interval);
     this.interval = null;
+    this.unwatch?.();
+    this.unwatch = null;
   }
 }

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../platform/store/KeyValueStore';
+import type { KeyValueStore, StoreTransaction } from '../platform/store/KeyValueStore';
 
 /**
  * The stored text of a value. Falsy values keep their plain text form (the
@@ -26,7 +26,7 @@ export function readForm(text: string | null): unknown {
   }
 }
 
-function isUnreadable(text: string | null): text is string {
+export function isUnreadable(text: string | null): text is string {
   if (text === null || NOTHING.has(text)) return false;
   try {
     JSON.parse(text);
@@ -34,6 +34,17 @@ function isUnreadable(text: string | null): text is string {
   } catch {
     return true;
   }
+}
+
+/**
+ * The first free name for a copy of the key's damaged text: "K.corrupt",
+ * then "K.corrupt-2" and on. A copy already kept is never overwritten, so a
+ * second damage does not erase what the first one left.
+ */
+export function backupName(key: string, taken: (name: string) => boolean): string {
+  let name = `${key}.corrupt`;
+  for (let n = 2; taken(name); n++) name = `${key}.corrupt-${n}`;
+  return name;
 }
 
 /**
@@ -60,6 +71,11 @@ export class StorageService {
     return readForm(this.store.get(key));
   }
 
+  /** The stored text itself, for a caller that can make more of a damaged value than "nothing". */
+  readText(key: string): string | null {
+    return this.store.get(key);
+  }
+
   remove(key: string): void {
     this.keepUnreadable(key);
     this.store.remove(key);
@@ -70,11 +86,21 @@ export class StorageService {
     return this.store.flush();
   }
 
+  /** A change that starts from what is stored now and that no other tab interleaves with; see KeyValueStore. */
+  exclusive<T>(change: (tx: StoreTransaction) => Promise<T>): Promise<T> {
+    return this.store.exclusive(change);
+  }
+
+  /** Other tabs' changes, by key (null: any key); returns the unsubscribe. */
+  watch(listener: (key: string | null) => void): () => void {
+    return this.store.watch(listener);
+  }
+
   // An entry that is not JSON reads as nothing, but it may still be the only
   // copy of something a person typed: park it beside the key before it is replaced.
   private keepUnreadable(key: string): void {
     if (this.secretKeys.has(key)) return;
     const text = this.store.get(key);
-    if (isUnreadable(text)) this.store.set(`${key}.corrupt`, text);
+    if (isUnreadable(text)) this.store.set(backupName(key, (name) => this.store.get(name) !== null), text);
   }
 }

@@ -6,6 +6,10 @@ import { errorText } from '../errorText';
 // reads come from memory, and each write changes memory at once and is
 // written through to the durable backend in order. flush() tells when what
 // was written so far is durable, or that a write was refused.
+//
+// A backend that other copies of the app share (localStorage, seen by every
+// tab) also answers reads from what is stored now, runs read-modify-write
+// changes under a lock all copies respect, and tells of the others' changes.
 
 export interface KeyValueStore {
   get(key: string): string | null;
@@ -14,6 +18,21 @@ export interface KeyValueStore {
   keys(): string[];
   /** Resolves when every write so far is durable; rejects when one was refused. */
   flush(): Promise<void>;
+  /**
+   * Runs `change` after the writes so far, alone: no other copy of the app
+   * (another tab) changes the store until it is done. Inside it, `get` reads
+   * what is stored now and `put`/`delete` are durable when they resolve.
+   */
+  exclusive<T>(change: (tx: StoreTransaction) => Promise<T>): Promise<T>;
+  /** Calls `listener` with the key another copy of the app changed (null: all of them); returns the unsubscribe. */
+  watch(listener: (key: string | null) => void): () => void;
+}
+
+export interface StoreTransaction {
+  get(key: string): string | null;
+  /** Rejects with a StoreWriteError, changing nothing, when the durable store refuses. */
+  put(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
 }
 
 /** Where the texts really live: localStorage, files on a phone, secure storage. */
@@ -21,6 +40,12 @@ export interface DurableBackend {
   loadAll(): Promise<Record<string, string>>;
   write(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** A shared backend: the value stored now, which another copy of the app may have changed. */
+  peek?(key: string): string | null;
+  /** A shared backend: runs `fn` while no other copy of the app runs one. */
+  exclusive?<T>(fn: () => Promise<T>): Promise<T>;
+  /** A shared backend: tells of the keys other copies of the app changed; returns the unsubscribe. */
+  subscribe?(listener: (key: string | null) => void): () => void;
 }
 
 export class StoreWriteError extends Error {
@@ -41,6 +66,8 @@ export class WriteThroughStore implements KeyValueStore {
   /** The latest change of each key, so a refused write never undoes a newer one. */
   private readonly generation = new Map<string, number>();
   private counter = 0;
+  /** Writes of each key still on their way to the backend; memory is ahead of it there. */
+  private readonly pending = new Map<string, number>();
 
   private constructor(private readonly backend: DurableBackend) {}
 
@@ -52,6 +79,7 @@ export class WriteThroughStore implements KeyValueStore {
   }
 
   get(key: string): string | null {
+    this.refresh(key);
     return this.memory.has(key) ? (this.memory.get(key) as string) : null;
   }
 
@@ -80,9 +108,54 @@ export class WriteThroughStore implements KeyValueStore {
     });
   }
 
+  exclusive<T>(change: (tx: StoreTransaction) => Promise<T>): Promise<T> {
+    const tx: StoreTransaction = {
+      get: (key) => this.get(key),
+      put: (key, value) => this.durably(key, value, () => this.backend.write(key, value)),
+      delete: (key) => this.durably(key, null, () => this.backend.remove(key)),
+    };
+    const run = () => (this.backend.exclusive ? this.backend.exclusive(() => change(tx)) : change(tx));
+    const result = this.tail.then(run);
+    this.tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+
+  watch(listener: (key: string | null) => void): () => void {
+    if (!this.backend.subscribe) return () => {};
+    return this.backend.subscribe((key) => {
+      if (key === null) for (const k of [...this.memory.keys()]) this.refresh(k);
+      else this.refresh(key);
+      listener(key);
+    });
+  }
+
+  /** A shared backend may hold another copy's newer value; ours wins only while it is still being written. */
+  private refresh(key: string): void {
+    if (!this.backend.peek || this.pending.has(key)) return;
+    const now = this.backend.peek(key);
+    if (now === null) this.memory.delete(key);
+    else this.memory.set(key, now);
+  }
+
+  private async durably(key: string, value: string | null, op: () => Promise<void>): Promise<void> {
+    try {
+      await op();
+    } catch (err) {
+      throw new StoreWriteError(key, err);
+    }
+    // newer than any write still queued before it: a refusal of those must not undo this
+    this.generation.set(key, ++this.counter);
+    if (value === null) this.memory.delete(key);
+    else this.memory.set(key, value);
+  }
+
   private enqueue(key: string, op: () => Promise<void>, previous: string | null): void {
     const gen = ++this.counter;
     this.generation.set(key, gen);
+    this.pending.set(key, (this.pending.get(key) ?? 0) + 1);
     this.tail = this.tail.then(async () => {
       try {
         await op();
@@ -94,6 +167,10 @@ export class WriteThroughStore implements KeyValueStore {
           if (previous === null) this.memory.delete(key);
           else this.memory.set(key, previous);
         }
+      } finally {
+        const left = (this.pending.get(key) ?? 1) - 1;
+        if (left > 0) this.pending.set(key, left);
+        else this.pending.delete(key);
       }
     });
   }

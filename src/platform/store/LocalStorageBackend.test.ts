@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { StoreWriteError, WriteThroughStore } from './KeyValueStore';
 import { LocalStorageBackend } from './LocalStorageBackend';
+import { BrowserOrigin } from '../../../test/fakes/BrowserTabs';
 
 /** localStorage as browsers behave: setItem throws once the quota is used up. */
 class QuotaStorage {
@@ -67,5 +68,51 @@ describe('LocalStorageBackend under WriteThroughStore', () => {
     await expect(store.flush()).rejects.toThrow(StoreWriteError);
     expect(store.get('a')).toBe('small');
     expect(ls.getItem('a')).toBe('small');
+  });
+});
+
+describe('LocalStorageBackend shared by two tabs', () => {
+  it('reads give what another tab stored since; a write of this tab still on its way wins until it lands', async () => {
+    const browser = new BrowserOrigin();
+    const a = await WriteThroughStore.open(browser.tab());
+    const b = await WriteThroughStore.open(browser.tab());
+    b.set('K', 'from B');
+    await b.flush();
+    expect(a.get('K')).toBe('from B');
+    a.set('K', 'from A');
+    browser.local.items.set('K', 'meanwhile');
+    expect(a.get('K')).toBe('from A');
+    await a.flush();
+    expect(b.get('K')).toBe('from A');
+    b.remove('K');
+    await b.flush();
+    expect(a.get('K')).toBeNull();
+  });
+
+  it('a transaction writes durably at once and reports a refusal to its own caller only', async () => {
+    const browser = new BrowserOrigin(20);
+    const a = await WriteThroughStore.open(browser.tab());
+    await a.exclusive(async (tx) => tx.put('K', 'small'));
+    expect(browser.local.items.get('K')).toBe('small');
+    await expect(a.exclusive(async (tx) => tx.put('K', 'x'.repeat(50)))).rejects.toThrow(StoreWriteError);
+    expect(a.get('K')).toBe('small');
+    await expect(a.flush()).resolves.toBeUndefined();
+  });
+
+  it("tells of the other tab's changes by key, and no longer once unsubscribed", async () => {
+    const browser = new BrowserOrigin();
+    const a = await WriteThroughStore.open(browser.tab());
+    const b = await WriteThroughStore.open(browser.tab());
+    const heard: (string | null)[] = [];
+    const stop = a.watch((key) => heard.push(key));
+    b.set('K', '1');
+    a.set('own', '1'); // a tab does not hear itself
+    await b.flush();
+    await new Promise((r) => setTimeout(r, 0));
+    stop();
+    b.set('K', '2');
+    await b.flush();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(heard).toEqual(['K']);
   });
 });

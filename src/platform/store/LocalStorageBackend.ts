@@ -1,10 +1,31 @@
 import type { DurableBackend } from './KeyValueStore';
 
 type StorageLike = Pick<Storage, 'length' | 'key' | 'getItem' | 'setItem' | 'removeItem'>;
+/** The part of the Web Locks API the store uses. */
+export interface LockManagerLike {
+  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+}
+/** Where the browser announces other tabs' changes of localStorage. */
+export interface StorageEventSource {
+  addEventListener(type: 'storage', listener: (e: { key: string | null }) => void): void;
+  removeEventListener(type: 'storage', listener: (e: { key: string | null }) => void): void;
+}
 
-/** The browser's store: localStorage, whose refusals (a full quota) reject the write. */
+/** Every tab of the app takes this lock for a read-modify-write of the store. */
+export const STORE_LOCK = 'TARVEL_STORE';
+
+/**
+ * The browser's store: localStorage, whose refusals (a full quota) reject the
+ * write. Every tab of the app shares it, so reads see what is stored now,
+ * changes that start from a stored value run under one Web Lock, and the
+ * `storage` event tells of the other tabs' changes.
+ */
 export class LocalStorageBackend implements DurableBackend {
-  constructor(private readonly storage: StorageLike = globalThis.localStorage) {}
+  constructor(
+    private readonly storage: StorageLike = globalThis.localStorage,
+    private readonly locks: LockManagerLike | undefined = globalThis.navigator?.locks as LockManagerLike | undefined,
+    private readonly events: StorageEventSource | undefined = globalThis.window as StorageEventSource | undefined,
+  ) {}
 
   async loadAll(): Promise<Record<string, string>> {
     const all: Record<string, string> = {};
@@ -24,5 +45,22 @@ export class LocalStorageBackend implements DurableBackend {
 
   async remove(key: string): Promise<void> {
     this.storage.removeItem(key);
+  }
+
+  peek(key: string): string | null {
+    return this.storage.getItem(key);
+  }
+
+  exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    // without Web Locks (an old browser, an insecure origin) one tab still changes the store soundly
+    return this.locks ? this.locks.request(STORE_LOCK, fn) : fn();
+  }
+
+  subscribe(listener: (key: string | null) => void): () => void {
+    const events = this.events;
+    if (!events) return () => {};
+    const onStorage = (e: { key: string | null }) => listener(e.key);
+    events.addEventListener('storage', onStorage);
+    return () => events.removeEventListener('storage', onStorage);
   }
 }

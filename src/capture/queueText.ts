@@ -1,0 +1,136 @@
+import type { SoDraft } from './SoDraft';
+
+export type SoMap = Record<string, SoDraft>;
+
+/** The queue as read: the orders that could be read, and whether the stored text was damaged. */
+export interface ReadQueue {
+  map: SoMap;
+  /** The text was not a JSON object: cut short, garbled, or another shape (a list, a number). */
+  damaged: boolean;
+}
+
+const NOTHING = new Set(['', 'undefined', 'null']);
+
+function isRecord(x: unknown): x is Record<string, unknown> {
+  return !!x && typeof x === 'object' && !Array.isArray(x);
+}
+
+/**
+ * Reads the stored queue text. A damaged text gives every order that can
+ * still be read from it: the members before the point where the text breaks
+ * off, or the orders of a list. Each order is filed under its own `soKey`
+ * (see `keyed`).
+ */
+export function readQueueText(text: string | null): ReadQueue {
+  if (text === null || NOTHING.has(text)) return { map: {}, damaged: false };
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { map: keyed(salvage(text)), damaged: true };
+  }
+  if (isRecord(value)) return { map: keyed(Object.entries(value)), damaged: false };
+  if (Array.isArray(value)) return { map: keyed(value.map((v) => [null, v] as const)), damaged: true };
+  return { map: {}, damaged: true };
+}
+
+/**
+ * The queue's member name and the order's `soKey` are one thing: removal
+ * finds an order by its `soKey`, and the order server knows a resend by it.
+ * An order without a key gets the name it is stored under; one stored under
+ * another name moves to its own key (unless another order holds that key,
+ * then the name becomes its key). Members that are not orders stay as they
+ * are: not ours to drop.
+ */
+export function keyed(entries: readonly (readonly [string | null, unknown])[]): SoMap {
+  const names = new Set(entries.map(([n]) => n).filter((n): n is string => n !== null));
+  const map: Record<string, unknown> = {};
+  let restored = 0;
+  for (const [name, value] of entries) {
+    if (!isRecord(value)) {
+      if (name !== null) map[name] = value;
+      continue;
+    }
+    const own = typeof value.soKey === 'string' && value.soKey !== '' ? value.soKey : null;
+    let key: string;
+    if (own !== null && (own === name || (!(own in map) && !names.has(own)))) key = own;
+    else if (name !== null && !(name in map)) key = name;
+    else {
+      do key = `key_restored_${++restored}`;
+      while (key in map || names.has(key));
+    }
+    map[key] = own === key ? value : { ...value, soKey: key };
+  }
+  return map as SoMap;
+}
+
+/** The complete members (of an object) or elements (of a list) before the text breaks off. */
+function salvage(text: string): [string | null, unknown][] {
+  const out: [string | null, unknown][] = [];
+  let i = skipSpace(text, 0);
+  const open = text[i];
+  if (open !== '{' && open !== '[') return out;
+  i++;
+  for (;;) {
+    i = skipSpace(text, i);
+    if (out.length > 0) {
+      if (text[i] !== ',') break;
+      i = skipSpace(text, i + 1);
+    }
+    let name: string | null = null;
+    if (open === '{') {
+      const end = valueEnd(text, i);
+      if (text[i] !== '"' || end < 0) break;
+      name = JSON.parse(text.slice(i, end)) as string;
+      i = skipSpace(text, end);
+      if (text[i] !== ':') break;
+      i = skipSpace(text, i + 1);
+    }
+    const end = valueEnd(text, i);
+    if (end < 0) break;
+    let value: unknown;
+    try {
+      value = JSON.parse(text.slice(i, end));
+    } catch {
+      break;
+    }
+    out.push([name, value]);
+    i = end;
+  }
+  return out;
+}
+
+function skipSpace(text: string, i: number): number {
+  while (i < text.length && /\s/.test(text[i])) i++;
+  return i;
+}
+
+/** Where the JSON value starting at `i` ends; -1 when the text ends first. */
+function valueEnd(text: string, i: number): number {
+  const first = text[i];
+  if (first === undefined) return -1;
+  if (first === '"' || first === '{' || first === '[') {
+    let depth = 0;
+    let inText = false;
+    for (let j = i; j < text.length; j++) {
+      const c = text[j];
+      if (inText) {
+        if (c === '\\') j++;
+        else if (c === '"') {
+          inText = false;
+          if (depth === 0) return j + 1;
+        }
+      } else if (c === '"') inText = true;
+      else if (c === '{' || c === '[') depth++;
+      else if (c === '}' || c === ']') {
+        depth--;
+        if (depth === 0) return j + 1;
+      }
+    }
+    return -1;
+  }
+  // a number or a word: complete only when something follows it
+  const m = /^[^,}\]\s]+/.exec(text.slice(i));
+  if (!m || i + m[0].length >= text.length) return -1;
+  return i + m[0].length;
+}
