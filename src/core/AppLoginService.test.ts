@@ -26,10 +26,24 @@ describe('AppLoginService.login and checkLogin', () => {
   it('stores a valid token, then runs the completion', async () => {
     const w = await makeWorld();
     const seen: unknown[] = [];
-    w.app.login.login('tok-1', () => seen.push(w.app.login.getLoginToken()));
+    await expect(w.app.login.login('tok-1', () => seen.push(w.app.login.getLoginToken()))).resolves.toBe(true);
     expect(seen).toEqual(['tok-1']);
     expect(w.store.get('TARVEL_LOGIN_TOKEN')).toBe('"tok-1"');
+    expect(w.backend.data.TARVEL_LOGIN_TOKEN).toBe('"tok-1"');
     expect(w.dialogs.alerts).toHaveLength(0);
+  });
+
+  it('a token the store refuses is a failed sign-in: said so, nothing kept, the completion does not run', async () => {
+    const w = await makeWorld();
+    w.backend.refuse = Object.assign(new Error('exceeded the quota'), { name: 'QuotaExceededError' });
+    let done = 0;
+    await expect(w.app.login.login('tok-1', () => done++)).resolves.toBe(false);
+    expect(done).toBe(0);
+    expect(w.dialogs.openAlert).toMatchObject({ title: '温馨提示', message: '本地存储已满，无法保存登录信息' });
+    expect(w.app.login.getLoginToken()).toBeNull();
+    let checked = 0;
+    w.app.login.checkLogin(() => checked++);
+    expect(checked).toBe(0);
   });
 
   signedInTest('checkLogin runs its function before it returns when a token is stored', async ({ world: w }) => {

@@ -37,13 +37,24 @@ export class AppLoginService {
     private readonly dialogs: Dialogs,
   ) {}
 
-  login(token: unknown, done?: () => void): void {
+  /**
+   * Keeps the token, then runs `done`. A token the store refuses to keep is a
+   * failed sign-in: the next request and the next start would find none.
+   * Resolves true once the token is durable and `done` has run.
+   */
+  async login(token: unknown, done?: () => void): Promise<boolean> {
     if (!token) {
       this.dialogs.alert({ title: '温馨提示', message: '无效的token!', buttons: [{ text: 'OK' }] });
-      return;
+      return false;
     }
-    this.storage.write(this.LOGIN_TOKEN, token);
+    try {
+      await this.storage.writeDurably(this.LOGIN_TOKEN, token);
+    } catch {
+      this.dialogs.alert({ title: '温馨提示', message: '本地存储已满，无法保存登录信息', buttons: [{ text: 'OK' }] });
+      return false;
+    }
     done?.();
+    return true;
   }
 
   checkLogin(fn: () => void): void {

@@ -59,7 +59,7 @@ describe('HttpService reports', () => {
     const w = await makeWorld({ stored: signedIn() });
     w.http.on('GET /auth/userinfo', { success: 1 });
     await w.app.http.httpGetWithAuth('/auth/userinfo');
-    w.app.login.login('tok-new');
+    await w.app.login.login('tok-new');
     await w.app.http.httpGetWithAuth('/auth/userinfo');
     expect(w.http.to('GET /auth/userinfo').map((r) => r.headers.Authorization)).toEqual(['tok-abc', 'tok-new']);
   });

@@ -71,6 +71,16 @@ export class StorageService {
     return readForm(this.store.get(key));
   }
 
+  /**
+   * `write`, reported on its own: resolves once the value is durable, rejects
+   * (and the key keeps what it held) when the store refuses it. Refusals of
+   * other writes are not this caller's to hear.
+   */
+  async writeDurably(key: string, value: unknown): Promise<void> {
+    this.keepUnreadable(key);
+    await this.store.exclusive((tx) => tx.put(key, storedForm(value)));
+  }
+
   /** The stored text itself, for a caller that can make more of a damaged value than "nothing". */
   readText(key: string): string | null {
     return this.store.get(key);

@@ -113,6 +113,21 @@ describe('LoginPage.login', () => {
     expect(p.loginUser.username).toBe('guide01');
   });
 
+  it('a full store at sign-in: a failed sign-in, said so; no welcome, no tabs, no fetches; the screen stays', async () => {
+    const w = await makeWorld();
+    serve(w, { success: 1, msg: '登录成功', data: 'tok-1' });
+    w.backend.refuse = Object.assign(new Error('exceeded the quota'), { name: 'QuotaExceededError' });
+    const p = page(w);
+    p.loginUser.username = 'guide01';
+    await p.login();
+    expect(w.dialogs.openAlert).toMatchObject({ title: '温馨提示', message: '本地存储已满，无法保存登录信息' });
+    expect(w.dialogs.toasts).toEqual([]);
+    expect(w.nav.actions).toEqual([]);
+    expect(w.http.sent.map((r) => r.url)).toEqual(['/api/auth']);
+    expect(w.app.login.getLoginToken()).toBeNull();
+    expect(p.loginUser.username).toBe('guide01');
+  });
+
   it('a failed request: the report, then the overlay closes; nothing stored', async () => {
     const w = await makeWorld();
     const p = page(w);

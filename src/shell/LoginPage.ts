@@ -64,15 +64,18 @@ export class LoginPage implements Screen {
   login(): Promise<void> {
     const overlay = this.deps.dialogs.loading('正在登录...');
     return this.deps.http.httpPostNoAuth(ENDPOINTS.auth, this.loginUser).then(
-      (reply) => {
+      async (reply) => {
         overlay.close();
         if (!isSuccess(reply)) {
           this.deps.dialogs.alert({ title: '温馨提示', message: msgOf(reply), buttons: [{ text: 'OK' }] });
           return;
         }
-        // short, and in the middle: at the top it lay over the home screen's buttons for five seconds
-        this.deps.dialogs.toast(msgOf(reply), SIGNED_IN_TOAST_MS, 'middle');
-        this.deps.login.login(reply.data, () => {
+        // the server's welcome only once the token is kept: a token the phone
+        // cannot keep is a failed sign-in, said so by the login service.
+        // Short, and in the middle: at the top it lay over the home screen's buttons for five seconds
+        if (!reply.data) this.deps.dialogs.toast(msgOf(reply), SIGNED_IN_TOAST_MS, 'middle');
+        await this.deps.login.login(reply.data, () => {
+          this.deps.dialogs.toast(msgOf(reply), SIGNED_IN_TOAST_MS, 'middle');
           this.deps.nav.setRoot('TabsPage');
           void this.getLoginAuth();
           void this.getCity();
