@@ -1,5 +1,7 @@
 // Request and reply schemas. Texts that the app may leave without value arrive
 // as null or are left out; both mean "no value".
+import { SO_REMARK_MAX, soFieldMax } from '../../src/core/fieldLimits';
+
 export const text = (maxLength = 200) => ({ type: ['string', 'null'], maxLength });
 export const statusList = { type: ['array', 'null'], maxItems: 4, items: { type: 'string', enum: ['A', 'B', 'C', 'E'] } };
 export const dateText = { type: ['string', 'null'], pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' };
@@ -57,10 +59,13 @@ export const SO_DRAFT_FIELDS = [
 ] as const;
 export type SoDraftField = (typeof SO_DRAFT_FIELDS)[number];
 
-/** Longest text the server stores in each field of an order (characters); the app's form holds to the same. */
-export const REMARK_MAX_LENGTH = 2000;
+/**
+ * Longest text the server stores in each field of an order (characters). The
+ * numbers live in the app's fieldLimits module, so the form holds to the same.
+ */
+export const REMARK_MAX_LENGTH = SO_REMARK_MAX;
 export const SO_FIELD_MAX_LENGTH: Record<SoDraftField, number> = Object.fromEntries(
-  SO_DRAFT_FIELDS.map((f) => [f, f === 'remark' || f === 'msg' ? REMARK_MAX_LENGTH : 500]),
+  SO_DRAFT_FIELDS.map((f) => [f, soFieldMax(f)]),
 ) as Record<SoDraftField, number>;
 
 /** One order's fields: the JSON body of /so/save and the form fields of /so/saveSoAndImg alike. */

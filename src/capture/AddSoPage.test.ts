@@ -209,6 +209,13 @@ describe('AddSoPage form', () => {
     ['several at once: only the first', { custName: '', phone: '', address: '' }, '请填写客户姓名'],
     ['everything empty: the guide first', { shoppingGuide: null, storeCode: null, codeType: null, totalAmount: null }, '导购员不能为空'],
     ['negative amount and a past date are fine', { totalAmount: '-5', deliveryDate: '2000-01-01' }, null],
+    ['amount over 500 characters', { totalAmount: '9'.repeat(501) }, '订单总额不能超过500个字'],
+    ['customer over 500', { custName: '王'.repeat(501) }, '客户姓名不能超过500个字'],
+    ['phone over 500 (after the eleven-character rule passes on the trimmed text)', { phone: `13900000000${' '.repeat(490)}` }, '联系电话不能超过500个字'],
+    ['address over 500', { address: '路'.repeat(501) }, '送货地址不能超过500个字'],
+    ['remark over 2000', { remark: '备'.repeat(2001) }, '订单备注不能超过2000个字'],
+    ['remark of exactly 2000', { remark: '备'.repeat(2000) }, null],
+    ['500 characters outside the BMP count as 500, as the server counts them', { custName: '𠀀'.repeat(500) }, null],
   ])('%s', async (_name, change, message) => {
     const { page, w } = await open();
     page.so = Object.assign(page.so, valid, change);
@@ -218,6 +225,13 @@ describe('AddSoPage form', () => {
     expect(ok).toBe(message === null);
     expect(w.dialogs.toasts).toEqual(message === null ? [] : [{ text: message, durationMs: 5000, position: 'top' }]);
     expect(page.so).toEqual(before);
+  });
+});
+
+describe('AddSoPage field limits', () => {
+  it('every text field stops where the order server stops', async () => {
+    const { page } = await open();
+    expect(page.maxLength).toEqual({ totalAmount: 500, custName: 500, phone: 500, address: 500, remark: 2000 });
   });
 });
 

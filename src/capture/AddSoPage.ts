@@ -1,6 +1,7 @@
 import type { AppLoginService } from '../core/AppLoginService';
 import type { HttpService } from '../core/HttpService';
 import { ENDPOINTS } from '../core/endpoints';
+import { SO_FIELD_LABELS, soFieldMax, textLength } from '../core/fieldLimits';
 import { isSuccess, msgOf, type CityEntry, type CountyEntry, type KdbmEntry } from '../core/types';
 import type { Logger } from '../platform/device/Device';
 import type { Dialogs, LoadingHandle } from '../platform/dialogs/Dialogs';
@@ -53,6 +54,14 @@ export function formFields(so: SoDraft): Record<string, string> {
   return fields;
 }
 
+/** The form's text fields, which the guide types into. */
+export const TYPED_FIELDS = ['totalAmount', 'custName', 'phone', 'address', 'remark'] as const;
+export type TypedField = (typeof TYPED_FIELDS)[number];
+
+function tooLong(value: unknown, max: number): boolean {
+  return typeof value === 'string' && textLength(value) > max;
+}
+
 const RULES: readonly { fails: (so: SoDraft) => boolean; message: string }[] = [
   { fails: (so) => blank(so.shoppingGuide), message: '导购员不能为空' },
   { fails: (so) => blank(so.storeCode), message: '门店编码不能为空,请重新登录!' },
@@ -66,6 +75,11 @@ const RULES: readonly { fails: (so: SoDraft) => boolean; message: string }[] = [
   { fails: (so) => so.deliveryType === DELIVERY && blank(so.city), message: '请选择城市' },
   { fails: (so) => so.deliveryType === DELIVERY && blank(so.county), message: '请选择城市区域' },
   { fails: (so) => so.deliveryType === DELIVERY && blank(so.address), message: '请填写送货地址' },
+  // the order server refuses longer texts, and would refuse every resend the same way
+  ...TYPED_FIELDS.map((field) => ({
+    fails: (so: SoDraft) => tooLong(so[field], soFieldMax(field)),
+    message: `${SO_FIELD_LABELS[field]}不能超过${soFieldMax(field)}个字`,
+  })),
 ];
 
 /**
@@ -86,6 +100,10 @@ export class AddSoPage implements Screen {
   cityList: CityEntry[] = [];
   countyList: CountyEntry[] = [];
   minDate = '';
+  /** The longest text each field takes: what the order server accepts. */
+  readonly maxLength: Readonly<Record<TypedField, number>> = Object.fromEntries(
+    TYPED_FIELDS.map((f) => [f, soFieldMax(f)]),
+  ) as Record<TypedField, number>;
   private previewSeq = 0;
 
   constructor(private readonly deps: AddSoPageDeps) {
@@ -164,7 +182,7 @@ export class AddSoPage implements Screen {
   }
 
   /** What the guide types into a text field. */
-  setText(field: 'totalAmount' | 'custName' | 'phone' | 'address' | 'remark', value: string): void {
+  setText(field: TypedField, value: string): void {
     this.so[field] = value;
   }
 

@@ -3,6 +3,7 @@ import { isMobile, type Platform } from '../platform/appPlatform/Platform';
 import type { Logger, Network } from '../platform/device/Device';
 import { HttpTransportError, type HttpResponse, type HttpTransport } from '../platform/http/Http';
 import type { AppConfig } from './AppConfig';
+import { SO_FIELD_LABELS, soFieldMax } from './fieldLimits';
 import type { ApiReply } from './types';
 
 export type HttpErrorKind = 'status' | 'timeout' | 'network' | 'redirect' | 'parse';
@@ -18,6 +19,30 @@ export class HttpError extends Error {
     super(message);
     this.name = 'HttpError';
   }
+}
+
+/**
+ * The field a 400 of the order server names ("请求参数有误：remark"), or null.
+ * Its reply is the usual envelope; anything else names no field.
+ */
+export function refusedField(bodyText: string | undefined): string | null {
+  if (!bodyText) return null;
+  let msg: unknown;
+  try {
+    msg = (JSON.parse(bodyText) as { msg?: unknown } | null)?.msg;
+  } catch {
+    return null;
+  }
+  if (typeof msg !== 'string') return null;
+  const m = /请求参数有误：\/?([A-Za-z_][A-Za-z0-9_]*)/.exec(msg);
+  return m ? m[1] : null;
+}
+
+/** What the guide is told of a refused field: its name on the form and, for an order's text, its limit. */
+export function refusedFieldText(field: string): string {
+  const label = SO_FIELD_LABELS[field];
+  if (!label) return `服务器不接受“${field}”的内容，请检查后重试`;
+  return `服务器不接受“${label}”的内容（最多${soFieldMax(field)}个字），请修改后重试`;
 }
 
 /** A caller's failure path for a request whose failure was already reported. */
@@ -100,7 +125,10 @@ export class HttpService {
       this.deps.dialogs.toast('无法连接服务器！', 20000, 'middle');
       return;
     }
-    this.deps.dialogs.alert({ title: '请求发生错误', message: e.message, buttons: [{ text: '确定' }] });
+    // which field the server refused tells the guide what to change; the bare status does not
+    const field = e.status === 400 ? refusedField(e.bodyText) : null;
+    const message = field ? `${refusedFieldText(field)}。${e.message}` : e.message;
+    this.deps.dialogs.alert({ title: '请求发生错误', message, buttons: [{ text: '确定' }] });
   }
 
   private async send<T>(method: 'GET' | 'POST', path: string, body: unknown, auth: boolean): Promise<T> {

@@ -322,3 +322,18 @@ describe('QuerySoDetailsPage actions', () => {
     expect(world.nav.actions).toEqual([{ op: 'pop' }]);
   });
 });
+
+describe('QuerySoDetailsPage remark limit', () => {
+  it('a remark longer than the server takes is stopped with a toast, not sent; the limit itself is sent', async () => {
+    const { world, page } = await open({ setup: (w) => w.http.on(FIND, found()) });
+    expect(page.remarkMax).toBe(2000);
+    page.setRemark('备'.repeat(2001));
+    await page.saveRemark();
+    expect(world.http.to('POST /so/saveSoRemark')).toEqual([]);
+    expect(world.dialogs.toasts.at(-1)).toEqual({ text: '备注不能超过2000个字', durationMs: 5000, position: 'top' });
+    world.http.on('POST /so/saveSoRemark', { success: 1, msg: '保存成功' });
+    page.setRemark('备'.repeat(2000));
+    await page.saveRemark();
+    expect(world.http.to('POST /so/saveSoRemark')).toHaveLength(1);
+  });
+});

@@ -3,6 +3,7 @@ import type { Navigator, NavParams, Screen } from '../platform/nav/Screen';
 import type { AppLoginService } from '../core/AppLoginService';
 import type { HttpService } from '../core/HttpService';
 import { ENDPOINTS } from '../core/endpoints';
+import { SO_REMARK_MAX, textLength } from '../core/fieldLimits';
 import { DELIVERY, DELIVERY_TYPES, isSuccess, listOf, msgOf, type KdbmEntry, type PickOption, type SoRecord } from '../core/types';
 import { isRecord, textOf } from '../core/values';
 import { errorText } from '../platform/errorText';
@@ -36,6 +37,8 @@ export function statusText(names: string[]): string {
 export class QuerySoDetailsPage implements Screen {
   readonly title = '订单详情';
   readonly deliveryTypes = DELIVERY_TYPES;
+  /** The longest remark the order server takes. */
+  readonly remarkMax = SO_REMARK_MAX;
 
   soId: unknown;
   so: DetailSo = {};
@@ -156,7 +159,13 @@ export class QuerySoDetailsPage implements Screen {
   }
 
   saveRemark(): Promise<void> {
-    return this.send(ENDPOINTS.saveSoRemark, { soId: this.so.id, remark: this.so.remark });
+    const remark = this.so.remark;
+    // the server refuses a longer remark, and every resend the same way
+    if (typeof remark === 'string' && textLength(remark) > this.remarkMax) {
+      this.deps.dialogs.toast(`备注不能超过${this.remarkMax}个字`, 5000, 'top');
+      return Promise.resolve();
+    }
+    return this.send(ENDPOINTS.saveSoRemark, { soId: this.so.id, remark });
   }
 
   private async confirmThen(question: string, path: string): Promise<void> {

@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
+
+// The order server refuses longer texts with a 400, and every resend the same
+// way: the form stops typing at its limits.
+
+const FORM = '.screen-active .add-so';
+
+describe('text fields stop at the order server\'s limits', () => {
+  let stack: Stack;
+  let phone: Phone;
+  let page: Page;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    phone = await stack.newPhone();
+    page = phone.page;
+    await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+    await stack?.close();
+  });
+
+  it('the create-order form: typing more than a field takes keeps what the server takes', async () => {
+    await page.locator('.home__btn', { hasText: '创建订单' }).tap();
+    await page.locator(FORM).waitFor();
+    const fields: [string, string, number][] = [
+      ['.field-amount input', '9', 500],
+      ['.field-cust input', '王', 500],
+      ['.field-phone input', '1', 500],
+      ['.field-remark textarea', '备', 2000],
+    ];
+    for (const [selector, char, max] of fields) {
+      const input = page.locator(`${FORM} ${selector}`);
+      await input.fill(char.repeat(max + 1));
+      await expect.poll(() => input.inputValue().then((v) => v.length)).toBe(max);
+      await input.fill('');
+    }
+    expect(await page.locator(`${FORM} .van-field__word-limit`).innerText()).toBe('0/2000');
+  });
+});
