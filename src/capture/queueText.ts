@@ -1,3 +1,4 @@
+import { isRecord } from '../core/values';
 import type { SoDraft } from './SoDraft';
 
 export type SoMap = Record<string, SoDraft>;
@@ -10,10 +11,6 @@ export interface ReadQueue {
 }
 
 const NOTHING = new Set(['', 'undefined', 'null']);
-
-function isRecord(x: unknown): x is Record<string, unknown> {
-  return !!x && typeof x === 'object' && !Array.isArray(x);
-}
 
 /**
  * Reads the stored queue text. A damaged text gives every order that can
