@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserOrigin } from '../../test/fakes/BrowserTabs';
 import { makeWorld, settle, signedIn, type World } from '../../test/world';
-import { AddSoPage } from './AddSoPage';
+import { AddSoPage } from './addSo/AddSoPage';
 import { DAMAGE_KEPT, DAMAGE_NOT_KEPT } from './LocaSoService';
 import { readQueueText } from './queueText';
 import { addSoPageDeps } from './screens';

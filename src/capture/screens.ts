@@ -2,7 +2,7 @@ import type { AppServices } from '../container';
 import type { NavParams } from '../platform/nav/Screen';
 import type { ScreenTable } from '../ScreenBuild';
 import type { Timers } from '../platform/timers/Timers';
-import type { AddSoPageDeps } from './AddSoPage';
+import type { AddSoPageDeps } from './addSo/AddSoPage';
 import type { QueryLocaSoPageDeps } from './QueryLocaSoPage';
 
 export function addSoPageDeps(app: AppServices, params: NavParams): AddSoPageDeps {
@@ -29,7 +29,7 @@ export function queryLocaSoPageDeps(app: AppServices, timers: Timers): QueryLoca
 
 export const captureScreens: ScreenTable = {
   AddSoPage: async (app, params) => {
-    const [{ AddSoPage }, view] = await Promise.all([import('./AddSoPage'), import('./AddSoPage.vue')]);
+    const [{ AddSoPage }, view] = await Promise.all([import('./addSo/AddSoPage'), import('./addSo/AddSoPage.vue')]);
     return { page: new AddSoPage(addSoPageDeps(app, params)), view: view.default };
   },
   QueryLocaSoPage: async (app, _params, timers) => {

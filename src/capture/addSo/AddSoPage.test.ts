@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { guideAuth, makeWorld, settle, signedIn, type World } from '../../test/world';
+import { guideAuth, makeWorld, settle, signedIn, type World } from '../../../test/world';
 import { AddSoPage, type AddSoPageDeps } from './AddSoPage';
-import { addSoPageDeps } from './screens';
-import type { SoDraft } from './SoDraft';
+import { addSoPageDeps } from '../screens';
+import type { SoDraft } from '../SoDraft';
 
 const KEY = 'TARVEL_SO_LIST';
 
@@ -225,6 +225,40 @@ describe('AddSoPage form', () => {
     expect(ok).toBe(message === null);
     expect(w.dialogs.toasts).toEqual(message === null ? [] : [{ text: message, durationMs: 5000, position: 'top' }]);
     expect(page.so).toEqual(before);
+  });
+});
+
+describe('AddSoPage pickers', () => {
+  it('the date picker offers today to 31 December ten years on, opens on the chosen date or today, and "确定" sets the date', async () => {
+    const { page } = await open();
+    expect([page.earliestDate, page.latestDate]).toEqual([new Date(2026, 2, 5), new Date(2036, 11, 31)]);
+    page.openDatePicker();
+    expect([page.datePickerOpen, page.dateParts]).toEqual([true, ['2026', '03', '05']]);
+    page.setDateParts(['2026', '04', '01']);
+    page.confirmDate(page.dateParts);
+    expect([page.datePickerOpen, page.so.deliveryDate]).toEqual([false, '2026-04-01']);
+    page.openDatePicker();
+    expect(page.dateParts).toEqual(['2026', '04', '01']);
+    page.cancelDate();
+    expect([page.datePickerOpen, page.so.deliveryDate]).toEqual([false, '2026-04-01']);
+    page.so.deliveryDate = '2026-01-01'; // a queued order's date that has passed
+    page.openDatePicker();
+    expect(page.dateParts).toEqual(['2026', '03', '05']);
+  });
+
+  it('the plain billing-code picker: "确定" chooses the code and closes; "取消" and an empty answer change nothing', async () => {
+    const { page } = await open({ stored: signedIn({ TARVEL_LOGIN_AUTH: JSON.stringify(guideAuth({ matnr: [{ MATNR: '000456', MAKTX: '卧室家具', brand: '云眠' }] })) }) });
+    page.so.codeType = null;
+    page.openCodePicker();
+    expect(page.codePickerOpen).toBe(true);
+    page.confirmCode([]);
+    expect([page.codePickerOpen, page.so.codeType]).toEqual([false, null]);
+    page.openCodePicker();
+    page.cancelCode();
+    expect([page.codePickerOpen, page.so.codeType]).toEqual([false, null]);
+    page.openCodePicker();
+    page.confirmCode(['000456']);
+    expect([page.codePickerOpen, page.so.codeType, page.so.brand]).toEqual([false, '000456', '云眠']);
   });
 });
 

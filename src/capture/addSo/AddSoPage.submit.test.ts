@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { makeWorld, settle, signedIn, type World } from '../../test/world';
-import { TransferError } from '../platform/transfer/FileTransfer';
+import { makeWorld, settle, signedIn, type World } from '../../../test/world';
+import { TransferError } from '../../platform/transfer/FileTransfer';
 import { AddSoPage, type AddSoPageDeps } from './AddSoPage';
-import { addSoPageDeps } from './screens';
-import type { SoDraft } from './SoDraft';
+import { addSoPageDeps } from '../screens';
+import type { SoDraft } from '../SoDraft';
 
 const KEY = 'TARVEL_SO_LIST';
 const SAVE = 'POST /so/save';

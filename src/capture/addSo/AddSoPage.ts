@@ -1,0 +1,366 @@
+import { dateOf, dateText, joinParts } from '../../core/dates';
+import { soFieldMax } from '../../core/fieldLimits';
+import { DELIVERY, DELIVERY_TYPES, type CityEntry, type CountyEntry, type KdbmEntry, type PickOption } from '../../core/types';
+import { isRecord } from '../../core/values';
+import type { LoadingHandle } from '../../platform/dialogs/Dialogs';
+import { errorText } from '../../platform/errorText';
+import type { PhotoSource, PhotoStore } from '../../platform/photos/Photos';
+import type { NavParams, Screen } from '../../platform/nav/Screen';
+import { copyDraft, draftText, type SoDraft } from '../SoDraft';
+import { firstFailure, latestDeliveryDate, pickerStart, TYPED_FIELDS, type TypedField } from './soRules';
+import { saveHttp, saveLoca, upload, type SubmissionDeps } from './soSubmission';
+
+export { fileNameOf, formFields } from './soSubmission';
+export { TYPED_FIELDS, type TypedField } from './soRules';
+
+export interface AddSoPageDeps extends SubmissionDeps {
+  camera: PhotoSource;
+  photos: PhotoStore;
+  now: () => Date;
+  /** `so`: a queued order from the offline list opens the screen in queued mode. */
+  params?: NavParams;
+}
+
+/**
+ * The create-order screen. New mode edits the shared form of LocaSoService
+ * and queues it on "提交"; queued mode (opened from the offline list with
+ * `so`) edits a copy of that queued order and sends it to the server.
+ */
+export class AddSoPage implements Screen {
+  readonly title = '创建订单';
+  so: SoDraft;
+  /** Queued mode only: the order as it was opened; names what a successful submission removes. */
+  paramSo: SoDraft | null = null;
+  /** The photo belongs to the screen until "提交" copies it into the record. */
+  imgPath = '';
+  /** What the view shows for `imgPath`. */
+  previewUrl = '';
+  kdbmList: KdbmEntry[] = [];
+  cityList: CityEntry[] = [];
+  countyList: CountyEntry[] = [];
+  minDate = '';
+  /** The longest text each field takes: what the order server accepts. */
+  readonly maxLength: Readonly<Record<TypedField, number>> = Object.fromEntries(
+    TYPED_FIELDS.map((f) => [f, soFieldMax(f)]),
+  ) as Record<TypedField, number>;
+  /** The pickers' state, the view's only through the class: the billing codes' (one code), the delivery date's, the city and district lists. */
+  codePickerOpen = false;
+  datePickerOpen = false;
+  cityOpen = false;
+  countyOpen = false;
+  /** The date the date picker shows, as its [year, month, day]. */
+  dateParts: string[] = [];
+  private previewSeq = 0;
+
+  constructor(private readonly deps: AddSoPageDeps) {
+    const { locaSo, login } = deps;
+    this.setMinDate();
+    const passed = deps.params?.so;
+    if (isRecord(passed)) {
+      // The screen edits a copy: the list's entry and the stored order stay
+      // as queued whatever happens here (leaving drops the edits).
+      locaSo.so = copyDraft(passed as SoDraft);
+      this.paramSo = copyDraft(passed as SoDraft);
+      this.imgPath = draftText(locaSo.so.imgPath) ?? '';
+    } else {
+      try {
+        locaSo.so.shoppingGuide = draftText(login.getUserName());
+      } catch (err) {
+        this.alertMsg(`初始化设置采购员异常，${errorText(err)}`);
+      }
+      try {
+        locaSo.so.storeCode = draftText(login.getStoreCode());
+      } catch (err) {
+        this.alertMsg(`初始化设置门店编码异常，${errorText(err)}`);
+      }
+    }
+    this.so = locaSo.so;
+    this.initAtrr();
+  }
+
+  get queuedMode(): boolean {
+    return this.paramSo !== null;
+  }
+
+  /** One code is shown in a plain picker; any other count in an action sheet. */
+  get singleCode(): boolean {
+    return this.kdbmList.length === 1;
+  }
+
+  /** No billing code assigned: the picker would offer nothing, so the screen says why beside it. */
+  get noCodes(): boolean {
+    return this.kdbmList.length === 0;
+  }
+
+  get kdbmOptions(): PickOption[] {
+    return this.kdbmList.map((e) => ({ text: `${e.showCode}_${e.MAKTX}`, value: e.MATNR }));
+  }
+
+  get codeText(): string {
+    return this.kdbmOptions.find((o) => o.value === this.so.codeType)?.text ?? draftText(this.so.codeType) ?? '';
+  }
+
+  get deliveryText(): string {
+    return DELIVERY_TYPES.find((o) => o.value === this.so.deliveryType)?.text ?? '';
+  }
+
+  get showDelivery(): boolean {
+    return this.so.deliveryType === DELIVERY;
+  }
+
+  get cityOptions(): PickOption[] {
+    return this.cityList.map((c) => ({ text: c.city, value: c.city }));
+  }
+
+  get countyOptions(): PickOption[] {
+    return this.countyList.map((c) => ({ text: c.county, value: c.county }));
+  }
+
+  viewDidLoad(): void {
+    this.refreshPreview();
+  }
+
+  viewDidLeave(): void {
+    // queued edits were never written to the queue; dropping them here is what keeps them out
+    if (this.queuedMode) this.rest();
+    // a new order's form outlives the screen, its photo does not
+    else this.deps.locaSo.dropPhoto(this.imgPath);
+  }
+
+  /** What the guide types into a text field. */
+  setText(field: TypedField, value: string): void {
+    this.so[field] = value;
+  }
+
+  back(): void {
+    this.deps.nav.pop();
+  }
+
+  setMinDate(): void {
+    const t = this.deps.now();
+    this.minDate = dateText(t);
+  }
+
+  /** The date picker's answer ([year, month, day]) as YYYY-MM-DD. */
+  chooseDeliveryDate(parts: string[]): void {
+    const [y, m, d] = parts.map((p) => Number(p));
+    if (!y || !m || !d) return;
+    this.so.deliveryDate = joinParts([y, m, d].map(String));
+  }
+
+  /** The earliest delivery date the picker offers: today. */
+  get earliestDate(): Date {
+    return dateOf(this.minDate);
+  }
+
+  /** The latest one: the screen sets none, the picker needs one (see `latestDeliveryDate`). */
+  get latestDate(): Date {
+    return latestDeliveryDate(this.minDate);
+  }
+
+  openDatePicker(): void {
+    this.dateParts = pickerStart(this.so.deliveryDate, this.minDate);
+    this.datePickerOpen = true;
+  }
+
+  /** The picker's wheels moved. */
+  setDateParts(parts: string[]): void {
+    this.dateParts = parts;
+  }
+
+  setDatePickerOpen(open: boolean): void {
+    this.datePickerOpen = open;
+  }
+
+  /** "确定" in the date picker, with its [year, month, day]. */
+  confirmDate(parts: string[]): void {
+    this.chooseDeliveryDate(parts);
+    this.datePickerOpen = false;
+  }
+
+  cancelDate(): void {
+    this.datePickerOpen = false;
+  }
+
+  /** The plain picker of a single billing code. */
+  openCodePicker(): void {
+    this.codePickerOpen = true;
+  }
+
+  setCodePickerOpen(open: boolean): void {
+    this.codePickerOpen = open;
+  }
+
+  /** "确定" in the plain billing-code picker, with its selected values. */
+  confirmCode(values: readonly (string | number)[]): void {
+    if (values[0] !== undefined) this.selectChange(String(values[0]));
+    this.codePickerOpen = false;
+  }
+
+  cancelCode(): void {
+    this.codePickerOpen = false;
+  }
+
+  setCityOpen(open: boolean): void {
+    this.cityOpen = open;
+  }
+
+  setCountyOpen(open: boolean): void {
+    this.countyOpen = open;
+  }
+
+  /** The action-sheet variant of the billing-code picker. */
+  async chooseCode(): Promise<void> {
+    const value = await this.deps.dialogs.actionSheet({ actions: this.kdbmOptions, cancelText: '取消' });
+    if (value !== null) this.selectChange(value);
+  }
+
+  selectChange(code: string): void {
+    this.so.codeType = code;
+    const entry = this.kdbmList.find((e) => e.MATNR === code);
+    if (entry) this.so.brand = draftText(entry.brand);
+  }
+
+  async chooseSHFS(): Promise<void> {
+    const value = await this.deps.dialogs.actionSheet({ actions: [...DELIVERY_TYPES], cancelText: '取消' });
+    if (value !== null) this.selectChangeSHFS(value);
+  }
+
+  /** `SHFS` (送货方式): the delivery type; sets the order's `deliveryType`. */
+  selectChangeSHFS(type: string): void {
+    this.so.deliveryType = type;
+  }
+
+  selectChangeCity(name: string): void {
+    this.so.city = name;
+    this.so.county = name === '-' ? '-' : null;
+    const entry = this.cityList.find((c) => c.city === name);
+    if (entry) this.countyList = entry.countys ?? [];
+  }
+
+  selectChangeCounty(name: string): void {
+    this.so.county = name;
+  }
+
+  async upImg(): Promise<void> {
+    const choice = await this.deps.dialogs.actionSheet({
+      actions: [{ text: '拍照上传' }, { text: '相册选择' }],
+      cancelText: '取消',
+    });
+    if (choice === '拍照上传') await this.pz();
+    else if (choice === '相册选择') await this.pice();
+  }
+
+  /** `pz` (拍照): takes a photo with the camera for the order. */
+  async pz(): Promise<void> {
+    try {
+      const path = await this.deps.camera.takePhoto();
+      if (path) this.setImgPath(path);
+    } catch (err) {
+      this.deps.logger.info('camera', errorText(err));
+    }
+  }
+
+  /** `pice` (picture): picks the order's photo from the album. */
+  async pice(): Promise<void> {
+    try {
+      const paths = await this.deps.camera.pickImages();
+      for (const p of paths) this.setImgPath(p);
+    } catch (err) {
+      this.deps.logger.info('picker', errorText(err));
+    }
+  }
+
+  restClick(): void {
+    this.deps.dialogs.alert({
+      message: '是否清空表单数据?',
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '确定', handler: () => this.rest() },
+      ],
+    });
+  }
+
+  /** `rest` (reset): empties the form, keeping the guide and the store, and drops the photo. */
+  rest(): void {
+    this.deps.locaSo.restSo(this.so);
+    this.setImgPath('');
+  }
+
+  /** `virtualSo` (verify the order): runs the validation rules; false after showing the first that fails. */
+  virtualSo(): boolean {
+    const failed = firstFailure(this.so);
+    if (failed !== null) this.showMsg(failed);
+    return failed === null;
+  }
+
+  showMsg(text: string): void {
+    this.deps.dialogs.toast(text, 5000, 'top');
+  }
+
+  alertMsg(text: string): void {
+    this.deps.dialogs.alert({ subTitle: text, buttons: [{ text: '确定' }] });
+  }
+
+  /** "提交"; see soSubmission.ts. */
+  async saveLoca(): Promise<void> {
+    return saveLoca(this, this.deps);
+  }
+
+  async saveHttp(loading: LoadingHandle): Promise<void> {
+    return saveHttp(this, this.deps, loading);
+  }
+
+  async upload(loading: LoadingHandle): Promise<void> {
+    return upload(this, this.deps, loading);
+  }
+
+  private initAtrr(): void {
+    try {
+      this.kdbmList = this.deps.login.getKDBMList();
+      const only = this.kdbmList.length === 1 ? this.kdbmList[0] : null;
+      if (only && !this.queuedMode) {
+        this.so.codeType = draftText(only.MATNR);
+        this.so.brand = draftText(only.brand);
+      }
+    } catch (err) {
+      this.kdbmList = [];
+      this.alertMsg(`开单编码初始化异常，请检查分配正确！${errorText(err)}`);
+    }
+    try {
+      this.cityList = this.deps.login.getCity();
+      if (this.so.city) {
+        const entry = this.cityList.find((c) => c.city === this.so.city);
+        if (entry) this.countyList = entry.countys ?? [];
+      }
+    } catch (err) {
+      this.alertMsg(`城市区域初始化异常，请检查分配正确！${errorText(err)}`);
+    }
+  }
+
+  private setImgPath(path: string): void {
+    const previous = this.imgPath;
+    this.imgPath = path;
+    this.refreshPreview();
+    // a kept copy that no queued order names would only take up space
+    if (previous && previous !== path) this.deps.locaSo.dropPhoto(previous);
+  }
+
+  private refreshPreview(): void {
+    const seq = ++this.previewSeq;
+    const path = this.imgPath;
+    if (!path) {
+      this.previewUrl = '';
+      return;
+    }
+    this.deps.photos.displayUrl(path).then(
+      (url) => {
+        if (seq === this.previewSeq) this.previewUrl = url;
+      },
+      (err) => {
+        if (seq === this.previewSeq) this.previewUrl = '';
+        this.deps.logger.info('preview', errorText(err));
+      },
+    );
+  }
+}

@@ -1,0 +1,69 @@
+import { dateOf } from '../../core/dates';
+import { SO_FIELD_LABELS, soFieldMax, textLength } from '../../core/fieldLimits';
+import { DELIVERY } from '../../core/types';
+import type { SoDraft } from '../SoDraft';
+
+// The create-order form's validation ("提交" runs it before anything is
+// queued or sent) and the rules of its delivery date picker.
+
+/** Absent, null, or nothing but white space (line breaks included). */
+function blank(value: unknown): boolean {
+  return value === undefined || value === null || String(value).trim() === '';
+}
+
+/** Absent, null or empty; white space counts as a value. */
+function unset(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+/** The form's text fields, which the guide types into. */
+export const TYPED_FIELDS = ['totalAmount', 'custName', 'phone', 'address', 'remark'] as const;
+export type TypedField = (typeof TYPED_FIELDS)[number];
+
+function tooLong(value: unknown, max: number): boolean {
+  return typeof value === 'string' && textLength(value) > max;
+}
+
+/** Tried in this order; the first that fails is the one the guide is told. */
+export const RULES: readonly { fails: (so: SoDraft) => boolean; message: string }[] = [
+  { fails: (so) => blank(so.shoppingGuide), message: '导购员不能为空' },
+  { fails: (so) => blank(so.storeCode), message: '门店编码不能为空,请重新登录!' },
+  { fails: (so) => unset(so.codeType), message: '请选择开单编码' },
+  { fails: (so) => blank(so.totalAmount), message: '单据总金额不能为空' },
+  { fails: (so) => blank(so.custName), message: '请填写客户姓名' },
+  { fails: (so) => blank(so.phone), message: '请填写客户手机号' },
+  { fails: (so) => String(so.phone).trim().length !== 11, message: '手机号有误！' },
+  { fails: (so) => unset(so.deliveryType), message: '请选择送货方式！' },
+  { fails: (so) => so.deliveryType === DELIVERY && blank(so.deliveryDate), message: '请选择送货日期' },
+  { fails: (so) => so.deliveryType === DELIVERY && blank(so.city), message: '请选择城市' },
+  { fails: (so) => so.deliveryType === DELIVERY && blank(so.county), message: '请选择城市区域' },
+  { fails: (so) => so.deliveryType === DELIVERY && blank(so.address), message: '请填写送货地址' },
+  // the order server refuses longer texts, and would refuse every resend the same way
+  ...TYPED_FIELDS.map((field) => ({
+    fails: (so: SoDraft) => tooLong(so[field], soFieldMax(field)),
+    message: `${SO_FIELD_LABELS[field]}不能超过${soFieldMax(field)}个字`,
+  })),
+];
+
+/** The message of the first rule the order fails, or null when it passes them all. */
+export function firstFailure(so: SoDraft): string | null {
+  return RULES.find((r) => r.fails(so))?.message ?? null;
+}
+
+/** How far ahead the delivery date picker reaches: the screen sets no latest date, but the picker needs one. */
+export const DELIVERY_PICKER_YEARS = 10;
+
+/** The latest delivery date offered: 31 December ten years after the earliest. */
+export function latestDeliveryDate(earliest: string): Date {
+  return new Date(dateOf(earliest).getFullYear() + DELIVERY_PICKER_YEARS, 11, 31);
+}
+
+/**
+ * Where the date picker opens: on the chosen date, unless there is none, it
+ * is not a YYYY-MM-DD date, or it lies before the earliest date (an order
+ * queued days ago); then on the earliest date.
+ */
+export function pickerStart(chosen: unknown, earliest: string): string[] {
+  const ok = typeof chosen === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(chosen) && chosen >= earliest;
+  return (ok ? chosen : earliest).split('-');
+}
