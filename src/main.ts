@@ -1,7 +1,8 @@
 import { createApp, markRaw, reactive, type Component } from 'vue';
-import { Locale, showToast } from 'vant';
+import { Locale } from 'vant';
 import zhCN from 'vant/es/locale/lang/zh-CN';
 import 'vant/es/style/base.css';
+import './style/theme.css';
 import './style/app.css';
 import { buildConfig } from './core/AppConfig';
 import { AppServices } from './container';
@@ -42,7 +43,7 @@ async function boot(): Promise<void> {
   const { backend, installBack, ...devices } = adapters;
 
   const store = await WriteThroughStore.open(backend);
-  const dialogs = new VantDialogs(logger, showToast);
+  const dialogs = new VantDialogs(logger);
   const ports: Ports = {
     ...devices,
     dialogs,

@@ -211,7 +211,7 @@ export class AddSoPage implements Screen {
 
   /** The action-sheet variant of the billing-code picker. */
   async chooseCode(): Promise<void> {
-    const value = await this.deps.dialogs.actionSheet({ actions: this.kdbmOptions, cancelText: '取消' });
+    const value = await this.deps.dialogs.actionSheet({ label: '开单编码', actions: this.kdbmOptions, cancelText: '取消' });
     if (value !== null) this.selectChange(value);
   }
 
@@ -222,7 +222,7 @@ export class AddSoPage implements Screen {
   }
 
   async chooseSHFS(): Promise<void> {
-    const value = await this.deps.dialogs.actionSheet({ actions: [...DELIVERY_TYPES], cancelText: '取消' });
+    const value = await this.deps.dialogs.actionSheet({ label: '送货方式', actions: [...DELIVERY_TYPES], cancelText: '取消' });
     if (value !== null) this.selectChangeSHFS(value);
   }
 
@@ -244,6 +244,7 @@ export class AddSoPage implements Screen {
 
   async upImg(): Promise<void> {
     const choice = await this.deps.dialogs.actionSheet({
+      label: '拍照上传',
       actions: [{ text: '拍照上传' }, { text: '相册选择' }],
       cancelText: '取消',
     });

@@ -51,6 +51,8 @@ export interface ActionSheetAction {
 
 export interface ActionSheetOptions {
   title?: string;
+  /** What the sheet is for, said by screen readers when it shows no title (e.g. the field it fills). */
+  label?: string;
   actions: ActionSheetAction[];
   /** Text of the cancel entry; none when absent. */
   cancelText?: string;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeLogger } from '../../../test/fakes/FakeDevice';
 import { VantDialogs } from './VantDialogs';
 
-const make = () => new VantDialogs(new FakeLogger(), () => {});
+const make = () => new VantDialogs(new FakeLogger());
 const tick = () => new Promise<void>((r) => setTimeout(r, 0));
 
 describe('VantDialogs alert state', () => {

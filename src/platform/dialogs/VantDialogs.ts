@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import type { ToastOptions } from 'vant';
 import type { Logger } from '../device/Device';
 import type {
   ActionSheetOptions,
@@ -29,6 +28,8 @@ export interface OpenAlert {
 export interface OpenSheet {
   readonly id: number;
   title: string;
+  /** The sheet's name for screen readers; its title when it has one. */
+  label: string;
   actions: { name: string; value: string }[];
   cancelText: string;
   show: boolean;
@@ -39,25 +40,29 @@ export interface DialogState {
   alerts: OpenAlert[];
   sheets: OpenSheet[];
   loading: { id: number; text: string; show: boolean };
+  /** The one toast: a new one takes the place of the one showing. */
+  toast: { text: string; durationMs: number; position: ToastPosition; show: boolean };
 }
 
 /**
  * Dialogs over Vant. Alerts, the loading overlay and action sheets live in
  * this state and are drawn by DialogHost (mounted once in the root), so
- * several alerts can stack and each keeps its own handle. Toasts use Vant's
- * function API: a new one replaces the one showing.
+ * several alerts can stack and each keeps its own handle. The toast lives
+ * there too, so that it is announced as a status message rather than as the
+ * kit's unnamed dialog.
  */
 export class VantDialogs implements Dialogs {
-  readonly state: DialogState = reactive({ alerts: [], sheets: [], loading: { id: 0, text: '', show: false } });
+  readonly state: DialogState = reactive({
+    alerts: [],
+    sheets: [],
+    loading: { id: 0, text: '', show: false },
+    toast: { text: '', durationMs: 0, position: 'middle', show: false },
+  });
   private nextId = 1;
   private readonly settle = new Map<number, () => void>();
   private readonly sheetAnswer = new Map<number, (v: string | null) => void>();
 
-  constructor(
-    private readonly logger: Logger,
-    /** Vant's showToast; handed in so that this state can be tested without a DOM. */
-    private readonly showToast: (options: ToastOptions) => unknown,
-  ) {}
+  constructor(private readonly logger: Logger) {}
 
   alert(options: AlertOptions): AlertHandle {
     const id = this.nextId++;
@@ -95,7 +100,7 @@ export class VantDialogs implements Dialogs {
   }
 
   toast(text: string, durationMs: number, position: ToastPosition): void {
-    this.showToast({ message: text, duration: durationMs, position, className: 'app-toast', wordBreak: 'break-word' });
+    Object.assign(this.state.toast, { text, durationMs, position, show: true });
   }
 
   loading(text: string): LoadingHandle {
@@ -114,6 +119,7 @@ export class VantDialogs implements Dialogs {
     this.state.sheets.push({
       id,
       title: options.title ?? '',
+      label: options.title || options.label || '',
       actions: options.actions.map((a) => ({ name: a.text, value: a.value ?? a.text })),
       cancelText: options.cancelText ?? '',
       show: true,
@@ -154,6 +160,11 @@ export class VantDialogs implements Dialogs {
     s.show = false;
     this.sheetAnswer.get(id)?.(value);
     this.sheetAnswer.delete(id);
+  }
+
+  /** The toast's time is up. */
+  toastGone(): void {
+    this.state.toast.show = false;
   }
 
   sheetGone(id: number): void {

@@ -1,0 +1,59 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+/**
+ * Rules of axe that stay off, each with its reason: inside `within` only
+ * (the rule still runs on the rest of the page), or everywhere when no
+ * `within` is given. Every other rule runs, and a finding of impact
+ * "serious" or "critical" fails the test.
+ */
+export const RULES_OFF: readonly { rule: string; within?: string; reason: string }[] = [
+  {
+    rule: 'list',
+    within: '.van-picker-column',
+    reason:
+      'The kit draws the options of a picker column as buttons straight inside a <ul>, with no list items between. ' +
+      'The options themselves are named and reachable; the markup is the kit\'s, not ours to change.',
+  },
+];
+
+const BLOCKING = new Set(['serious', 'critical']);
+
+/**
+ * Waits until no finite animation or transition runs (a screen sliding in,
+ * a popup rising, a toast fading): axe measures colours as drawn right then,
+ * and half-faded text is no finding. Spinners turn forever and are left alone.
+ */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    undefined,
+    { polling: 50, timeout: 5000 },
+  );
+}
+
+/**
+ * axe over the whole page as it stands: no finding of impact "serious" or
+ * "critical". `label` names the screen or dialog in the failure message.
+ */
+export async function expectAccessible(page: Page, label: string): Promise<void> {
+  await settle(page);
+  const everywhere = await new AxeBuilder({ page }).disableRules(RULES_OFF.map((r) => r.rule)).analyze();
+  const violations = [...everywhere.violations];
+  for (const off of RULES_OFF) {
+    if (!off.within) continue;
+    const rest = await new AxeBuilder({ page }).withRules(off.rule).exclude(off.within).analyze();
+    violations.push(...rest.violations);
+  }
+  const findings = violations
+    .filter((v) => BLOCKING.has(v.impact ?? ''))
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact,
+      help: v.help,
+      where: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ').trim() ?? ''}`),
+    }));
+  expect(findings, `axe on ${label}`).toEqual([]);
+}
