@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
+import { expectAccessible } from './support/accessible';
 
 // A web page reports the version it was built as: the package's own.
 const BUILT_VERSION = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string })
@@ -50,6 +51,7 @@ describe('我的 and 开单编码 as guide01', () => {
       '门店:': 'S001',
       '版本:': BUILT_VERSION,
     });
+    await expectAccessible(page, '我的');
     // and the profile is kept for a phone without connection
     const cached = await page.evaluate(() => window.localStorage.getItem('Kd'));
     expect(JSON.parse(cached ?? 'null')).toMatchObject({ username: 'guide01', nickname: '导购甲' });
@@ -65,6 +67,7 @@ describe('我的 and 开单编码 as guide01', () => {
       '编码:456名称:卧室家具品牌:云眠',
       '编码:789名称:儿童家具品牌:童趣',
     ]);
+    await expectAccessible(page, 'the billing codes');
     await page.locator('.screen-active .bm-page .van-nav-bar__left').tap();
     await page.locator('.screen-active .contact-page').waitFor();
   });
@@ -73,6 +76,7 @@ describe('我的 and 开单编码 as guide01', () => {
     await page.locator('.screen-active .contact-page .contact-update').tap();
     const toast = page.locator('.app-toast:visible');
     await expect.poll(() => toast.innerText()).toBe(`已是最新版本，版本号：${BUILT_VERSION}`);
+    await expectAccessible(page, 'the latest-version toast');
   });
 
   it('with another published version "查看新版本" offers it; "确定" in a browser only closes the offer', async () => {
@@ -82,6 +86,7 @@ describe('我的 and 开单编码 as guide01', () => {
     await offer.waitFor();
     expect(await offer.locator('.app-alert-title').innerText()).toBe(`当前版本：${BUILT_VERSION},新版本:9.9.9`);
     expect(await offer.locator('.app-alert-subtitle').innerText()).toMatch(/^发现新版本,是否立即升级？/);
+    await expectAccessible(page, 'the new-version offer');
     await offer.locator('.app-alert-button', { hasText: '确定' }).tap();
     await expect.poll(() => page.locator('.app-alert:visible').count()).toBe(0);
     expect(phone.requests.filter((r) => r.url.includes('/download/'))).toEqual([]);

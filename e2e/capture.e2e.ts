@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
+import { expectAccessible } from './support/accessible';
 
 interface Row {
   id: number;
@@ -44,16 +45,21 @@ describe('order capture as guide01: form, offline queue, submission', () => {
 
   async function choose(field: string, option: string): Promise<void> {
     await page.locator(`${FORM} ${field}`).tap();
+    await sheet().waitFor();
+    await expectAccessible(page, `the sheet of ${field}`);
     await sheet().locator('.van-action-sheet__item', { hasText: option }).tap();
     await expect.poll(() => sheet().count()).toBe(0);
   }
 
   async function popoverChoose(field: string, option: string): Promise<void> {
     await page.locator(`${FORM} ${field}`).tap();
+    await page.locator('.van-popover:visible .van-popover__action', { hasText: option }).first().waitFor();
+    await expectAccessible(page, `the popover of ${field}`);
     await page.locator('.van-popover:visible .van-popover__action', { hasText: option }).first().tap();
   }
 
   async function fillOrder(o: { custName: string; phone: string; amount: string; delivery: boolean }): Promise<void> {
+    await expectAccessible(page, 'the create-order screen');
     await choose('.field-code', '456_卧室家具');
     await expect(page.locator(`${FORM} .field-brand input`).inputValue()).resolves.toBe('云眠');
     await page.locator(`${FORM} .field-amount input`).fill(o.amount);
@@ -66,6 +72,8 @@ describe('order capture as guide01: form, offline queue, submission', () => {
     }
     await choose('.field-shfs', '配送');
     await page.locator(`${FORM} .field-date`).tap();
+    await page.locator('.van-popup:visible .van-picker__confirm').waitFor();
+    await expectAccessible(page, 'the delivery date picker');
     await page.locator('.van-popup:visible .van-picker__confirm').tap();
     await expect.poll(() => page.locator(`${FORM} .field-date input`).inputValue()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     await popoverChoose('.field-city', '上海市');
@@ -77,6 +85,7 @@ describe('order capture as guide01: form, offline queue, submission', () => {
   async function submit(): Promise<void> {
     await page.locator(`${FORM} .add-so__submit`).tap();
     await expect.poll(() => alert().locator('.app-alert-message').innerText()).toBe('是否确定提交?');
+    await expectAccessible(page, 'the submit confirmation');
     await tapButton(alert().locator('.app-alert-button', { hasText: '确定' }));
   }
 
@@ -86,6 +95,7 @@ describe('order capture as guide01: form, offline queue, submission', () => {
     await fillOrder(o);
     await submit();
     await expect.poll(() => toast().innerText()).toBe('本地保存成功！');
+    await expectAccessible(page, 'the saved-locally toast');
     await expect.poll(() => page.locator(`${FORM} .field-cust input`).inputValue()).toBe('');
     await back();
   }
@@ -93,6 +103,8 @@ describe('order capture as guide01: form, offline queue, submission', () => {
   async function openQueued(custName: string): Promise<void> {
     await page.locator('.home__btn', { hasText: '离线订单' }).tap();
     await page.locator(LIST).waitFor();
+    await entries().first().waitFor();
+    await expectAccessible(page, 'the offline list');
     await entries().filter({ hasText: `订单客户：${custName}` }).locator('.loca-item__cell').tap();
     await page.locator(FORM).waitFor();
     await expect.poll(() => page.locator(`${FORM} .field-cust input`).inputValue()).toBe(custName);
@@ -134,6 +146,8 @@ describe('order capture as guide01: form, offline queue, submission', () => {
     // the file input of the browser's photo source; the chooser is intercepted so
     // that Chromium does not cancel it before the file is set
     const photo = await jpeg();
+    await sheet().waitFor();
+    await expectAccessible(page, 'the photo sheet');
     const chooser = page.waitForEvent('filechooser');
     await sheet().locator('.van-action-sheet__item', { hasText: '相册选择' }).tap();
     const fileChooser = await chooser;
@@ -178,6 +192,7 @@ describe('order capture as guide01: form, offline queue, submission', () => {
     const refusal = alert().filter({ has: page.locator('.app-alert-title', { hasText: '温馨提示' }) });
     await refusal.waitFor({ timeout: 15_000 });
     expect(await refusal.locator('.app-alert-subtitle').innerText()).toContain('订单总额');
+    await expectAccessible(page, 'the refusal of an order');
     await tapButton(refusal.locator('.app-alert-button', { hasText: '确定' }));
     await expect.poll(() => alert().count()).toBe(0);
     expect(await page.locator(`${FORM} .field-cust input`).inputValue()).toBe('端到端拒收');

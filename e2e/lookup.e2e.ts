@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
+import { expectAccessible } from './support/accessible';
 
 interface Row {
   id: number;
@@ -92,6 +93,7 @@ describe('order search and order details as guide01', () => {
     await typeSearch(byPhone.phone);
     await expect.poll(shownCodes).toEqual((await query(byPhone.phone)).map((r) => r.code));
     expect(await shownCodes()).toContain(byPhone.code);
+    await expectAccessible(page, 'the order search');
 
     const byName = all[9];
     await typeSearch(byName.custName);
@@ -107,6 +109,7 @@ describe('order search and order details as guide01', () => {
     await page.locator(`${SEARCH} .query-so__footer .van-button`, { hasText: '筛选订单' }).tap();
     await expect(alert().locator('.app-alert-title').innerText()).resolves.toBe('请选择筛选条件');
     expect(await alert().locator('.app-alert-input').allInnerTexts()).toEqual(['待付款', '已付款', '已发货', '已确认尾款']);
+    await expectAccessible(page, 'the search filter');
     await alert().locator('.app-alert-input', { hasText: '已发货' }).tap();
     await alert().locator('.app-alert-button', { hasText: '确定' }).tap();
     const shipped = (await query('', ['C'])).map((r) => r.code);
@@ -155,9 +158,11 @@ describe('order search and order details as guide01', () => {
     await openOrder(order.code);
     await expect.poll(() => rowValue('custName').innerText()).toBe(order.custName);
     expect(await rowValue('status').innerText()).not.toContain('已发货');
+    await expectAccessible(page, 'the order details');
 
     await page.locator(`${DETAILS} .so-details__footer .van-button`, { hasText: '送货确认' }).tap();
     await expect(alert().locator('.app-alert-message').innerText()).resolves.toBe('是否确定送货?');
+    await expectAccessible(page, 'the delivery confirmation');
     await alert().locator('.app-alert-button', { hasText: '确定' }).tap();
     await expect.poll(() => toast().innerText()).toBe('送货确认成功');
     await expect.poll(() => rowValue('status').innerText()).toMatch(/已发货$/);

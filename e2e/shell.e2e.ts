@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORDS, signIn, startStack, type ApiJson, type Phone, type Stack } from './support/stack';
+import { expectAccessible } from './support/accessible';
 
 // Sign-in, the tabs, sign-out and the password change, in a real phone-sized browser.
 
@@ -48,6 +49,7 @@ describe('sign-in and the shell', () => {
     expect(await form.locator('.login-button').innerText()).toBe('登\u00a0\u00a0\u00a0录');
     expect(await form.locator('.van-field__label').allInnerTexts()).toEqual(['用户名', '密\u00a0\u00a0码']);
     expect(await form.locator('.login__footer').innerText()).toMatch(/^.+ \| 版权所有$/);
+    await expectAccessible(page, 'the sign-in screen');
 
     await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
     const items = page.locator('.van-tabbar .van-tabbar-item');
@@ -55,6 +57,7 @@ describe('sign-in and the shell', () => {
     expect(await page.locator('.van-tabbar-item--active').innerText()).toBe('主页');
     const buttons = page.locator('.screen-active .home__btn:visible');
     expect(await buttons.allInnerTexts()).toEqual(['创建订单', '订单查询', '离线订单', '安全退出', '密码修改']);
+    await expectAccessible(page, 'the home screen');
     // the profile arrives after the tabs; the token lives in the store, never on screen
     await expect.poll(() => page.evaluate(() => window.localStorage.getItem('TARVEL_LOGIN_AUTH'))).toContain('guide01');
     expect(phone.errors).toEqual([]);
@@ -70,6 +73,7 @@ describe('sign-in and the shell', () => {
     await page.locator('.login-button').tap();
     await expect.poll(() => alertBox(page).locator('.app-alert-title').innerText()).toBe('温馨提示');
     expect(await alertBox(page).locator('.app-alert-message').innerText()).toBe(String(refusal.msg));
+    await expectAccessible(page, 'the sign-in refusal');
     await tapAlertButton(page, 'OK');
     expect(await page.locator('input[name=username]').inputValue()).toBe('guide01');
     expect(await page.locator('input[name=password]').inputValue()).toBe('wrong-one');
@@ -92,6 +96,8 @@ describe('sign-in and the shell', () => {
     await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
     // "取消" first: nothing changes
     await page.locator('.screen-active .home__btn', { hasText: '安全退出' }).tap();
+    await alertBox(page).waitFor();
+    await expectAccessible(page, 'the sign-out confirmation');
     await tapAlertButton(page, '取消');
     expect(await page.locator('.van-tabbar:visible').count()).toBe(1);
 
@@ -113,6 +119,7 @@ describe('sign-in and the shell', () => {
     await screen.waitFor();
     const submit = screen.locator('.update-password__submit');
     expect(await submit.isDisabled()).toBe(true);
+    await expectAccessible(page, 'the password change screen');
 
     await screen.locator('input[name=opwd]').fill(DEMO_PASSWORDS.guide01);
     await screen.locator('input[name=pwd]').fill('guide01-new9');
@@ -124,6 +131,7 @@ describe('sign-in and the shell', () => {
 
     await submit.tap();
     await expect.poll(() => alertBox(page).locator('.app-alert-message').innerText()).toBe('是否确定修改密码?');
+    await expectAccessible(page, 'the password change confirmation');
     await tapAlertButton(page, '确定');
     await page.locator('.van-toast', { hasText: '密码修改成功，请重新登录！' }).waitFor();
     await expectSignInForm(page);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORDS, signIn, startStack, type ApiJson, type Phone, type Stack } from './support/stack';
+import { expectAccessible } from './support/accessible';
 
 const two = (n: number) => String(n).padStart(2, '0');
 const today = new Date();
@@ -98,6 +99,7 @@ describe('统计 as guide01', () => {
     await expect.poll(() => page.locator('.app-toast:visible').innerText(), { timeout: 10_000 }).toBe('已是最后一页了');
     // the header stayed put over the scrolled list
     await expect.poll(() => figures(page)).toEqual(monthTotals);
+    await expectAccessible(page, 'the statistics');
   });
 
   it('a status and "我的订单" in the filter, then "查询": new totals, the criteria named under them', async () => {
@@ -105,10 +107,12 @@ describe('统计 as guide01', () => {
     await page.locator(MONEY).waitFor();
     expect(await page.locator(`${MONEY} .van-nav-bar__title`).innerText()).toBe('统计-筛选');
     expect(await page.locator(`${MONEY} .date-bDate input`).inputValue()).toBe(MONTH_START);
+    await expectAccessible(page, 'the statistics filter');
 
     await page.locator(`${MONEY} .status-field`).tap();
     const popup = page.locator(`${MONEY} .status-popup`);
     await popup.waitFor();
+    await expectAccessible(page, 'the status picker');
     expect((await popup.locator('.van-cell__title').allInnerTexts()).map((t) => t.trim())).toEqual([
       '待付款', '已付款', '已发货', '已确认尾款',
     ]);
@@ -156,6 +160,7 @@ describe('统计 as guide01', () => {
     const thisYear = today.getFullYear();
     await page.locator(`${MONEY} .date-bDate`).tap();
     await expect.poll(() => years().then((y) => y.at(-1)), { timeout: 5000 }).toBe(thisYear);
+    await expectAccessible(page, 'the order date picker');
     await page.locator(`${MONEY} .van-popup:visible .van-picker__cancel`).tap();
     await page.locator(`${MONEY} .date-eDelDate`).tap();
     await expect.poll(() => years().then((y) => (y.at(-1) ?? 0) > thisYear), { timeout: 5000 }).toBe(true);
@@ -167,6 +172,7 @@ describe('统计 as guide01', () => {
     await page.locator(`${MONEY} .reset-button`).tap();
     const alert = page.locator('.app-alert:visible');
     await expect.poll(() => alert.locator('.app-alert-message').innerText()).toBe('是否清空查询表单?');
+    await expectAccessible(page, 'the reset confirmation');
     await alert.locator('.app-alert-button', { hasText: '确定' }).tap();
     await expect.poll(() => page.locator(`${MONEY} .status-field input`).inputValue()).toBe('');
     expect(await page.locator(`${MONEY} .date-bDate input`).inputValue()).toBe(MONTH_START);

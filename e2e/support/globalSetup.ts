@@ -50,6 +50,9 @@ export default function setup(project: TestProject): (() => void) | undefined {
   const built = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: REPO_ROOT,
     stdio: 'inherit',
+    // the build a phone gets: under the runner's NODE_ENV=test the kit's fields all share one id,
+    // so every label named the first field, and Vue ran its development build
+    env: { ...process.env, NODE_ENV: 'production' },
   });
   if (built.status !== 0) {
     rmSync(outDir, { recursive: true, force: true });
