@@ -17,7 +17,8 @@ async function expectSignInForm(page: Page): Promise<void> {
   await form.locator('input[name=username]').waitFor();
   await expect.poll(() => form.locator('input[name=username]').inputValue()).toBe('');
   await expect.poll(() => form.locator('input[name=password]').inputValue()).toBe('');
-  expect(await page.locator('.van-tabbar:visible').count()).toBe(0);
+  // the old tabs fade out under the new root for a moment
+  await expect.poll(() => page.locator('.van-tabbar:visible').count()).toBe(0);
 }
 
 async function signOut(page: Page): Promise<void> {
