@@ -4,7 +4,7 @@ import rateLimit from '@fastify/rate-limit';
 import { AuthStore, type UserRow } from './auth';
 import { openDb, type Db } from './db';
 import { ImageFiles } from './images';
-import { resolveOptions, tokenTtlMs, type ServerOptions } from './options';
+import { demoNow, resolveOptions, tokenTtlMs, type ServerOptions } from './options';
 import { OrderStore } from './orders';
 import { adRoutes } from './routes/ad';
 import { authRoutes } from './routes/auth';
@@ -112,7 +112,7 @@ export function buildServer(partial: Partial<ServerOptions> = {}): FastifyInstan
   app.decorateRequest('user', null);
 
   app.addHook('onReady', async () => {
-    if (options.reset || !hasData(db)) await loadDemo(db, files);
+    if (options.reset || !hasData(db)) await loadDemo(db, files, demoNow(options));
   });
   app.addHook('onClose', async () => {
     db.close();

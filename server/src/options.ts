@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isDateText } from './util';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -35,6 +36,11 @@ export interface ServerOptions {
   authRateLimitPerMinute: number;
   /** Wipe the database and load the demo data again. */
   reset: boolean;
+  /**
+   * The day ("YYYY-MM-DD") the demo data is dated around instead of today, for
+   * runs that pin the clock; it changes nothing but the loading of the demo data.
+   */
+  demoToday?: string;
   logger: boolean;
 }
 
@@ -101,13 +107,27 @@ export function resolveOptions(opts: Partial<ServerOptions> = {}, env: NodeJS.Pr
     authRateLimitPerMinute: opts.authRateLimitPerMinute
       ?? numberFrom('AUTH_RATE_LIMIT_PER_MINUTE', env.AUTH_RATE_LIMIT_PER_MINUTE, 30, (n) => Number.isInteger(n) && n >= 0),
     reset: opts.reset ?? false,
+    demoToday: opts.demoToday ?? (env.DEMO_TODAY?.trim() || undefined),
     logger: opts.logger ?? true,
   };
   // The app's build carries the same code; a malformed one would lock every guide out of password changes.
   if (!/^[A-Z0-9]{4}$/.test(o.passwordChangeCode)) {
     throw new Error('PASSWORD_CHANGE_CODE 必须是四位大写字母或数字');
   }
+  if (o.demoToday !== undefined && !isDateText(o.demoToday)) {
+    throw new Error(`DEMO_TODAY 必须是一个有效日期，格式 YYYY-MM-DD（例如 2028-02-29）：${o.demoToday}`);
+  }
   return o;
+}
+
+/**
+ * The moment the demo data is dated from: now, or the demo day at the present
+ * time of day, so that the orders of "today" still lie before the clock.
+ */
+export function demoNow(o: Pick<ServerOptions, 'demoToday'>, now = new Date()): Date {
+  if (o.demoToday === undefined) return now;
+  const [y, m, d] = o.demoToday.split('-').map(Number);
+  return new Date(y, m - 1, d, now.getHours(), now.getMinutes(), now.getSeconds(), now.getMilliseconds());
 }
 
 export function tokenTtlMs(o: ServerOptions): number {

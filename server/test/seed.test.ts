@@ -18,6 +18,7 @@ describe('demo data', () => {
     ['the 31st, after a short month', new Date(2026, 2, 31, 8)],
     ['the 1st of January', new Date(2027, 0, 1, 0, 5)],
     ['a leap day', new Date(2028, 1, 29, 23)],
+    ['the last day of the year', new Date(2027, 11, 31, 23, 59)],
   ])('dates every order on %s in this or the previous month, never in the future', (_c, today) => {
     const dates = demo.orders.map((o) => demoDate(today, o.month as 0 | -1, o.day));
     const thisMonth = localDate(new Date(today.getFullYear(), today.getMonth(), 1));
