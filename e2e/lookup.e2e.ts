@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
 import { expectAccessible } from './support/accessible';
@@ -9,6 +9,7 @@ interface Row {
   custName: string;
   phone: string;
   statusCode: string;
+  soDate: string;
   statusNames: string;
   deliveryType: string;
   city: string | null;
@@ -38,10 +39,15 @@ describe('order search and order details as guide01', () => {
   const alert = () => page.locator('.app-alert:visible');
   const rowValue = (row: string) => page.locator(`${DETAILS} [data-row="${row}"] .van-cell__value`);
 
+  /** Types a search text and waits for the answer to the search it starts. */
   async function typeSearch(text: string): Promise<void> {
-    const before = searchRequests().length;
-    await page.locator(`${SEARCH} .query-so__search input`).fill(text);
-    await expect.poll(() => searchRequests().length).toBeGreaterThan(before);
+    const input = page.locator(`${SEARCH} .query-so__search input`);
+    // The same text again raises no input event and starts no search: change it first.
+    if ((await input.inputValue()) === text) await typeSearch(text === '' ? ' ' : '');
+    const answered = page.waitForResponse((r) =>
+      r.url().endsWith('/api/so/queryByCode') && (JSON.parse(r.request().postData() ?? '{}') as { code?: unknown }).code === text);
+    await input.fill(text);
+    await answered;
   }
 
   async function scrollToEnd(): Promise<void> {
@@ -62,14 +68,51 @@ describe('order search and order details as guide01', () => {
     await page.locator('.screen-active .van-nav-bar__left').tap();
   }
 
+  // The orders the tests open, one each, so that no test meets an order another
+  // test changed or left on the screen, whatever the day and the test order.
+  let withPhoto: Row;
+  let photoId: string;
+  let waiting: Row;
+  let remarked: Row;
+  let pickUp: Row;
+  let delivery: Row;
+
   beforeAll(async () => {
     stack = await startStack();
     all = await query('');
+    const photos = new Map<string, string>();
+    for (const r of all) {
+      const imgs = ((await stack.api(`/so/findOne?id=${r.id}`, undefined, 'guide01')) as FindOne).data?.imgs ?? [];
+      if (imgs.length > 0) photos.set(r.code, imgs[imgs.length - 1].id);
+    }
+    const claimed = new Set<string>();
+    const claim = (what: string, fits: (r: Row) => boolean): Row => {
+      const row = all.find((r) => !claimed.has(r.code) && fits(r));
+      if (!row) throw new Error(`no ${what} in the demo data that no other test uses`);
+      claimed.add(row.code);
+      return row;
+    };
+    withPhoto = claim('order with a photo', (r) => photos.has(r.code));
+    photoId = photos.get(withPhoto.code) ?? '';
+    waiting = claim('order waiting for delivery', (r) => r.statusCode === 'B' || r.statusCode === 'A');
+    pickUp = claim('pick-up order', (r) => r.deliveryType === 'ZT');
+    delivery = claim('delivery order with a district', (r) => r.deliveryType === 'WL' && !!r.city && !!r.county);
+    remarked = claim('order for a remark', () => true);
+
     phone = await stack.newPhone();
     page = phone.page;
     await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
+  });
+
+  // Every test starts on a fresh search screen: no text, filter, scroll or open
+  // order of an earlier test is left.
+  beforeEach(async () => {
+    await page.goto(stack.appUrl);
     await page.locator('.home__btn', { hasText: '订单查询' }).tap();
     await page.locator(SEARCH).waitFor();
+    await expect.poll(() => entries().count()).toBe(15);
+    // the screen's slide-in is over, so touches land where the test aims them
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   });
 
   afterAll(async () => {
@@ -84,8 +127,19 @@ describe('order search and order details as guide01', () => {
     const first = (await entries().first().innerText()).replace(/\s+/g, '');
     expect(first).toContain(`订单客户：${all[0].custName}`);
     expect(first).toContain(`联系电话：${all[0].phone}`);
-    expect(first).toContain(`创建日期：`);
+    expect(first).toContain(`创建日期：${all[0].soDate}`);
     expect(first.startsWith('查看详情>')).toBe(true);
+  });
+
+  it('shows each order\'s own date, none after today, in the number of that day', async () => {
+    const dates = (await page.locator(`${SEARCH} .so-item__date`).allInnerTexts()).map((t) => t.trim());
+    expect(dates).toEqual(all.slice(0, 15).map((r) => r.soDate));
+    const today = stack.today();
+    for (const [i, d] of dates.entries()) {
+      expect(d).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+      expect(d <= today).toBe(true);
+      expect(all[i].code.slice(2, 10)).toBe(d.replaceAll('-', ''));
+    }
   });
 
   it('searches by a phone number and by a customer name', async () => {
@@ -153,8 +207,7 @@ describe('order search and order details as guide01', () => {
   });
 
   it('confirms the delivery of an order: its status changes and the success toast shows', async () => {
-    const order = all.find((r) => r.statusCode === 'B') ?? all.find((r) => r.statusCode === 'A');
-    if (!order) throw new Error('no order waiting for delivery in the demo data');
+    const order = waiting;
     await openOrder(order.code);
     await expect.poll(() => rowValue('custName').innerText()).toBe(order.custName);
     expect(await rowValue('status').innerText()).not.toContain('已发货');
@@ -172,7 +225,7 @@ describe('order search and order details as guide01', () => {
   });
 
   it('updates the remark of an order, and it is there when the order is opened again', async () => {
-    const order = all[2];
+    const order = remarked;
     await openOrder(order.code);
     const remark = `周六上午送货 ${Date.now() % 1000}`;
     await page.locator(`${DETAILS} [data-row="remark"] textarea`).fill(remark);
@@ -187,37 +240,20 @@ describe('order search and order details as guide01', () => {
   });
 
   it('shows the photo of an order that has one, loaded without the token', async () => {
-    let withPhoto: Row | undefined;
-    let imgId = '';
-    for (const r of all) {
-      const found = (await stack.api(`/so/findOne?id=${r.id}`, undefined, 'guide01')) as FindOne;
-      const imgs = found.data?.imgs ?? [];
-      if (imgs.length > 0) {
-        withPhoto = r;
-        imgId = imgs[imgs.length - 1].id;
-        break;
-      }
-    }
-    if (!withPhoto) throw new Error('no order with a photo in the demo data');
     await openOrder(withPhoto.code);
     const img = page.locator(`${DETAILS} .so-details__photo img`);
     await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
-    expect(await img.getAttribute('src')).toBe(`/api/file/findImgById/${imgId}`);
+    expect(await img.getAttribute('src')).toBe(`/api/file/findImgById/${photoId}`);
     const fetched = phone.requests.filter((r) => r.url.includes('/api/file/findImgById/'));
     expect(fetched.length).toBeGreaterThan(0);
     expect(fetched.every((r) => r.headers.authorization === undefined)).toBe(true);
   });
 
   it('a pick-up order shows no delivery block, a delivery shows city and district run together', async () => {
-    const pickUp = all.find((r) => r.deliveryType === 'ZT');
-    if (!pickUp) throw new Error('no pick-up order in the demo data');
-    await back();
     await openOrder(pickUp.code);
     await expect.poll(() => page.locator(`${DETAILS} [data-row="deliveryType"] input`).inputValue()).toBe('自提');
     expect(await page.locator(`${DETAILS} [data-row="cityArea"]`).count()).toBe(0);
 
-    const delivery = all.find((r) => r.deliveryType === 'WL' && r.city && r.county);
-    if (!delivery) throw new Error('no delivery order with a district in the demo data');
     await back();
     await openOrder(delivery.code);
     await expect.poll(() => rowValue('cityArea').innerText()).toBe(`${delivery.city}${delivery.county}`);

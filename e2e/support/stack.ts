@@ -12,6 +12,8 @@ import { DEMO_PASSWORDS } from '../../scripts/demo.mjs';
 import { startOrderServer, type OrderServerOptions as ServerOptions, type RunningServer } from './orderServer';
 
 export { DEMO_PASSWORDS };
+import { demoNow } from '../../server/src/options';
+import { isDateText, localDate } from '../../server/src/util';
 
 const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -53,6 +55,10 @@ export interface Stack {
   newPhone(): Promise<Phone>;
   /** POST JSON when `body` is given, GET otherwise; signed in as `user` when given. */
   api<T = ApiJson>(path: string, body?: unknown, user?: string): Promise<T>;
+  /** The day of this stack's clock, "YYYY-MM-DD": the pinned day, or today. */
+  today(): string;
+  /** Now on this stack's clock: the pinned day at the present time of day, or the real now. */
+  now(): Date;
   /** Stops the order server; the app's "/api" route then answers 502. */
   stopServer(): Promise<void>;
   /** Starts it again on the same port with the same database. */
@@ -66,6 +72,20 @@ export interface StackOptions {
   apiTarget?: string;
   /** The build to serve; by default the e2e run's one. */
   dist?: string;
+  /**
+   * Pins the clock to this day ("YYYY-MM-DD"): the demo data is dated around it
+   * and every phone's clock shows it. Without it, E2E_TODAY pins it; without
+   * that, the run meets the real clock.
+   */
+  today?: string;
+}
+
+/** The day E2E_TODAY pins the whole browser run to, if any. */
+export function pinnedDay(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const raw = env.E2E_TODAY?.trim();
+  if (!raw) return undefined;
+  if (!isDateText(raw)) throw new Error(`E2E_TODAY 必须是一个有效日期，格式 YYYY-MM-DD（例如 2028-02-29）：${raw}`);
+  return raw;
 }
 
 /** The phone every test and benchmark drives: a 390x844 touch screen set to Chinese. */
@@ -131,8 +151,13 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     throw new Error('没有找到 Chromium：请安装 chromium，或用设置 CHROMIUM_PATH 指向它的可执行文件');
   }
 
+  const day = opts.today ?? pinnedDay();
+  if (day !== undefined && !isDateText(day)) throw new Error(`不是有效日期：${day}`);
+  const now = (): Date => demoNow({ demoToday: day });
+
   const work = mkdtempSync(path.join(tmpdir(), 'tarvel-e2e-'));
   const serverOptions: Partial<ServerOptions> = {
+    demoToday: day,
     port: 0,
     host: '127.0.0.1',
     dbPath: path.join(work, 'orders.sqlite'),
@@ -217,6 +242,10 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         });
         context.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
         context.on('weberror', (error) => errors.push(String(error.error())));
+        // Installed before the page loads, so the app never sees the real date. The
+        // clock then runs on by itself: the app's timers (typing pause, list delays,
+        // dialogs) fire as they would without it.
+        if (day !== undefined) await context.clock.install({ time: now() });
         const page = await context.newPage();
         await page.goto(appUrl);
         return { context, page, requests, console: lines, errors, close: () => context.close() };
@@ -230,6 +259,9 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         if (first.status === 401 && cached !== undefined) return (await call<T>(p, body, await signInToken(user))).json;
         return first.json;
       },
+
+      today: () => localDate(now()),
+      now,
 
       async stopServer(): Promise<void> {
         const running = orderServer;
