@@ -50,6 +50,24 @@ describe('MoneyPage', () => {
     expect(page.earliestDate().getTime()).toBeLessThan(today.getTime());
   });
 
+  it.each([
+    ['the 1st of a month, just after midnight', new Date(2027, 2, 1, 0, 1), '2027-03-01', '2027-03-01'],
+    ['the 31st of a month, late at night', new Date(2027, 2, 31, 23, 59), '2027-03-31', '2027-03-01'],
+    ['1 January', new Date(2027, 0, 1, 0, 1), '2027-01-01', '2027-01-01'],
+    ['29 February of a leap year', new Date(2028, 1, 29, 12), '2028-02-29', '2028-02-01'],
+    ['31 December, late at night', new Date(2027, 11, 31, 23, 59), '2027-12-31', '2027-12-01'],
+  ])('on %s: today as the last order date, the month\'s first day as the default, pickers open on them', async (_day, now, today, monthStart) => {
+    const { page } = await open(now);
+    expect(page.maxDate).toBe(today);
+    expect(page.mt.bDate).toBe(monthStart);
+    expect(sameDay(page.latestDate('bDate'), now)).toBe(true);
+    page.openDate('bDate');
+    expect(page.pickerValue).toEqual(monthStart.split('-'));
+    page.cancelDate();
+    page.openDate('eDate');
+    expect(page.pickerValue).toEqual(today.split('-'));
+  });
+
   it('a picked date is written as YYYY-MM-DD with two-digit month and day', async () => {
     const { page } = await open();
     page.openDate('eDelDate');

@@ -53,6 +53,17 @@ async function queueOne(w: World, extra: SoDraft = {}): Promise<SoDraft> {
 }
 
 describe('AddSoPage opening', () => {
+  it.each([
+    ['the 1st of a month, just after midnight', new Date(2027, 2, 1, 0, 1), '2027-03-01'],
+    ['the 31st of a month, late at night', new Date(2027, 2, 31, 23, 59), '2027-03-31'],
+    ['1 January', new Date(2027, 0, 1, 0, 1), '2027-01-01'],
+    ['29 February of a leap year', new Date(2028, 1, 29, 12), '2028-02-29'],
+    ['31 December, late at night', new Date(2027, 11, 31, 23, 59), '2027-12-31'],
+  ])('on %s the earliest delivery date is that day', async (_day, now, expected) => {
+    const { page } = await open({ world: await makeWorld({ stored: signedIn(), now }) });
+    expect(page.minDate).toBe(expected);
+  });
+
   it('new mode: guide and store from the profile, today as earliest date, codes as an action sheet', async () => {
     const { page, w } = await open();
     expect(page.queuedMode).toBe(false);
