@@ -1,11 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORDS, signIn, startStack, type ApiJson, type Phone, type Stack } from './support/stack';
 import { expectAccessible } from './support/accessible';
-
-const two = (n: number) => String(n).padStart(2, '0');
-const today = new Date();
-const MONTH_START = `${today.getFullYear()}-${two(today.getMonth() + 1)}-01`;
 
 const ABOUT = '.screen-active .about-page';
 const MONEY = '.screen-active .money-page';
@@ -58,13 +54,52 @@ describe('统计 as guide01', () => {
   let phone: Phone;
   let page: Page;
   let monthTotals: Figures;
+  /** The first day of this month on the stack's clock, the default order date from. */
+  let MONTH_START: string;
+  /** The figures for status 已付款 and "我的订单" within this month. */
+  let filtered: Figures;
 
   beforeAll(async () => {
     stack = await startStack();
+    MONTH_START = `${stack.today().slice(0, 7)}-01`;
+    monthTotals = expected(await stack.api('/user/listAll', { page: 1, size: 10, bDate: MONTH_START }, 'guide01'));
+    filtered = expected(await stack.api(
+      '/user/listAll', { page: 1, size: 10, statusList: ['B'], bDate: MONTH_START, me: 'guide01' }, 'guide01',
+    ));
     phone = await stack.newPhone();
     page = phone.page;
     await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
   });
+
+  // Every test starts from a fresh app on the home tab: no criteria, scroll or
+  // screen of an earlier test is left.
+  beforeEach(async () => {
+    await page.goto(stack.appUrl);
+    await page.locator('.screen-active .van-tabbar').waitFor();
+  });
+
+  async function openTab(): Promise<void> {
+    await page.locator('.screen-active .van-tabbar-item', { hasText: '统计' }).tap();
+    await expect.poll(() => figures(page)).toEqual(monthTotals);
+    await expect.poll(() => page.locator(`${ABOUT} .so-item`).count()).toBe(10);
+  }
+
+  /** Status 已付款 and "我的订单" in the filter, then "查询". */
+  async function filterPaidMine(): Promise<void> {
+    await page.locator(`${ABOUT} .filter-button`).tap();
+    await page.locator(MONEY).waitFor();
+    await page.locator(`${MONEY} .status-field`).tap();
+    const popup = page.locator(`${MONEY} .status-popup`);
+    await popup.waitFor();
+    await popup.locator('.status-B').tap();
+    await popup.locator('.status-confirm').tap();
+    await expect.poll(() => page.locator(`${MONEY} .status-field input`).inputValue()).toBe('已付款');
+    await page.locator(`${MONEY} .me-cell`).tap();
+    await expect.poll(() => page.locator(`${MONEY} .me-cell .van-checkbox__icon--checked`).count()).toBe(1);
+    await page.locator(`${MONEY} .query-button`).tap();
+    await page.locator(ABOUT).waitFor();
+    await expect.poll(() => figures(page)).toEqual(filtered);
+  }
 
   afterAll(async () => {
     await phone?.close();
@@ -72,12 +107,9 @@ describe('统计 as guide01', () => {
   });
 
   it('the tab shows the totals of this month\'s orders of the store, as the server counts them', async () => {
-    const reply = await stack.api('/user/listAll', { page: 1, size: 10, bDate: MONTH_START }, 'guide01');
-    monthTotals = expected(reply);
-    expect(Number(reply.total)).toBeGreaterThan(10); // enough for paging below
+    expect(Number(monthTotals.total)).toBeGreaterThan(10); // enough for paging below
 
-    await page.locator('.van-tabbar-item', { hasText: '统计' }).tap();
-    await expect.poll(() => figures(page)).toEqual(monthTotals);
+    await openTab();
     expect(await page.locator(`${ABOUT} .van-nav-bar__title`).innerText()).toBe('订单统计');
     expect(await page.locator(`${ABOUT} .criteria-text`).innerText()).toBe('本月全部订单');
     expect(await page.locator(`${ABOUT} .criteria-clear`).count()).toBe(0);
@@ -87,6 +119,7 @@ describe('统计 as guide01', () => {
   });
 
   it('scrolling to the end loads every page, then says it was the last', async () => {
+    await openTab();
     const rows = await allRows(stack, { bDate: MONTH_START });
     const content = page.locator(`${ABOUT} .about-content`);
     for (let shown = 10; shown < rows.length; shown = Math.min(shown + 10, rows.length)) {
@@ -103,6 +136,7 @@ describe('统计 as guide01', () => {
   });
 
   it('a status and "我的订单" in the filter, then "查询": new totals, the criteria named under them', async () => {
+    await openTab();
     await page.locator(`${ABOUT} .filter-button`).tap();
     await page.locator(MONEY).waitFor();
     expect(await page.locator(`${MONEY} .van-nav-bar__title`).innerText()).toBe('统计-筛选');
@@ -122,10 +156,6 @@ describe('统计 as guide01', () => {
     await page.locator(`${MONEY} .me-cell`).tap();
     await expect.poll(() => page.locator(`${MONEY} .me-cell .van-checkbox__icon--checked`).count()).toBe(1);
 
-    const reply = await stack.api(
-      '/user/listAll', { page: 1, size: 10, statusList: ['B'], bDate: MONTH_START, me: 'guide01' }, 'guide01',
-    );
-    const filtered = expected(reply);
     expect(filtered).not.toEqual(monthTotals);
 
     await page.locator(`${MONEY} .query-button`).tap();
@@ -142,12 +172,16 @@ describe('统计 as guide01', () => {
   });
 
   it('a plain tab visit keeps the criteria in force', async () => {
+    await openTab();
+    await filterPaidMine();
     await page.locator('.screen-active .van-tabbar-item', { hasText: '主页' }).tap();
     await page.locator('.screen-active .van-tabbar-item', { hasText: '统计' }).tap();
     await expect.poll(() => page.locator(`${ABOUT} .criteria-text`).innerText()).toBe('本月 · 已付款 · 我的订单');
   });
 
   it('reset asks, keeps the order date and clears the rest; the totals are the month\'s again', async () => {
+    await openTab();
+    await filterPaidMine();
     await page.locator(`${ABOUT} .filter-button`).tap();
     await page.locator(MONEY).waitFor();
     // the criteria of the last visit are shown again
@@ -157,7 +191,8 @@ describe('统计 as guide01', () => {
     const years = async () =>
       (await page.locator(`${MONEY} .van-popup:visible .van-picker-column`).first().locator('.van-picker-column__item').allInnerTexts())
         .map(Number);
-    const thisYear = today.getFullYear();
+    const todayText = stack.today();
+    const thisYear = Number(todayText.slice(0, 4));
     await page.locator(`${MONEY} .date-bDate`).tap();
     await expect.poll(() => years().then((y) => y.at(-1)), { timeout: 5000 }).toBe(thisYear);
     await expectAccessible(page, 'the order date picker');
@@ -165,7 +200,6 @@ describe('统计 as guide01', () => {
     await page.locator(`${MONEY} .date-eDelDate`).tap();
     await expect.poll(() => years().then((y) => (y.at(-1) ?? 0) > thisYear), { timeout: 5000 }).toBe(true);
     await page.locator(`${MONEY} .van-popup:visible .van-picker__confirm`).tap();
-    const todayText = `${thisYear}-${two(today.getMonth() + 1)}-${two(today.getDate())}`;
     await expect.poll(() => page.locator(`${MONEY} .date-eDelDate input`).inputValue()).toBe(todayText);
     expect(await page.locator(`${MONEY} .date-bDate input`).inputValue()).toBe(MONTH_START);
 
