@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
 import { expectAccessible } from './support/accessible';
@@ -10,7 +10,7 @@ const BUILT_VERSION = (JSON.parse(readFileSync(new URL('../package.json', import
 
 async function openMyTab(page: Page): Promise<void> {
   await page.locator('.van-tabbar-item', { hasText: '我的' }).tap();
-  await page.locator('.contact-page .contact-profile').waitFor();
+  await page.locator('.screen-active .contact-page .contact-profile').waitFor();
 }
 
 async function profileRows(page: Page): Promise<Record<string, string>> {
@@ -34,6 +34,12 @@ describe('我的 and 开单编码 as guide01', () => {
     phone = await stack.newPhone();
     page = phone.page;
     await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
+  });
+
+  // Each test starts on a fresh 我的 tab, with the server offering the built version.
+  beforeEach(async () => {
+    stack.server.setPublishedAppVersion(BUILT_VERSION);
+    await page.goto(stack.appUrl);
     await openMyTab(page);
   });
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
 import { expectAccessible } from './support/accessible';
@@ -132,6 +132,13 @@ describe('order capture as guide01: form, offline queue, submission', () => {
     await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
   });
 
+  // Every test starts on the home tab of a fresh app; each queues orders of its own
+  // (the queue outlives the reload, as it must), so none relies on another's.
+  beforeEach(async () => {
+    await page.goto(stack.appUrl);
+    await page.locator('.screen-active .home__btn', { hasText: '创建订单' }).waitFor();
+  });
+
   afterAll(async () => {
     await phone?.close();
     await stack?.close();
@@ -203,7 +210,11 @@ describe('order capture as guide01: form, offline queue, submission', () => {
   });
 
   it('sliding an entry left and "删除" removes it without opening it', async () => {
-    const entry = entries().filter({ hasText: '端到端拒收' });
+    await saveLocally({ custName: '端到端删除', phone: '13912340004', amount: '120', delivery: false });
+    await page.locator('.home__btn', { hasText: '离线订单' }).tap();
+    await page.locator(LIST).waitFor();
+    const entry = entries().filter({ hasText: '端到端删除' });
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     const box = await entry.boundingBox();
     if (!box) throw new Error('entry not shown');
     const cdp = await page.context().newCDPSession(page);
@@ -216,7 +227,7 @@ describe('order capture as guide01: form, offline queue, submission', () => {
     await cdp.detach();
     await entry.locator('.loca-item__delete').tap();
     await expect.poll(() => toast().innerText()).toBe('删除成功');
-    await expect.poll(() => entries().filter({ hasText: '端到端拒收' }).count()).toBe(0);
+    await expect.poll(() => entries().filter({ hasText: '端到端删除' }).count()).toBe(0);
     expect(await page.locator(FORM).count()).toBe(0);
     expect(await page.locator(LIST).count()).toBe(1);
   });

@@ -112,9 +112,10 @@ describe('sign-in and the shell', () => {
   });
 
   it('the password change ends on the sign-in form, and the new password works', async () => {
+    // guide02, whom no other test here signs in: the others keep guide01's password
     phone = await stack.newPhone();
     const { page } = phone;
-    await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
+    await signIn(page, 'guide02', DEMO_PASSWORDS.guide02);
     await page.locator('.screen-active .home__btn', { hasText: '密码修改' }).tap();
     const screen = page.locator('.screen-active .update-password');
     await screen.waitFor();
@@ -122,9 +123,9 @@ describe('sign-in and the shell', () => {
     expect(await submit.isDisabled()).toBe(true);
     await expectAccessible(page, 'the password change screen');
 
-    await screen.locator('input[name=opwd]').fill(DEMO_PASSWORDS.guide01);
-    await screen.locator('input[name=pwd]').fill('guide01-new9');
-    await screen.locator('input[name=apwd]').fill('guide01-new9');
+    await screen.locator('input[name=opwd]').fill(DEMO_PASSWORDS.guide02);
+    await screen.locator('input[name=pwd]').fill('guide02-new9');
+    await screen.locator('input[name=apwd]').fill('guide02-new9');
     // the button follows the fields only once the last one has lost focus
     expect(await submit.isDisabled()).toBe(true);
     await screen.locator('input[name=apwd]').blur();
@@ -137,9 +138,9 @@ describe('sign-in and the shell', () => {
     await page.locator('.van-toast', { hasText: '密码修改成功，请重新登录！' }).waitFor();
     await expectSignInForm(page);
 
-    await signIn(page, 'guide01', 'guide01-new9');
+    await signIn(page, 'guide02', 'guide02-new9');
     expect(await page.locator('.van-tabbar-item--active').innerText()).toBe('主页');
-    const old = await stack.api<ApiJson>('/auth', { username: 'guide01', password: DEMO_PASSWORDS.guide01 });
+    const old = await stack.api<ApiJson>('/auth', { username: 'guide02', password: DEMO_PASSWORDS.guide02 });
     expect(old.success).not.toBe(1);
   });
 });
