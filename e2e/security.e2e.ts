@@ -70,8 +70,9 @@ describe('the login token and the page\'s boundaries, on a guide\'s full round',
     await stack?.close();
   });
 
-  // The checks below read what this round recorded.
-  it('a full round: an order, search, details, statistics, profile, a failed request, sign-out', async () => {
+  // One round of a guide's work, recorded on the phone; the checks below read
+  // that record. Whichever test comes first runs it, so they hold in any order.
+  async function fullRound(): Promise<void> {
     // an order: saved, then sent from the offline list
     await home('创建订单', '.add-so');
     await page.locator(`${FORM} .field-code`).tap();
@@ -135,18 +136,25 @@ describe('the login token and the page\'s boundaries, on a guide\'s full round',
     await tapWhenShown(alert().locator('.app-alert-button', { hasText: '确定' }));
     await page.locator('input[name=username]').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('TARVEL_LOGIN_TOKEN'))).toBeNull();
-  }, 90_000);
+  }
 
-  it('the round did carry the token, and the requests it made are all there', () => {
+  let roundRun: Promise<void> | undefined;
+  const round = (): Promise<void> => (roundRun ??= fullRound());
+
+  it('a full round: an order, search, details, statistics, profile, a failed request, sign-out', () => round(), 90_000);
+
+  it('the round did carry the token, and the requests it made are all there', async () => {
+    await round();
     expect(token.length).toBeGreaterThan(8);
     const paths = phone.requests.map((r) => new URL(r.url).pathname);
     for (const p of ['/api/auth', '/api/auth/shop/brand', '/api/so/save', '/api/so/queryByCode', '/api/so/findOne', '/api/user/listAll', '/api/auth/userinfo', '/api/sys/findAppVersion']) {
       expect(paths).toContain(p);
     }
     expect(phone.errors).toEqual([]);
-  });
+  }, 90_000);
 
-  it('the token travels only as the whole Authorization header of calls to the order server\'s route', () => {
+  it('the token travels only as the whole Authorization header of calls to the order server\'s route', async () => {
+    await round();
     const carrying = phone.requests.filter((r) => JSON.stringify(r).includes(token));
     expect(carrying.length).toBeGreaterThan(5);
     for (const r of carrying) {
@@ -158,19 +166,21 @@ describe('the login token and the page\'s boundaries, on a guide\'s full round',
       expect(JSON.stringify(others), r.url).not.toContain(token);
       expect(r.headers.authorization, r.url).toBe(token);
     }
-  });
+  }, 90_000);
 
-  it('the token is never written to the console', () => {
+  it('the token is never written to the console', async () => {
+    await round();
     expect(phone.console.length).toBeGreaterThan(0); // the failed request at least is logged
     expect(phone.console.filter((line) => line.includes(token))).toEqual([]);
-  });
+  }, 90_000);
 
-  it('the page asks no host but its own (the order server is behind "/api")', () => {
+  it('the page asks no host but its own (the order server is behind "/api")', async () => {
+    await round();
     const foreign = phone.requests
       .map((r) => r.url)
       .filter((u) => !u.startsWith('data:') && !u.startsWith('blob:') && new URL(u).origin !== appOrigin);
     expect(foreign).toEqual([]);
-  });
+  }, 90_000);
 
   it('the content security policy names the own origin and nothing else, not even the phone builds\' order server', async () => {
     const fresh = await stack.newPhone();

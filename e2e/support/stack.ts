@@ -151,7 +151,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     throw new Error('没有找到 Chromium：请安装 chromium，或用设置 CHROMIUM_PATH 指向它的可执行文件');
   }
 
-  const day = opts.today ?? pinnedDay();
+  // A DEMO_TODAY left in the environment would date the server's demo data; the phones follow it.
+  const day = opts.today ?? pinnedDay() ?? (process.env.DEMO_TODAY?.trim() || undefined);
   if (day !== undefined && !isDateText(day)) throw new Error(`不是有效日期：${day}`);
   const now = (): Date => demoNow({ demoToday: day });
 
