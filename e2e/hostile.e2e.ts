@@ -180,7 +180,9 @@ describe('the app against a hostile order server', () => {
 
   beforeAll(async () => {
     hostile = await startHostileServer();
-    stack = await startStack({ apiTarget: hostile.url });
+    // No demo data to date here, so the real clock even in a pinned run: under an
+    // installed clock the huge reply's tour lost an alert under its tap on some days.
+    stack = await startStack({ apiTarget: hostile.url, today: null });
   });
 
   afterAll(async () => {

@@ -75,9 +75,9 @@ export interface StackOptions {
   /**
    * Pins the clock to this day ("YYYY-MM-DD"): the demo data is dated around it
    * and every phone's clock shows it. Without it, E2E_TODAY pins it; without
-   * that, the run meets the real clock.
+   * that, the run meets the real clock. null: the real clock, whatever E2E_TODAY says.
    */
-  today?: string;
+  today?: string | null;
 }
 
 /** The day E2E_TODAY pins the whole browser run to, if any. */
@@ -152,7 +152,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   }
 
   // A DEMO_TODAY left in the environment would date the server's demo data; the phones follow it.
-  const day = opts.today ?? pinnedDay() ?? (process.env.DEMO_TODAY?.trim() || undefined);
+  const day = opts.today === null ? undefined : opts.today ?? pinnedDay() ?? (process.env.DEMO_TODAY?.trim() || undefined);
   if (day !== undefined && !isDateText(day)) throw new Error(`不是有效日期：${day}`);
   const now = (): Date => demoNow({ demoToday: day });
 
