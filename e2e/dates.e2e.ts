@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signIn, startStack, type Phone, type Stack } from './support/stack';
+import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
 
 // The days where date code breaks: a month's first and last day, the year's
 // first and last day, and a leap day. The demo data and the phone's clock are
@@ -25,7 +25,7 @@ describe.each(DAYS)('on %s', (day) => {
     stack = await startStack({ today: day });
     phone = await stack.newPhone();
     page = phone.page;
-    await signIn(page, 'guide01', 'guide01-2026');
+    await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
   });
 
   afterAll(async () => {
