@@ -79,7 +79,7 @@ describe.each(DAYS)('on %s', (day) => {
     await page.locator('.screen-active .van-tabbar-item', { hasText: '统计' }).tap();
     const figure = (name: string) => page.locator(`.screen-active .about-page .figure-${name} .figure-value`).innerText();
     await expect.poll(() => figure('count')).toBe(String(reply.total));
-    expect((await figure('money')).trim()).toBe(String(reply.totalmoney));
+    expect(Number((await figure('money')).trim().replaceAll(',', ''))).toBe(Number(reply.totalmoney));
     const bodies = phone.requests.filter((r) => r.url.endsWith('/api/user/listAll')).map((r) => JSON.parse(r.postData ?? '{}'));
     expect(bodies.at(-1)).toEqual({ page: 1, size: 10, bDate: monthStart });
 

@@ -223,6 +223,7 @@ describe('统计 as guide01', () => {
   });
 
   it('back from a filter that matches nothing: 0 and 0, no "已是最后一页了" unless the guide scrolls', async () => {
+    await openTab();
     await page.locator(`${ABOUT} .filter-button`).tap();
     await page.locator(MONEY).waitFor();
     await page.locator(`${MONEY} .van-field`, { hasText: '客户名称:' }).locator('input').fill('没有这个客户');
@@ -237,6 +238,7 @@ describe('统计 as guide01', () => {
   });
 
   it('one tap beside the criteria clears them: this month\'s totals of the store again', async () => {
+    await openTab();
     await page.locator(`${ABOUT} .filter-button`).tap();
     await page.locator(MONEY).waitFor();
     await page.locator(`${MONEY} .me-cell`).tap();
