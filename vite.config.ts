@@ -3,6 +3,8 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { apiProxy } from './scripts/apiProxy.ts';
 import { appHtml } from './build/htmlPolicy.ts';
+import { VitePWA } from 'vite-plugin-pwa';
+import { pwaOptions } from './build/pwa.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -12,7 +14,7 @@ const settings = {
   orderServerUrl: process.env.APP_ORDER_SERVER_URL ?? '',
   passwordChangeCode: process.env.PASSWORD_CHANGE_CODE ?? '',
   companyName: process.env.APP_COMPANY_NAME ?? '',
-  appVersion: pkg.version,
+  appVersion: process.env.APP_VERSION || pkg.version,
 };
 
 const target = process.env.ORDER_SERVER_URL ?? 'http://127.0.0.1:8101';
@@ -23,8 +25,13 @@ const target = process.env.ORDER_SERVER_URL ?? 'http://127.0.0.1:8101';
 export const PHONE_MODE = 'phone';
 export const PHONE_OUT_DIR = 'dist-phone';
 
+// The web build's service worker and manifest (build/pwa.ts). The phone
+// build keeps the plugin, whose register module then does nothing, but
+// writes no worker and no manifest: phones never register one.
+const pwa = (mode: string) => VitePWA(pwaOptions({ disable: mode === PHONE_MODE }));
+
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), appHtml(mode === PHONE_MODE ? settings.orderServerUrl || 'http://127.0.0.1:8101' : '')],
+  plugins: [vue(), appHtml(mode === PHONE_MODE ? settings.orderServerUrl || 'http://127.0.0.1:8101' : ''), pwa(mode)],
   define: { __APP_SETTINGS__: JSON.stringify(settings) },
   server: {
     host: '127.0.0.1',

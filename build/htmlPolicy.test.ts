@@ -44,6 +44,12 @@ describe('build of the page', () => {
     }
   });
 
+  it('lets the page register its own service worker and read its own manifest, nothing from elsewhere', () => {
+    const directives = contentSecurityPolicy('https://orders.example.com').split('; ');
+    expect(directives).toContain("worker-src 'self'");
+    expect(directives).toContain("manifest-src 'self'");
+  });
+
   it("leaves Vant's icon font with its inlined copy only", () => {
     const css = readFileSync(createRequire(import.meta.url).resolve('vant/es/icon/index.css'), 'utf8');
     expect(css).toMatch(/url\(\/\/[^)]+\)/); // what we are guarding against

@@ -13,7 +13,8 @@ function originOf(url: string): string | null {
 /**
  * The page may load and call nothing but its own origin, and, for the phone
  * builds, the order server (its API and its order photos). Vant's components
- * set inline styles, hence 'unsafe-inline' for styles only.
+ * set inline styles, hence 'unsafe-inline' for styles only. The web build's
+ * service worker and manifest come from the page's own origin too.
  */
 export function contentSecurityPolicy(orderServerUrl: string): string {
   const server = originOf(orderServerUrl);
@@ -25,6 +26,8 @@ export function contentSecurityPolicy(orderServerUrl: string): string {
     `img-src 'self' blob: data:${extra}`,
     "font-src 'self' data:",
     `connect-src 'self'${extra}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

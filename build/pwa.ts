@@ -1,0 +1,60 @@
+import type { VitePWAOptions } from 'vite-plugin-pwa';
+
+// The installable web app: a service worker that keeps the whole built app,
+// so that the page starts without a connection, and the web app manifest.
+
+/** The app's own colours: white bars (index.html's theme-color) and the sign-in screen's background. */
+export const THEME_COLOR = '#ffffff';
+export const BACKGROUND_COLOR = '#f5f7fa';
+
+/** Paths the worker must never answer for: the order server's route. */
+export const NOT_THE_APP = [/^\/api(?:[/?#]|$)/];
+
+export function pwaOptions(opts: { disable: boolean }): Partial<VitePWAOptions> {
+  return {
+    // Phone builds load their files from the app package: no worker there.
+    disable: opts.disable,
+    // A waiting worker takes over only when the guide says so (WebUpdateService);
+    // the registration itself is loaded by the web adapters once the first screen is up.
+    registerType: 'prompt',
+    injectRegister: false,
+    // the icons are files of the build like any other: the glob below keeps them
+    includeManifestIcons: false,
+    manifest: {
+      name: '塔维运营',
+      short_name: '塔维运营',
+      description: '塔维运营：导购开单、离线订单、订单查询与统计',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      theme_color: THEME_COLOR,
+      background_color: BACKGROUND_COLOR,
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // the minified runtime whatever NODE_ENV the build runs under (the test runner sets "test")
+      mode: 'production',
+      // Every file of the build: each screen's chunk is loaded only when the
+      // screen first opens, which may well be offline.
+      globPatterns: ['**/*'],
+      // the plugin lists the manifest itself
+      globIgnores: ['**/node_modules/**/*', 'manifest.webmanifest'],
+      // a file left out would break that screen offline: none of ours comes near this
+      maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: NOT_THE_APP,
+      // No route for "/api": the worker does not answer those requests at all,
+      // so the browser sends them to the network as if there were no worker,
+      // and nothing of the order server's is ever kept in a cache.
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+    },
+  };
+}

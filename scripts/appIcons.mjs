@@ -1,0 +1,64 @@
+#!/usr/bin/env node
+// Draws the installable web app's icons from the logo's mark (the blue tile
+// with the tower; the logo's words are unreadable at icon size) and writes
+// them to public/icons/, where the build picks them up. Run it again after
+// the logo changes, and commit the pictures:  node scripts/appIcons.mjs
+// With pngquant installed (Debian: apt-get install pngquant) the pictures are
+// cut to a palette: the worker downloads every one of them on the first visit.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const OUT = path.join(ROOT, 'public', 'icons');
+const logo = readFileSync(path.join(ROOT, 'src', 'assets', 'images', 'logo.svg'), 'utf8');
+
+function must(text, pattern, what) {
+  const m = pattern.exec(text);
+  if (!m) throw new Error(`logo.svg: ${what} not found; adjust scripts/appIcons.mjs to the new logo`);
+  return m[0];
+}
+
+// The tile spans x 8..100, y 14..106 of the logo; the tower inside it x 28..80, y 28..94.
+const defs = must(logo, /<defs>[\s\S]*?<\/defs>/, 'the gradient');
+const tile = must(logo, /<rect x="8" y="14" width="92" height="92"[^>]*\/>/, 'the tile');
+const tower = must(logo, /<path d="M54 28[\s\S]*?<path d="M28 88[^>]*\/>/, 'the tower');
+
+const svg = (viewBox, body) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}">${defs}${body}</svg>`;
+
+// Plain icon: the tile itself, its rounded corners see-through.
+const plain = svg('8 14 92 92', tile + tower);
+// Maskable icon: the launcher cuts it to its own shape, keeping at least the
+// centred circle of 80 % of the width; the tower (half-diagonal 42 around 54,61)
+// sits well inside it on a tile that fills the whole square.
+const maskable = svg('-12 -5 132 132', '<rect x="-12" y="-5" width="132" height="132" fill="url(#g)"/>' + tower);
+
+const ICONS = [
+  { file: 'icon-192.png', size: 192, svg: plain },
+  { file: 'icon-512.png', size: 512, svg: plain },
+  { file: 'maskable-512.png', size: 512, svg: maskable },
+];
+
+const executablePath = findChromium();
+if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
+const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+try {
+  mkdirSync(OUT, { recursive: true });
+  for (const icon of ICONS) {
+    const page = await browser.newPage({ viewport: { width: icon.size, height: icon.size }, deviceScaleFactor: 1 });
+    const src = `data:image/svg+xml;base64,${Buffer.from(icon.svg).toString('base64')}`;
+    await page.setContent(`<style>html,body{margin:0;background:transparent}</style><img src="${src}" width="${icon.size}" height="${icon.size}">`);
+    await page.locator('img').evaluate((img) => img.decode());
+    const file = path.join(OUT, icon.file);
+    writeFileSync(file, await page.screenshot({ omitBackground: true }));
+    await page.close();
+    const squeezed = spawnSync('pngquant', ['--force', '--skip-if-larger', '--strip', '--output', file, '--', file]);
+    const how = squeezed.error ? 'pngquant not installed: left as drawn' : squeezed.status === 0 ? 'palette' : 'left as drawn';
+    console.log(`public/icons/${icon.file} (${icon.size}x${icon.size}, ${how})`);
+  }
+} finally {
+  await browser.close();
+}
