@@ -7,6 +7,8 @@ import { HttpService } from './core/HttpService';
 import { LocaSoService } from './capture/LocaSoService';
 import { QuerySoService } from './statistics/QuerySoService';
 import { AppUpdateService } from './account/AppUpdateService';
+import { WebUpdateService } from './shell/WebUpdateService';
+import { holdsEntries } from './capture/SoDraft';
 
 /**
  * The app's services, one instance each, made on first use. Screens get the
@@ -76,6 +78,19 @@ export class AppServices {
           opener: this.ports.opener,
           browser: this.ports.browser,
           config: this.config,
+          logger: this.ports.logger,
+        }),
+    );
+  }
+
+  get webUpdate(): WebUpdateService {
+    return this.once(
+      'webUpdate',
+      () =>
+        new WebUpdateService({
+          updates: this.ports.updates,
+          dialogs: this.ports.dialogs,
+          formHoldsEntries: () => holdsEntries(this.locaSo.so),
           logger: this.ports.logger,
         }),
     );

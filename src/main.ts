@@ -75,6 +75,10 @@ async function boot(): Promise<void> {
   createApp(AppRootView, { nav, dialogs }).mount('#app');
   installBack(nav, dialogs);
   await new AppRoot({ nav, platform, logger }).start();
+  // A newer web build is looked for once the first screen and its code are
+  // there: the worker's registration is never on the start's path.
+  const app = services;
+  void nav.idle().then(() => app.webUpdate.start());
 }
 
 function showBootError(err: unknown): void {

@@ -9,6 +9,7 @@ import { FakeTimers } from './fakes/FakeTimers';
 import { FakeHttp } from './fakes/FakeHttp';
 import { memoryStore, type MemoryBackend } from './fakes/MemoryBackend';
 import { WriteThroughStore, type DurableBackend } from '../src/platform/store/KeyValueStore';
+import { FakeBuildUpdates } from './fakes/FakeBuildUpdates';
 import {
   FakeAppInfo,
   FakeBrowser,
@@ -56,6 +57,7 @@ export async function makeWorld(opts: WorldOptions = {}) {
     transfer: new FakeFileTransfer(),
     opener: new FakeOpener(),
     browser: new FakeBrowser(),
+    updates: new FakeBuildUpdates(),
     logger: new FakeLogger(),
     backend,
     store,
@@ -74,6 +76,7 @@ export async function makeWorld(opts: WorldOptions = {}) {
     opener: fakes.opener,
     browser: fakes.browser,
     timers: fakes.timers,
+    updates: fakes.updates,
     logger: fakes.logger,
     now: () => new Date(clock.now.getTime()),
   };

@@ -36,3 +36,19 @@ export function copyDraft(so: SoDraft): SoDraft {
 export function draftText(value: unknown): string | null {
   return value === undefined || value === null ? null : textOf(value);
 }
+
+/**
+ * What the guide enters herself. The guide, the store and, when she has only
+ * one, the billing code and brand are filled in for her.
+ */
+const ENTERED_FIELDS: readonly SoField[] = [
+  'totalAmount', 'custName', 'phone', 'deliveryType', 'deliveryDate', 'city', 'county', 'address', 'remark',
+];
+
+/**
+ * Whether a form holds entries of the guide's: a new order's form lives in
+ * memory only, so a reload of the page would lose them.
+ */
+export function holdsEntries(so: SoDraft): boolean {
+  return ENTERED_FIELDS.some((f) => (draftText(so?.[f]) ?? '').trim() !== '');
+}

@@ -8,6 +8,7 @@ import type { BackTaker } from './nav/browserBack';
 import type { NavStack } from './nav/NavStack';
 import type { PhotoSource, PhotoStore } from './photos/Photos';
 import type { Timers } from './timers/Timers';
+import type { BuildUpdates } from './updates/BuildUpdates';
 
 /** Every device and toolkit service the app reaches, each behind its port. */
 export interface Ports {
@@ -23,6 +24,8 @@ export interface Ports {
   opener: FileOpener;
   browser: SystemBrowser;
   timers: Timers;
+  /** A newer web build waiting to take over; never one on a phone. */
+  updates: BuildUpdates;
   logger: Logger;
   /** Current time; a port so that tests can fix it. */
   now: () => Date;
@@ -43,7 +46,7 @@ export interface AdapterOptions {
  * adapters, from `phoneAdapters()` or `webAdapters()`. The rest of `Ports`
  * (dialogs, timers, logger, clock, the platform's words) is shared.
  */
-export interface PlatformAdapters extends Pick<Ports, 'transport' | 'network' | 'appInfo' | 'camera' | 'photos' | 'transfer' | 'opener' | 'browser'> {
+export interface PlatformAdapters extends Pick<Ports, 'transport' | 'network' | 'appInfo' | 'camera' | 'photos' | 'transfer' | 'opener' | 'browser' | 'updates'> {
   /** Where the store's values are kept durably. */
   backend: DurableBackend;
   /** Wires the back gesture (the device's button, or the browser's history) to the screen stack; returns the undo. */

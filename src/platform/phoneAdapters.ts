@@ -7,6 +7,7 @@ import { installPhoneBack } from './nav/phoneBack';
 import { NativePhotos } from './photos/NativePhotos';
 import { FileStoreBackend } from './store/FileStoreBackend';
 import { NativeFileTransfer } from './transfer/NativeFileTransfer';
+import { NoBuildUpdates } from './updates/BuildUpdates';
 
 export async function phoneAdapters(o: AdapterOptions): Promise<PlatformAdapters> {
   const photos = new NativePhotos(o.logger);
@@ -20,6 +21,8 @@ export async function phoneAdapters(o: AdapterOptions): Promise<PlatformAdapters
     transfer: new NativeFileTransfer(),
     opener: new NativeFileOpener(),
     browser: new NativeBrowser(),
+    // new versions come as app packages; no service worker is ever registered here
+    updates: new NoBuildUpdates(),
     installBack: installPhoneBack,
   };
 }

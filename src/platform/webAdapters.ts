@@ -7,6 +7,7 @@ import { installBrowserBack } from './nav/browserBack';
 import { BrowserPhotos } from './photos/BrowserPhotos';
 import { LocalStorageBackend } from './store/LocalStorageBackend';
 import { BrowserFileTransfer } from './transfer/BrowserFileTransfer';
+import { ServiceWorkerUpdates } from './updates/ServiceWorkerUpdates';
 
 export async function webAdapters(o: AdapterOptions): Promise<PlatformAdapters> {
   // A mouse on a desktop drives the kit's touch controls (swipe cells, pull-to-refresh).
@@ -22,6 +23,7 @@ export async function webAdapters(o: AdapterOptions): Promise<PlatformAdapters> 
     transfer: new BrowserFileTransfer(photos),
     opener: new BrowserFileOpener(),
     browser: new WindowBrowser(),
+    updates: new ServiceWorkerUpdates(o.logger),
     installBack: installBrowserBack,
   };
 }

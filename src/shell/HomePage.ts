@@ -1,11 +1,14 @@
 import type { AppLoginService } from '../core/AppLoginService';
 import type { Dialogs } from '../platform/dialogs/Dialogs';
 import type { Navigator, Screen } from '../platform/nav/Screen';
+import type { WebUpdateService } from './WebUpdateService';
 
 export interface HomePageDeps {
   login: AppLoginService;
   dialogs: Dialogs;
   nav: Navigator;
+  /** Asks about a newer web build, here only. */
+  webUpdate: Pick<WebUpdateService, 'homeShown' | 'homeHidden'>;
 }
 
 /** The first tab: five picture buttons. */
@@ -14,6 +17,14 @@ export class HomePage implements Screen {
 
   /** Nothing to prepare: the buttons need no data. */
   viewDidLoad(): void {}
+
+  viewDidEnter(): void {
+    this.deps.webUpdate.homeShown();
+  }
+
+  viewDidLeave(): void {
+    this.deps.webUpdate.homeHidden();
+  }
 
   goAddSaleOrder(): void {
     this.deps.nav.push('AddSoPage');

@@ -49,6 +49,21 @@ describe('NavStack', () => {
     expect(names()).toEqual(['TabsPage#1', 'QuerySoPage#2']);
   });
 
+  it('is idle only once the screens that a screen asked for while opening are up too', async () => {
+    const { nav, names } = world();
+    const shown: string[][] = [];
+    nav.subscribe((entries) => {
+      // the sign-in screen forwards at once, as with a stored token
+      if (entries.length === 1 && entries[0].name === 'LoginPage') nav.setRoot('TabsPage');
+    });
+    nav.setRoot('LoginPage');
+    const settled = nav.settled().then(() => shown.push(names()));
+    await nav.idle();
+    await settled;
+    expect(shown).toEqual([['LoginPage#1']]);
+    expect(names()).toEqual(['TabsPage#2']);
+  });
+
   it('never pops the root', async () => {
     const { nav, names, log } = world();
     nav.setRoot('TabsPage');

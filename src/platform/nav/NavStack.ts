@@ -155,6 +155,18 @@ export class NavStack<V = unknown> implements Navigator {
     return this.queue;
   }
 
+  /**
+   * Resolves once no navigation is left, including those asked for while
+   * waiting: the sign-in screen that forwards at once to the tabs.
+   */
+  async idle(): Promise<void> {
+    let seen: Promise<void>;
+    do {
+      seen = this.queue;
+      await seen;
+    } while (seen !== this.queue);
+  }
+
   private endOpening(): void {
     this.navigation++;
     this.openingPush = null;

@@ -1,0 +1,56 @@
+// The web page's updates: the service worker that the production build
+// writes (build/pwa.ts). Its registration code, with workbox-window, is a
+// chunk of its own, fetched only once watch() is called after the first
+// screen is up, so none of it is on the start's path. In a build without the
+// worker (`vite` in development, a phone build) the register module does nothing.
+import type { Logger } from '../device/Device';
+import type { BuildUpdates } from './BuildUpdates';
+
+type SkipWaiting = (reloadPage?: boolean) => Promise<void>;
+
+export class ServiceWorkerUpdates implements BuildUpdates {
+  private skipWaiting: Promise<SkipWaiting | null> = Promise.resolve(null);
+  private registration: ServiceWorkerRegistration | null = null;
+  /** Set once the guide said "确定" in this window. */
+  private applying = false;
+
+  constructor(private readonly logger: Logger) {}
+
+  watch(onWaiting: () => void): void {
+    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+    this.skipWaiting = import('virtual:pwa-register').then(
+      ({ registerSW }) =>
+        registerSW({
+          onNeedRefresh: onWaiting,
+          // The new build took over. Only the window whose guide said "确定"
+          // reloads; another window of the app keeps what it shows.
+          onNeedReload: () => {
+            if (this.applying) window.location.reload();
+          },
+          onRegisteredSW: (_url, registration) => {
+            this.registration = registration ?? null;
+          },
+          onRegisterError: (err: unknown) => this.logger.warn('service worker not registered', err),
+        }),
+      (err: unknown) => {
+        this.logger.warn('service worker registration not loaded', err);
+        return null;
+      },
+    );
+  }
+
+  async apply(): Promise<void> {
+    const skipWaiting = await this.skipWaiting;
+    const waiting = this.registration?.waiting;
+    if (!skipWaiting || !waiting) return;
+    this.applying = true;
+    if (!navigator.serviceWorker.controller) {
+      // The page of the very first visit is not the worker's, so it hears of
+      // no change of worker: it reloads once the new one is active.
+      waiting.addEventListener('statechange', () => {
+        if (waiting.state === 'activated') window.location.reload();
+      });
+    }
+    await skipWaiting(true);
+  }
+}
