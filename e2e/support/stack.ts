@@ -98,7 +98,7 @@ export const PHONE: BrowserContextOptions = {
 };
 
 // The build the e2e run's global setup made; outside such a run, the developer's own dist/.
-function distDir(): string {
+export function distDir(): string {
   let provided: string | undefined;
   try {
     provided = inject('distDir');

@@ -33,6 +33,7 @@ export class WebUpdateService {
     if (this.started) return;
     this.started = true;
     this.deps.updates.watch(() => {
+      if (!this.waiting) this.deps.logger.info('a newer build is waiting');
       this.waiting = true;
       this.askIfFree();
     });

@@ -41,12 +41,19 @@ export class ServiceWorkerUpdates implements BuildUpdates {
 
   async apply(): Promise<void> {
     const skipWaiting = await this.skipWaiting;
-    const waiting = this.registration?.waiting;
-    if (!skipWaiting || !waiting) return;
+    if (!skipWaiting) return;
     this.applying = true;
+    const waiting = this.registration?.waiting;
+    if (!waiting) {
+      // Nothing waits: the new worker took over at once, because no page was
+      // the old one's (this is the very first visit), or another window of
+      // the app let it. The page still runs the old build: load the new one.
+      window.location.reload();
+      return;
+    }
     if (!navigator.serviceWorker.controller) {
-      // The page of the very first visit is not the worker's, so it hears of
-      // no change of worker: it reloads once the new one is active.
+      // A page that is not the worker's hears of no change of worker: it
+      // reloads once the new one is active.
       waiting.addEventListener('statechange', () => {
         if (waiting.state === 'activated') window.location.reload();
       });

@@ -1,0 +1,251 @@
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { distDir, PHONE, signIn, startStack, type Stack } from './support/stack';
+
+// The production build as an installed web app: its service worker and
+// manifest, served the way the README's nginx serves them. Each phone here is
+// a browser profile of its own (not a private window, where Chromium refuses
+// to install apps), so every test starts with no worker registered.
+
+const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
+const FORM = '.screen-active .add-so';
+const LIST = '.screen-active .loca-list';
+const QUESTION = '发现新版本，是否立即更新?';
+const NEXT_VERSION = '9.9.9';
+
+interface InstalledPhone {
+  context: BrowserContext;
+  page: Page;
+  console: string[];
+}
+
+interface Row {
+  custName: string;
+  phone: string;
+}
+
+describe('the web build as an installable app that starts without a connection', () => {
+  let stack: Stack;
+  let work: string;
+  /** What the app server serves: a copy of this run's build, which a test may overwrite with another. */
+  let served: string;
+  const phones: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    work = mkdtempSync(path.join(tmpdir(), 'tarvel-pwa-'));
+    served = path.join(work, 'served');
+    cpSync(distDir(), served, { recursive: true });
+    stack = await startStack({ dist: served });
+  });
+
+  afterAll(async () => {
+    await Promise.allSettled(phones.map((c) => c.close()));
+    await stack?.close();
+    if (work) rmSync(work, { recursive: true, force: true });
+  });
+
+  async function installedPhone(): Promise<InstalledPhone> {
+    const context = await chromium.launchPersistentContext(mkdtempSync(path.join(work, 'profile-')), {
+      executablePath: findChromium(),
+      args: CHROMIUM_ARGS,
+      ...PHONE,
+      serviceWorkers: 'allow',
+    });
+    phones.push(context);
+    const lines: string[] = [];
+    context.on('console', (m) => lines.push(m.text()));
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(stack.appUrl);
+    return { context, page, console: lines };
+  }
+
+  /** Waits until the worker has kept the whole build and is the active one. */
+  async function workerActive(page: Page): Promise<void> {
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none'), { timeout: 30_000 })
+      .toBe('activated');
+  }
+
+  /** Every path the worker's caches hold. */
+  const cachedPaths = (page: Page) =>
+    page.evaluate(async () => {
+      const out: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const req of await (await caches.open(name)).keys()) out.push(new URL(req.url).pathname);
+      }
+      return out.sort();
+    });
+
+  const alert = (page: Page) => page.locator('.app-alert:visible');
+  const toast = (page: Page) => page.locator('.app-toast:visible');
+
+  async function tapAlertButton(page: Page, text: string): Promise<void> {
+    const button = alert(page).locator('.app-alert-button', { hasText: text });
+    await button.waitFor({ state: 'visible' });
+    await button.tap();
+  }
+
+  async function back(page: Page): Promise<void> {
+    await page.locator('.screen-active .van-nav-bar__left').tap();
+  }
+
+  /** "创建订单", a pick-up order, "提交", "确定": into the offline queue. */
+  async function saveLocally(page: Page, custName: string, phone: string): Promise<void> {
+    await page.locator('.home__btn', { hasText: '创建订单' }).tap();
+    await page.locator(FORM).waitFor();
+    const sheet = page.locator('.app-sheet:visible');
+    await page.locator(`${FORM} .field-code`).tap();
+    await sheet.locator('.van-action-sheet__item', { hasText: '456_卧室家具' }).tap();
+    await expect.poll(() => sheet.count()).toBe(0);
+    await page.locator(`${FORM} .field-amount input`).fill('1999');
+    await page.locator(`${FORM} .field-cust input`).fill(custName);
+    await page.locator(`${FORM} .field-phone input`).fill(phone);
+    await page.locator(`${FORM} .field-shfs`).tap();
+    await sheet.locator('.van-action-sheet__item', { hasText: '自提' }).tap();
+    await expect.poll(() => sheet.count()).toBe(0);
+    await page.locator(`${FORM} .add-so__submit`).tap();
+    await expect.poll(() => alert(page).locator('.app-alert-message').innerText()).toBe('是否确定提交?');
+    await tapAlertButton(page, '确定');
+    await expect.poll(() => toast(page).innerText()).toBe('本地保存成功！');
+    await back(page);
+    await page.locator('.screen-active .home').waitFor();
+  }
+
+  async function queuedNames(page: Page): Promise<string[]> {
+    await page.locator('.home__btn', { hasText: '离线订单' }).tap();
+    await page.locator(LIST).waitFor();
+    const names = await page.locator(`${LIST} .loca-item .loca-item__line`).filter({ hasText: '订单客户：' }).allInnerTexts();
+    return names.map((t) => t.replace('订单客户：', '').trim());
+  }
+
+  const serverOrders = async (phone: string): Promise<Row[]> =>
+    ((await stack.api('/so/queryByCode', { page: 1, size: 50, code: phone, statusList: [] }, 'guide01')) as { rows: Row[] }).rows;
+
+  it('keeps every file of the build, and the manifest parses with nothing in the way of installing', async () => {
+    const { context, page } = await installedPhone();
+    await page.locator('input[name=username]').waitFor();
+    await workerActive(page);
+
+    const built = readdirSync(served, { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => `/${path.relative(served, path.join(e.parentPath, e.name)).split(path.sep).join('/')}`)
+      // the worker's own script and runtime are the browser's to keep
+      .filter((p) => p !== '/sw.js' && !/^\/workbox-[\w-]+\.js$/.test(p))
+      .sort();
+    expect(built.some((p) => p.startsWith('/assets/') && p.endsWith('.css'))).toBe(true);
+    expect(built).toContain('/icons/maskable-512.png');
+    expect((await cachedPaths(page)).filter((p) => p !== '/')).toEqual(built);
+
+    const cdp = await context.newCDPSession(page);
+    const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data?: string };
+    expect(manifest.url).toBe(`${stack.appUrl}/manifest.webmanifest`);
+    expect(manifest.errors).toEqual([]);
+    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: '塔维运营', lang: 'zh-CN', display: 'standalone', start_url: '/' });
+    expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
+  });
+
+  it('with the connection gone, a reload shows the sign-in form, from the worker', async () => {
+    const { context, page } = await installedPhone();
+    await page.locator('input[name=username]').waitFor();
+    await workerActive(page);
+
+    await context.setOffline(true);
+    const reply = await page.reload();
+    expect(reply?.fromServiceWorker()).toBe(true);
+    await page.locator('input[name=username]').waitFor();
+    await page.locator('.login-button').waitFor();
+    // really offline: the order server is out of reach
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+    expect(await page.evaluate(() => fetch('/api/auth/userinfo').then(() => 'reached', () => 'failed'))).toBe('failed');
+  });
+
+  it('offline with a stored token: the home tab, an order into the queue; back online it reaches the server once', async () => {
+    const { context, page } = await installedPhone();
+    await signIn(page, 'guide01', 'guide01-2026');
+    await workerActive(page);
+
+    await context.setOffline(true);
+    const reply = await page.reload();
+    expect(reply?.fromServiceWorker()).toBe(true);
+    await page.locator('.screen-active .home .home__btn', { hasText: '创建订单' }).waitFor();
+    // the create-order screen's code comes from the worker's cache: it was never loaded before
+    await saveLocally(page, '离线开单', '13955550016');
+    expect(await queuedNames(page)).toEqual(['离线开单']);
+
+    await context.setOffline(false);
+    await page.locator(`${LIST} .loca-item__cell`, { hasText: '离线开单' }).tap();
+    await page.locator(FORM).waitFor();
+    await page.locator(`${FORM} .add-so__submit`).tap();
+    await expect.poll(() => alert(page).locator('.app-alert-message').innerText()).toBe('是否确定提交?');
+    await tapAlertButton(page, '确定');
+    await page.locator(LIST).waitFor();
+    await expect.poll(() => page.locator(`${LIST} .loca-item`).count()).toBe(0);
+    const rows = await serverOrders('13955550016');
+    expect(rows.map((r) => r.custName)).toEqual(['离线开单']);
+    // nothing of the order server's was kept
+    expect((await cachedPaths(page)).filter((p) => p.startsWith('/api'))).toEqual([]);
+  });
+
+  describe('a newer build deployed while the app is open', () => {
+    let next: string;
+
+    beforeAll(() => {
+      // the one extra build of the run: the same app reporting another version
+      next = path.join(work, 'next');
+      const vite = path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+      const built = spawnSync(process.execPath, [vite, 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'warn'], {
+        cwd: REPO_ROOT,
+        env: { ...process.env, APP_VERSION: NEXT_VERSION },
+        stdio: 'inherit',
+      });
+      if (built.status !== 0) throw new Error(`vite build failed (exit ${built.status ?? built.signal})`);
+    });
+
+    it.each([
+      ['a start with the worker in charge', true],
+      ['the very first visit', false],
+    ])('%s: asked on the home tab, not on the create-order screen; "确定" loads it, the queue kept', async (_when, restarted) => {
+      // this run's build is deployed
+      rmSync(served, { recursive: true, force: true });
+      cpSync(distDir(), served, { recursive: true });
+      const { page, console: lines } = await installedPhone();
+      await signIn(page, 'guide01', 'guide01-2026');
+      await workerActive(page);
+      if (restarted) {
+        await page.reload();
+        await page.locator('.screen-active .home').waitFor();
+        expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      }
+      await saveLocally(page, restarted ? '更新前保存' : '首次访问保存', '13955550017');
+
+      // the new build goes up over the old one, as a deployment copies it
+      cpSync(next, served, { recursive: true, force: true });
+      await page.locator('.home__btn', { hasText: '创建订单' }).tap();
+      await page.locator(FORM).waitFor();
+      // what the browser does at the next start, or at a navigation
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      await expect.poll(() => lines.some((l) => l.includes('a newer build is waiting')), { timeout: 30_000 }).toBe(true);
+      expect(await alert(page).count()).toBe(0);
+
+      await back(page);
+      await expect.poll(() => alert(page).locator('.app-alert-message').innerText()).toBe(QUESTION);
+      expect(await alert(page).locator('.app-alert-title').count()).toBe(0);
+      expect(await alert(page).locator('.app-alert-button').allInnerTexts()).toEqual(['取消', '确定']);
+      const reloaded = page.waitForEvent('load');
+      await tapAlertButton(page, '确定');
+      await reloaded;
+
+      await page.locator('.van-tabbar-item', { hasText: '我的' }).tap();
+      const version = page.locator('.contact-page .contact-profile .van-cell', { hasText: '版本:' }).locator('.van-cell__value');
+      await expect.poll(() => version.innerText()).toBe(NEXT_VERSION);
+      await page.locator('.van-tabbar-item', { hasText: '主页' }).tap();
+      expect(await queuedNames(page)).toContain(restarted ? '更新前保存' : '首次访问保存');
+    });
+  });
+});
