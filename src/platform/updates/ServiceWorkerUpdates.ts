@@ -1,12 +1,25 @@
 // The web page's updates: the service worker that the production build
 // writes (build/pwa.ts). Its registration code, with workbox-window, is a
-// chunk of its own, fetched only once watch() is called after the first
-// screen is up, so none of it is on the start's path. In a build without the
-// worker (`vite` in development, a phone build) the register module does nothing.
+// chunk of its own, fetched only after watch() is called (once the first
+// screen is up) and the page has loaded and gone idle, so none of it is on
+// the start's path. In a build without the worker (`vite` in development, a
+// phone build) the register module does nothing.
 import type { Logger } from '../device/Device';
 import type { BuildUpdates } from './BuildUpdates';
 
 type SkipWaiting = (reloadPage?: boolean) => Promise<void>;
+
+/** Resolves once the page has loaded and the browser has a moment to spare. */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    const later = () => {
+      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => resolve(), { timeout: 5000 });
+      else setTimeout(resolve, 1000);
+    };
+    if (document.readyState === 'complete') later();
+    else window.addEventListener('load', later, { once: true });
+  });
+}
 
 export class ServiceWorkerUpdates implements BuildUpdates {
   private skipWaiting: Promise<SkipWaiting | null> = Promise.resolve(null);
@@ -18,7 +31,7 @@ export class ServiceWorkerUpdates implements BuildUpdates {
 
   watch(onWaiting: () => void): void {
     if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-    this.skipWaiting = import('virtual:pwa-register').then(
+    this.skipWaiting = whenIdle().then(() => import('virtual:pwa-register')).then(
       ({ registerSW }) =>
         registerSW({
           onNeedRefresh: onWaiting,
