@@ -201,7 +201,7 @@ describe('the web build as an installable app that starts without a connection',
       const vite = path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
       const built = spawnSync(process.execPath, [vite, 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'warn'], {
         cwd: REPO_ROOT,
-        env: { ...process.env, APP_VERSION: NEXT_VERSION },
+        env: { ...process.env, NODE_ENV: 'production', APP_VERSION: NEXT_VERSION },
         stdio: 'inherit',
       });
       if (built.status !== 0) throw new Error(`vite build failed (exit ${built.status ?? built.signal})`);
