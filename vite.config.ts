@@ -5,6 +5,7 @@ import { apiProxy } from './scripts/apiProxy.ts';
 import { appHtml } from './build/htmlPolicy.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './build/pwa.ts';
+import { iconSubset } from './build/iconSubset.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
