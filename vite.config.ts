@@ -6,6 +6,7 @@ import { appHtml } from './build/htmlPolicy.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './build/pwa.ts';
 import { iconSubset } from './build/iconSubset.ts';
+import { firstScreen } from './build/firstScreen.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -17,6 +18,20 @@ const settings = {
   companyName: process.env.APP_COMPANY_NAME ?? '',
   appVersion: process.env.APP_VERSION || pkg.version,
 };
+
+// The first screens each come as one chunk (and one style sheet) instead of
+// a dozen small ones: the sign-in form, in the web build with the browser's
+// adapters that the start loads beside it (the phone build keeps them out of
+// its chunks), and the signed-in start's tabs with the three tab screens.
+// Every other screen stays a chunk of its own, loaded when it is opened.
+function firstScreens(phone: boolean) {
+  const login = phone ? /[\\/]src[\\/]shell[\\/]LoginPage\./ : /[\\/]src[\\/](shell[\\/]LoginPage\.|platform[\\/]webAdapters\.)/;
+  return [
+    { name: 'boot', priority: 30, tags: ['$initial' as const] },
+    { name: 'login', priority: 20, test: login },
+    { name: 'tabs', priority: 10, test: /[\\/]src[\\/](shell[\\/](TabsPage|HomePage)|statistics[\\/]AboutPage|account[\\/]ContactPage)\./ },
+  ];
+}
 
 const target = process.env.ORDER_SERVER_URL ?? 'http://127.0.0.1:8101';
 
@@ -32,8 +47,9 @@ export const PHONE_OUT_DIR = 'dist-phone';
 const pwa = (mode: string) => VitePWA(pwaOptions({ disable: mode === PHONE_MODE }));
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), appHtml(mode === PHONE_MODE ? settings.orderServerUrl || 'http://127.0.0.1:8101' : ''), pwa(mode)],
-  define: { __APP_SETTINGS__: JSON.stringify(settings) },
+  plugins: [vue(), appHtml(mode === PHONE_MODE ? settings.orderServerUrl || 'http://127.0.0.1:8101' : ''), iconSubset(), firstScreen(['login']), pwa(mode)],
+  // No screen and no kit component uses the Options API; leaving it out makes Vue's runtime smaller.
+  define: { __APP_SETTINGS__: JSON.stringify(settings), __VUE_OPTIONS_API__: 'false' },
   server: {
     host: '127.0.0.1',
     port: Number(process.env.PORT ?? 8100),
@@ -45,5 +61,11 @@ export default defineConfig(({ mode }) => ({
     fs: { strict: true, allow: ['index.html', 'src', 'node_modules'] },
   },
   preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 8100), strictPort: true, proxy: apiProxy(target) },
-  build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600, ...(mode === PHONE_MODE ? { outDir: PHONE_OUT_DIR } : {}) },
+  build: {
+    target: 'es2020',
+    sourcemap: false,
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: { output: { codeSplitting: { groups: firstScreens(mode === PHONE_MODE) } } },
+    ...(mode === PHONE_MODE ? { outDir: PHONE_OUT_DIR } : {}),
+  },
 }));

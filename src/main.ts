@@ -8,6 +8,7 @@ import { buildConfig } from './core/AppConfig';
 import { AppServices } from './container';
 import { screens } from './screens';
 import { AppRoot } from './shell/AppRoot';
+import { preloadTabs } from './shell/screens';
 import AppRootView from './shell/AppRoot.vue';
 import { SECRET_KEYS } from './core/StorageService';
 import { AppPlatform, currentFacts } from './platform/appPlatform/AppPlatform';
@@ -43,6 +44,8 @@ async function boot(): Promise<void> {
   const { backend, installBack, ...devices } = adapters;
 
   const store = await WriteThroughStore.open(backend);
+  // a stored token: the sign-in screen will forward to the tabs at once
+  if (store.get('TARVEL_LOGIN_TOKEN') !== null) preloadTabs();
   const dialogs = new VantDialogs(logger);
   const ports: Ports = {
     ...devices,

@@ -35,6 +35,26 @@ const buildHomePage: ScreenBuild = async (app) => {
   return { page: new HomePage(homePageDeps(app)), view: view.default };
 };
 
+/**
+ * Starts loading the code of the signed-in start (the tabs and the three tab
+ * screens), for a start that will forward to the tabs: it then arrives
+ * while the sign-in screen is still being built instead of after it.
+ */
+export function preloadTabs(): void {
+  void Promise.all([
+    import('./TabsPage'),
+    import('./TabsPage.vue'),
+    import('./HomePage'),
+    import('./HomePage.vue'),
+    import('../statistics/AboutPage'),
+    import('../statistics/AboutPage.vue'),
+    import('../account/ContactPage'),
+    import('../account/ContactPage.vue'),
+  ]).catch(() => {
+    // the builders' own imports report a failure
+  });
+}
+
 export const shellScreens: ScreenTable = {
   LoginPage: async (app) => {
     const [{ LoginPage }, view] = await Promise.all([import('./LoginPage'), import('./LoginPage.vue')]);
