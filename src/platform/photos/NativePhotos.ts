@@ -6,6 +6,9 @@ import type { PhotoSource, PhotoStore } from './Photos';
 import { newId } from './photoFiles';
 
 const FOLDER = 'photos';
+// As the web path does: at most 2048 px on the long side, JPEG quality 50 of
+// 100. The plugin fits the picture within width x height, keeping its aspect.
+const BOUND = { width: 2048, height: 2048, quality: 50 } as const;
 
 function isCancel(err: unknown): boolean {
   return /cancel/i.test(String((err as { message?: unknown } | null)?.message ?? err));
@@ -24,7 +27,7 @@ export class NativePhotos implements PhotoSource, PhotoStore {
       const photo = await Camera.getPhoto({
         source: CameraSource.Camera,
         resultType: CameraResultType.Uri,
-        quality: 50,
+        ...BOUND,
         saveToGallery: true,
         correctOrientation: true,
       });
@@ -37,7 +40,7 @@ export class NativePhotos implements PhotoSource, PhotoStore {
 
   async pickImages(): Promise<string[]> {
     try {
-      const { photos } = await Camera.pickImages({ quality: 50, limit: 1 });
+      const { photos } = await Camera.pickImages({ ...BOUND, limit: 1 });
       const paths: string[] = [];
       for (const p of photos) if (p.path) paths.push(await this.keep(p.path));
       return paths;
