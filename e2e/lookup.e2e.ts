@@ -57,6 +57,27 @@ describe('order search and order details as guide01', () => {
     });
   }
 
+  // The list draws only the rows near the viewport; it carries its length, each row its place in it.
+  const listLength = async () => Number(await page.locator(`${SEARCH} .query-so__list`).getAttribute('data-rows'));
+
+  /** Every order code of the list in order, read by scrolling it from the top to the end as a person would. */
+  async function codesScrolledThrough(): Promise<string[]> {
+    return page.locator(`${SEARCH} .query-so__content`).evaluate(async (el) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const codes = new Map<number, string>();
+      for (let top = 0; ; top += el.clientHeight / 2) {
+        el.scrollTop = top;
+        el.dispatchEvent(new Event('scroll'));
+        await frame();
+        for (const row of el.querySelectorAll('.so-item')) {
+          codes.set(Number(row.getAttribute('data-index')), row.querySelector('.so-item__code')?.textContent?.trim() ?? '');
+        }
+        if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) break;
+      }
+      return [...codes].sort((a, b) => a[0] - b[0]).map(([, code]) => code);
+    });
+  }
+
   async function openOrder(code: string): Promise<void> {
     await typeSearch(code);
     await expect.poll(shownCodes).toEqual([code]);
@@ -179,10 +200,12 @@ describe('order search and order details as guide01', () => {
 
   it('loads the next pages at the end of the list and says when the last one is shown', async () => {
     await scrollToEnd();
-    await expect.poll(() => entries().count(), { timeout: 10_000 }).toBe(30);
+    await expect.poll(listLength, { timeout: 10_000 }).toBe(30);
     await scrollToEnd();
-    await expect.poll(() => entries().count(), { timeout: 10_000 }).toBe(40);
-    expect(await shownCodes()).toEqual(all.map((r) => r.code));
+    await expect.poll(listLength, { timeout: 10_000 }).toBe(40);
+    // rows far from the viewport are not drawn, yet every order is there to scroll to
+    expect(await entries().count()).toBeLessThan(40);
+    expect(await codesScrolledThrough()).toEqual(all.map((r) => r.code));
     await scrollToEnd();
     await expect.poll(() => toast().innerText()).toBe('已是最后一页了');
     expect(searchRequests().slice(-2).map((r) => JSON.parse(r.postData ?? '{}').page)).toEqual([2, 3]);

@@ -51,6 +51,7 @@ try {
   let addedRemoved = 0;
   let textChanges = 0;
   let rowsAfter = 0;
+  let drawnAfter = 0;
   let firedTotal = 0;
 
   for (let run = 0; run < RUNS; run++) {
@@ -83,7 +84,16 @@ try {
       await page.locator('.van-tabbar').waitFor();
       const t = Date.now();
       await page.locator('.home__btn', { hasText: '离线订单' }).tap();
-      await page.waitForFunction((n) => document.querySelectorAll('.screen-active .loca-item').length === n, QUEUED, { polling: 20 });
+      // the list is open once it holds every order and draws the first ones (only those near the viewport are drawn)
+      await page.waitForFunction(
+        (n) => {
+          const body = document.querySelector('.screen-active .loca-list__body');
+          const first = body?.querySelector('.loca-item');
+          return Number(body?.getAttribute('data-rows')) === n && !!first && first.getBoundingClientRect().height > 0;
+        },
+        QUEUED,
+        { polling: 20 },
+      );
       opens.push(Date.now() - t);
 
       await page.evaluate(() => {
@@ -109,7 +119,8 @@ try {
         return {
           total: all.length,
           tagged: all.filter((el) => '__benchTag' in el).length,
-          rows: body?.querySelectorAll('.loca-item').length ?? 0,
+          rows: Number(body?.getAttribute('data-rows')),
+          drawn: body?.querySelectorAll('.loca-item').length ?? 0,
           reloads: window.__benchReloads ?? [],
           mutations: window.__benchMutations ?? { added: 0, removed: 0, text: 0 },
         };
@@ -121,6 +132,7 @@ try {
       addedRemoved += after.mutations.added + after.mutations.removed;
       textChanges += after.mutations.text;
       rowsAfter = after.rows;
+      drawnAfter = after.drawn;
     } finally {
       await phone.close();
     }
@@ -134,10 +146,11 @@ try {
     [
       ['reload when nothing changed, median ms', ms(reload, 2)],
       ['reload, slowest of all ms', ms(Math.max(...reloads), 2)],
-      ['opening the list (tap to 500 rows), median ms', ms(open)],
+      [`opening the list (tap to the first of ${QUEUED} rows drawn), median ms`, ms(open)],
       ['reload / opening', (reload / open).toFixed(4)],
       ['reloads fired', String(firedTotal)],
-      ['rows shown after the reloads', String(rowsAfter)],
+      ['rows in the list after the reloads', String(rowsAfter)],
+      ['rows drawn (near the viewport)', String(drawnAfter)],
       ['list nodes still the tagged ones (per phone)', [...new Set(kept)].join(' | ')],
       ['nodes added or removed by the reloads', String(addedRemoved)],
       ['texts rewritten by the reloads', String(textChanges)],

@@ -16,6 +16,8 @@ const SEARCH = '.screen-active .query-so';
 
 interface Sample {
   rows: number;
+  /** Rows in the page's DOM. */
+  drawn: number;
   nodes: number;
   listNodes: number;
   heapMb: number;
@@ -52,7 +54,9 @@ async function sample(page: Page, cdp: CDPSession): Promise<Sample> {
   const heap = await cdp.send('Runtime.getHeapUsage');
   const counters = await cdp.send('Memory.getDOMCounters');
   const dom = await page.evaluate((sel) => ({
-    rows: document.querySelectorAll(`${sel} .so-item`).length,
+    // the list's length; only the rows near the viewport are drawn
+    rows: Number(document.querySelector(`${sel} .query-so__list`)?.getAttribute('data-rows') ?? 0),
+    drawn: document.querySelectorAll(`${sel} .so-item`).length,
     nodes: document.getElementsByTagName('*').length,
     listNodes: document.querySelector(`${sel} .query-so__list`)?.getElementsByTagName('*').length ?? 0,
   }), SEARCH);
@@ -68,7 +72,7 @@ async function nextPage(page: Page, rows: number): Promise<void> {
     await page.clock.runFor(LOAD_MORE_MS + 100);
     try {
       await page.waitForFunction(
-        ([sel, n]) => document.querySelectorAll(`${sel} .so-item`).length >= n,
+        ([sel, n]) => Number(document.querySelector(`${sel} .query-so__list`)?.getAttribute('data-rows')) >= n,
         [SEARCH, rows] as const,
         { polling: 20, timeout: 2000 },
       );
@@ -95,7 +99,7 @@ try {
       await page.locator('.van-tabbar').waitFor();
       const home = await sample(page, cdp);
       await page.locator('.home__btn', { hasText: '订单查询' }).tap();
-      await page.waitForFunction((sel) => document.querySelectorAll(`${sel} .so-item`).length >= 15, SEARCH, { polling: 20 });
+      await page.waitForFunction((sel) => Number(document.querySelector(`${sel} .query-so__list`)?.getAttribute('data-rows')) >= 15, SEARCH, { polling: 20 });
       // the slide-in transition's end
       await page.clock.runFor(1000);
       const first = await sample(page, cdp);
@@ -116,6 +120,7 @@ try {
   const row = (name: string, at: (s: (typeof samples)[number]) => Sample) => [
     name,
     String(med((s) => at(s).rows)),
+    String(med((s) => at(s).drawn)),
     String(med((s) => at(s).nodes)),
     String(med((s) => at(s).listNodes)),
     String(med((s) => at(s).domNodes)),
@@ -124,7 +129,7 @@ try {
   ];
   table(
     `Order search, ${orders} orders in the store, ${PAGES} pages of ${SIZE}; median of ${RUNS} fresh phones (heap after a forced GC)`,
-    ['state', 'rows', 'DOM elements', 'in the list', 'DOM nodes (CDP)', 'JS listeners', 'JS heap MB'],
+    ['state', 'rows', 'drawn', 'DOM elements', 'in the list', 'DOM nodes (CDP)', 'JS listeners', 'JS heap MB'],
     [
       row('home tab, before the search', (s) => s.home),
       row('search, page 1', (s) => s.first),
@@ -135,7 +140,8 @@ try {
   const rows = PAGES * SIZE - SIZE;
   const perRowNodes = med((s) => (s.last.listNodes - s.first.listNodes) / rows);
   const perRowHeap = med((s) => ((s.last.heapMb - s.first.heapMb) * 1024) / rows);
-  console.log(`\nper row added: ${perRowNodes.toFixed(1)} DOM elements, ${perRowHeap.toFixed(2)} kB of JS heap; page ${PAGES} / page 1: elements ${(med((s) => s.last.nodes / s.first.nodes)).toFixed(1)}x, heap ${(med((s) => s.last.heapMb / s.first.heapMb)).toFixed(2)}x`);
+  console.log(`\npage ${PAGES} / page 1: DOM elements ${med((s) => s.last.nodes / s.first.nodes).toFixed(2)}x, JS heap ${med((s) => s.last.heapMb / s.first.heapMb).toFixed(2)}x (goal: at most 2x)`);
+  console.log(`per row added: ${perRowNodes.toFixed(1)} DOM elements, ${perRowHeap.toFixed(2)} kB of JS heap`);
 } finally {
   await stack.close();
   builds.remove();
