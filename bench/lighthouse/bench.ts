@@ -1,0 +1,128 @@
+// An outside yardstick: Lighthouse (mobile preset: a mid-range phone, its
+// simulated 4x CPU and slow 4G) on the built app's sign-in page, on its home
+// tab with a stored token, and on the minimal Vue + Vant page, in one run of
+// the system's Chromium. Lighthouse and Chromium reach nothing but loopback:
+// Chromium's own calls home are switched off, and the pages are served here.
+import { launch, type LaunchedChrome } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
+import { buildAll } from '../support/build';
+import { signedInStore, startBench } from '../support/phone';
+import { kb, ms, table } from '../support/stats';
+
+interface Subject {
+  name: string;
+  path: string;
+  /** localStorage entries in place before the run; without them Lighthouse starts from empty storage. */
+  stored?: Record<string, string>;
+  accessibility?: boolean;
+}
+
+interface Figures {
+  performance: number;
+  accessibility?: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  bytes: number;
+  requests: number;
+}
+
+const executablePath = findChromium();
+if (!executablePath) throw new Error('没有找到 Chromium：请安装 chromium，或用设置 CHROMIUM_PATH 指向它的可执行文件');
+
+const FLAGS = [
+  ...CHROMIUM_ARGS,
+  '--headless=new',
+  '--no-sandbox',
+  '--disable-default-apps',
+  '--disable-domain-reliability',
+  '--disable-client-side-phishing-detection',
+  '--disable-features=OptimizationHints,MediaRouter,Translate,AutofillServerCommunication,CertificateTransparencyComponentUpdater',
+  '--metrics-recording-only',
+  '--no-default-browser-check',
+  '--no-pings',
+];
+
+const builds = await buildAll({ yardsticks: true });
+const stack = await startBench(builds.dist);
+let chrome: LaunchedChrome | undefined;
+try {
+  const stored = await signedInStore(stack);
+  const subjects: Subject[] = [
+    { name: 'app: sign-in page', path: '/', accessibility: true },
+    { name: 'minimal Vue + Vant page', path: '/minimal/index.html' },
+    { name: 'app: home tab (stored token)', path: '/', stored, accessibility: true },
+  ];
+  chrome = await launch({ chromePath: executablePath, chromeFlags: FLAGS, logLevel: 'error' });
+  const port = chrome.port;
+
+  // Storage a run starts with is put in place through the same browser; the cache is emptied as Lighthouse would.
+  const prepare = async (s: Subject) => {
+    if (!s.stored) return;
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    try {
+      const context = browser.contexts()[0];
+      const page = await context.newPage();
+      await page.goto(`${stack.appUrl}/static-login.html`);
+      await page.evaluate((entries) => {
+        localStorage.clear();
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      }, s.stored);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.clearBrowserCache');
+      await page.close();
+    } finally {
+      await browser.close();
+    }
+  };
+
+  const results: { s: Subject; f: Figures }[] = [];
+  const notes: string[] = [];
+  for (const s of subjects) {
+    await prepare(s);
+    const result = await lighthouse(
+      stack.appUrl + s.path,
+      { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: !!s.stored },
+    );
+    if (!result) throw new Error(`${s.name}: Lighthouse 没有结果`);
+    const { lhr } = result;
+    if (lhr.runtimeError) throw new Error(`${s.name}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+    for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time']) {
+      const err = lhr.audits[id]?.errorMessage;
+      if (err) notes.push(`${s.name}: ${id} not measured (${err})`);
+    }
+    const items = (lhr.audits['network-requests']?.details as { items?: unknown[] } | undefined)?.items ?? [];
+    results.push({
+      s,
+      f: {
+        performance: (lhr.categories.performance?.score ?? NaN) * 100,
+        accessibility: s.accessibility ? (lhr.categories.accessibility?.score ?? NaN) * 100 : undefined,
+        fcp: audit('first-contentful-paint'),
+        lcp: audit('largest-contentful-paint'),
+        tbt: audit('total-blocking-time'),
+        bytes: audit('total-byte-weight'),
+        requests: items.length,
+      },
+    });
+  }
+
+  table(
+    'Lighthouse 12 (mobile preset, simulated throttling), one run each in the same Chromium',
+    ['page', 'performance', 'FCP ms', 'LCP ms', 'TBT ms', 'total kB (as served)', 'requests', 'accessibility'],
+    results.map(({ s, f }) => [
+      s.name, f.performance.toFixed(0), ms(f.fcp), ms(f.lcp), ms(f.tbt), kb(f.bytes), String(f.requests),
+      f.accessibility === undefined ? '–' : f.accessibility.toFixed(0),
+    ]),
+  );
+  for (const n of notes) console.log(n);
+  const app = results[0].f;
+  const minimal = results[1].f;
+  console.log(`\napp / minimal (sign-in page): LCP ${(app.lcp / minimal.lcp).toFixed(2)}, FCP ${(app.fcp / minimal.fcp).toFixed(2)}, bytes ${(app.bytes / minimal.bytes).toFixed(2)}`);
+} finally {
+  await chrome?.kill();
+  await stack.close();
+  builds.remove();
+}
