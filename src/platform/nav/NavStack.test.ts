@@ -41,6 +41,20 @@ describe('NavStack', () => {
     ]);
   });
 
+  it('tells a start (the first root and one it forwards to at once) from a later new root', async () => {
+    const { nav } = world();
+    const changes: string[] = [];
+    nav.subscribe((list, how) => changes.push(`${how}:${list.map((e) => e.view).join(',')}`));
+    nav.setRoot('LoginPage');
+    // the first screen forwards while it loads, before it was ever shown
+    nav.setRoot('TabsPage');
+    await nav.settled();
+    nav.setRoot('LoginPage');
+    nav.push('AddSoPage');
+    await nav.settled();
+    expect(changes).toEqual(['start:LoginPage#1', 'start:TabsPage#2', 'root:LoginPage#3', 'forward:LoginPage#3,AddSoPage#4']);
+  });
+
   it('runs navigations in the order asked, although a slower screen was asked first', async () => {
     const { nav, names } = world();
     nav.setRoot('TabsPage'); // the slow one

@@ -29,7 +29,14 @@ export type ScreenBuilder<V> = (
  */
 export const OPENING_MS = 400;
 
-type Listener<V> = (entries: readonly StackEntry<V>[], direction: 'forward' | 'back' | 'root') => void;
+/**
+ * How the stack changed. 'start' is a new root asked for before any screen
+ * was shown: the start's first screen, or the one it forwards to at once
+ * (the sign-in screen with a stored token); nothing on screen is replaced.
+ */
+export type StackChange = 'forward' | 'back' | 'root' | 'start';
+
+type Listener<V> = (entries: readonly StackEntry<V>[], direction: StackChange) => void;
 
 /**
  * The root navigation stack, without any view toolkit: the Vue root component
@@ -136,13 +143,14 @@ export class NavStack<V = unknown> implements Navigator {
 
   setRoot(name: ScreenName, params: NavParams = {}): void {
     this.endOpening();
+    const atStart = this.list.length === 0;
     this.run(async () => {
       const entry = await this.make(name, params);
       const old = this.list;
       entry.page.viewDidLoad?.();
       entry.page.viewWillEnter?.();
       this.list = [entry];
-      this.emit('root');
+      this.emit(atStart ? 'start' : 'root');
       // only the old top is active; the ones below it were left when covered
       for (const e of old) e.timers.clearAll();
       old[old.length - 1]?.page.viewDidLeave?.();
@@ -187,7 +195,7 @@ export class NavStack<V = unknown> implements Navigator {
     this.queue = this.queue.then(step).catch((err) => this.onError(err));
   }
 
-  private emit(direction: 'forward' | 'back' | 'root'): void {
+  private emit(direction: StackChange): void {
     for (const l of this.listeners) l(this.list, direction);
   }
 }
