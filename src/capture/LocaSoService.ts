@@ -89,6 +89,11 @@ export class LocaSoService {
     }
   }
 
+  /** The queue as stored, not decoded: while it stays the same text, the queue has not changed. */
+  queueText(): string | null {
+    return this.deps.storage.readText(this.LOCA_SO_LIST);
+  }
+
   /** The queued orders, oldest first; orders of every user number. */
   findList(): SoDraft[] {
     const { map, damaged } = readQueueText(this.deps.storage.readText(this.LOCA_SO_LIST));

@@ -73,6 +73,26 @@ describe('QueryLocaSoPage', () => {
     expect(page.itemList[1].msg).toBe('又失败了');
   });
 
+  it('a reload of an unchanged queue does not decode it again; a changed one is read', async () => {
+    const { w, page } = await open();
+    let reads = 0;
+    const findList = w.app.locaSo.findList.bind(w.app.locaSo);
+    w.app.locaSo.findList = () => {
+      reads++;
+      return findList();
+    };
+    w.timers.advance(5 * RELOAD_MS);
+    expect(reads).toBe(0);
+    // the same orders written anew: the text is the same, so is the list
+    write(w, A, B);
+    w.timers.advance(RELOAD_MS);
+    expect(page.itemList).toEqual([A, B]);
+    write(w, B);
+    w.timers.advance(RELOAD_MS);
+    expect(reads).toBe(1);
+    expect(page.itemList).toEqual([B]);
+  });
+
   it('a tap opens the order in queued mode', async () => {
     const { w, page } = await open();
     page.toDetails(page.itemList[1]);

@@ -33,6 +33,8 @@ export class QueryLocaSoPage implements Screen {
   private unwatch: (() => void) | null = null;
   /** Keys being deleted: a tap that reaches the entry through its delete button opens nothing. */
   private removing: string[] = [];
+  /** The queue's stored text the list was last read from. */
+  private readFrom: string | null | undefined = undefined;
 
   constructor(private readonly deps: QueryLocaSoPageDeps) {}
 
@@ -52,9 +54,13 @@ export class QueryLocaSoPage implements Screen {
   /**
    * Reads the queue. Entries that did not change are kept as they are, and
    * the list itself when nothing changed, so a reload of an unchanged queue
-   * redraws nothing.
+   * redraws nothing; a queue whose stored text is the one last read is
+   * not even decoded again (hundreds of orders cost a phone tens of ms).
    */
   loadSoList(): void {
+    const text = this.deps.locaSo.queueText();
+    if (this.readFrom !== undefined && text === this.readFrom) return;
+    this.readFrom = text;
     const fresh = this.deps.locaSo.findList();
     const old = this.itemList;
     let changed = fresh.length !== old.length;
