@@ -146,25 +146,34 @@ describe('a guide\'s stumbles', () => {
       const content = page.locator(`${SEARCH} .query-so__content`);
       await expect.poll(() => page.locator(`${SEARCH} .so-item`).count()).toBe(15);
       await content.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await expect.poll(() => page.locator(`${SEARCH} .so-item`).count(), { timeout: 10_000 }).toBe(30);
+      // the list draws only the rows near the viewport: it carries its length, each row its place in it
+      const listLength = async () => Number(await page.locator(`${SEARCH} .query-so__list`).getAttribute('data-rows'));
+      const row = (i: number) => page.locator(`${SEARCH} .so-item[data-index="${i}"]`);
+      await expect.poll(listLength, { timeout: 10_000 }).toBe(30);
 
       // somewhere in page 2, well down the list
       await content.evaluate((el) => {
-        const item = el.querySelectorAll<HTMLElement>('.so-item')[18];
+        const item = el.querySelector<HTMLElement>('.so-item[data-index="18"]') as HTMLElement;
         el.scrollTo(0, item.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop - 40);
       });
+      // rows newly drawn after a jump are measured before they show
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      await page.waitForTimeout(100);
       const place = await content.evaluate((el) => el.scrollTop);
       expect(place).toBeGreaterThan(1000);
       const entry = await content.evaluate((el) => {
         const view = el.getBoundingClientRect();
-        return [...el.querySelectorAll('.so-item')].findIndex((item) => {
-          const r = item.getBoundingClientRect();
-          return r.top >= view.top && r.bottom <= view.bottom;
-        });
+        const shown = [...el.querySelectorAll('.so-item')]
+          .filter((item) => {
+            const r = item.getBoundingClientRect();
+            return r.top >= view.top && r.bottom <= view.bottom;
+          })
+          .map((item) => Number(item.getAttribute('data-index')));
+        return shown.length ? Math.min(...shown) : -1;
       });
       expect(entry).toBeGreaterThanOrEqual(15);
-      const code = (await page.locator(`${SEARCH} .so-item__code`).nth(entry).innerText()).trim();
-      const box = await page.locator(`${SEARCH} .so-item`).nth(entry).boundingBox();
+      const code = (await row(entry).locator('.so-item__code').innerText()).trim();
+      const box = await row(entry).boundingBox();
       if (!box) throw new Error('the entry is not shown');
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
       await expect.poll(() => page.locator(`${DETAILS} [data-row="code"] .van-cell__value`).innerText()).toBe(code);
@@ -175,10 +184,10 @@ describe('a guide\'s stumbles', () => {
       // the first page is asked again, as on every entry, and only refreshes the rows shown
       await expect.poll(() => searches(phone)).toBe(before + 1);
       await page.waitForTimeout(500);
-      expect(await page.locator(`${SEARCH} .so-item`).count()).toBe(30);
+      expect(await listLength()).toBe(30);
       expect(await content.evaluate((el) => el.scrollTop)).toBe(place);
-      expect((await page.locator(`${SEARCH} .so-item`).nth(entry).boundingBox())?.y).toBe(box.y);
-      expect((await page.locator(`${SEARCH} .so-item__code`).nth(entry).innerText()).trim()).toBe(code);
+      expect((await row(entry).boundingBox())?.y).toBe(box.y);
+      expect((await row(entry).locator('.so-item__code').innerText()).trim()).toBe(code);
       expect(phone.errors).toEqual([]);
     } finally {
       await phone.close();
