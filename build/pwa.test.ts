@@ -28,6 +28,20 @@ describe('the web build\'s service worker', () => {
     expect(workbox?.navigateFallback).toBe('index.html');
   });
 
+  // The icon cut rewrites a style sheet after its name is hashed: a sheet with
+  // the same name may hold other glyphs in the next build.
+  it.each([
+    ['assets/index-Bq3xY_9z.js', false],
+    ['assets/tabs-CGYl6Ppr.css', true],
+    ['icons/icon-192.png', true],
+    ['index.html', true],
+  ])('%s is fetched again when its content changes: %s', (url, byRevision) => {
+    const { workbox } = pwaOptions({ disable: false });
+    const trusted = workbox?.dontCacheBustURLsMatching;
+    expect(trusted).toBeInstanceOf(RegExp);
+    expect(!(trusted as RegExp).test(url)).toBe(byRevision);
+  });
+
   it.each([
     ['production', false],
     ['phone', true],

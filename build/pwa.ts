@@ -46,6 +46,10 @@ export function pwaOptions(opts: { disable: boolean }): Partial<VitePWAOptions> 
       globIgnores: ['**/node_modules/**/*', 'manifest.webmanifest'],
       // a file left out would break that screen offline: none of ours comes near this
       maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+      // The icon cut (iconSubset) changes a style sheet after its name is
+      // hashed, so a sheet's name does not tell its content: only the scripts'
+      // names are trusted, and every other file is kept by its content's revision.
+      dontCacheBustURLsMatching: /-[\w-]{8}\.js$/,
       navigateFallback: 'index.html',
       navigateFallbackDenylist: NOT_THE_APP,
       // No route for "/api": the worker does not answer those requests at all,
