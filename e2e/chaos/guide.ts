@@ -130,6 +130,7 @@ export class Guide {
   async openQueued(custName: string): Promise<void> {
     await this.page.locator('.screen-active .home__btn', { hasText: '离线订单' }).tap();
     await this.page.locator(LIST).waitFor();
+    await this.screensAtRest();
     await this.page
       .locator(`${LIST} .loca-item`)
       .filter({ hasText: `订单客户：${custName}` })
@@ -137,6 +138,24 @@ export class Guide {
       .tap();
     await this.page.locator(FORM).waitFor();
     await this.waitFor(async () => (await this.form('.field-cust input').inputValue()) === custName);
+  }
+
+  /**
+   * Waits until no screen is sliding. A tap that opens a screen while another
+   * is still opening is ignored (a double tap opens one screen), so a guide
+   * who taps an order of a list still sliding in taps again; this one waits.
+   */
+  private async screensAtRest(): Promise<void> {
+    await this.page.waitForFunction(
+      () =>
+        document.getAnimations().every((a) => {
+          const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
+          const screen = target instanceof Element && target.parentElement?.classList.contains('app-stack');
+          return !screen || a.playState !== 'running';
+        }),
+      undefined,
+      { timeout: 10_000 },
+    );
   }
 
   /**
