@@ -10,9 +10,24 @@ import {
 } from '../../src/platform/transfer/FileTransfer';
 
 export class FakeNetwork implements Network {
+  private listeners: ((connected: boolean) => void)[] = [];
   constructor(public type = 'wifi') {}
   async connectionType(): Promise<string> {
     return this.type;
+  }
+  onStatusChange(listener: (connected: boolean) => void): () => void {
+    this.listeners.push(listener);
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== listener);
+    };
+  }
+  /** The device reports a change: `type` "none" for a lost connection, anything else for one there. */
+  change(type: string): void {
+    this.type = type;
+    for (const l of [...this.listeners]) l(type !== 'none');
+  }
+  get listenerCount(): number {
+    return this.listeners.length;
   }
 }
 

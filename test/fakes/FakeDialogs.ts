@@ -77,7 +77,16 @@ export class FakeAlert implements AlertHandle {
 
 export class FakeLoading implements LoadingHandle {
   open = true;
-  constructor(readonly text: string) {}
+  /** Every text the overlay showed, the first one included. */
+  readonly texts: string[];
+  constructor(public text: string) {
+    this.texts = [text];
+  }
+  setText(text: string): void {
+    if (!this.open) return;
+    this.text = text;
+    this.texts.push(text);
+  }
   close(): void {
     this.open = false;
   }

@@ -6,6 +6,17 @@ export class BrowserNetwork implements Network {
   async connectionType(): Promise<string> {
     return navigator.onLine ? 'unknown' : 'none';
   }
+
+  onStatusChange(listener: (connected: boolean) => void): () => void {
+    const online = () => listener(true);
+    const offline = () => listener(false);
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    return () => {
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
+    };
+  }
 }
 
 /** A web page has no installed version: it reports the version it was built as. */

@@ -3,6 +3,12 @@
 /** "wifi", "cellular", "none" or "unknown", as the device reports it. */
 export interface Network {
   connectionType(): Promise<string>;
+  /**
+   * Calls `listener` whenever the device reports a change of its connection,
+   * with whether it is connected now. A report may repeat the state it had
+   * (one network handing over to another). Returns the undo.
+   */
+  onStatusChange(listener: (connected: boolean) => void): () => void;
 }
 
 export interface AppInfo {

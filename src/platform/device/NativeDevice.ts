@@ -9,6 +9,12 @@ export class NativeNetwork implements Network {
   async connectionType(): Promise<string> {
     return (await CapNetwork.getStatus()).connectionType;
   }
+
+  onStatusChange(listener: (connected: boolean) => void): () => void {
+    const handle = CapNetwork.addListener('networkStatusChange', (status) => listener(status.connected));
+    // the plugin hands its handle out asynchronously; an early undo still removes it once it comes
+    return () => void handle.then((h) => h.remove()).catch(() => undefined);
+  }
 }
 
 export class NativeAppInfo implements AppInfo {

@@ -39,6 +39,8 @@ export interface AlertHandle {
 }
 
 export interface LoadingHandle {
+  /** Changes the overlay's text while it shows (a long run says where it is); nothing once closed. */
+  setText(text: string): void;
   /** Safe to call more than once. */
   close(): void;
 }

@@ -93,6 +93,19 @@ describe('VantDialogs loading and sheets', () => {
     expect(d.state.loading.show).toBe(false);
   });
 
+  it('the overlay\'s text changes while it shows, only through its own handle, and never after it closed', () => {
+    const d = make();
+    const first = d.loading('请稍候...');
+    first.setText('正在提交 1/3…');
+    expect(d.state.loading).toMatchObject({ show: true, text: '正在提交 1/3…' });
+    const second = d.loading('正在登录...');
+    first.setText('正在提交 2/3…');
+    expect(d.state.loading.text).toBe('正在登录...');
+    second.close();
+    second.setText('正在提交 3/3…');
+    expect(d.state.loading).toMatchObject({ show: false, text: '正在登录...' });
+  });
+
   it('an action sheet resolves with the chosen value, or null when cancelled', async () => {
     const d = make();
     const p = d.actionSheet({ actions: [{ text: '配送', value: 'WL' }, { text: '自提', value: 'ZT' }], cancelText: '取消' });

@@ -107,9 +107,13 @@ export class VantDialogs implements Dialogs {
     // one overlay at a time: a new one takes over, and only its own handle closes it
     const id = this.nextId++;
     Object.assign(this.state.loading, { id, text, show: true });
+    const mine = () => this.state.loading.id === id && this.state.loading.show;
     return {
+      setText: (next) => {
+        if (mine()) this.state.loading.text = next;
+      },
       close: () => {
-        if (this.state.loading.id === id) this.state.loading.show = false;
+        if (mine()) this.state.loading.show = false;
       },
     };
   }
