@@ -5,6 +5,8 @@ import { SECRET_KEYS, StorageService } from './core/StorageService';
 import { AppLoginService } from './core/AppLoginService';
 import { HttpService } from './core/HttpService';
 import { LocaSoService } from './capture/LocaSoService';
+import { QueueNudge } from './capture/QueueNudge';
+import { RefusedOrders } from './capture/RefusedOrders';
 import { QuerySoService } from './statistics/QuerySoService';
 import { AppUpdateService } from './account/AppUpdateService';
 import { WebUpdateService } from './shell/WebUpdateService';
@@ -58,6 +60,19 @@ export class AppServices {
           dialogs: this.ports.dialogs,
           now: this.ports.now,
         }),
+    );
+  }
+
+  /** What the order server said of the queued orders it refused, kept beside the queue. */
+  get refusals(): RefusedOrders {
+    return this.once('refusals', () => new RefusedOrders(this.storage));
+  }
+
+  /** The toast on a returning connection while orders wait; main.ts starts it once. */
+  get queueNudge(): QueueNudge {
+    return this.once(
+      'queueNudge',
+      () => new QueueNudge({ network: this.ports.network, locaSo: this.locaSo, dialogs: this.ports.dialogs }),
     );
   }
 

@@ -74,6 +74,7 @@ async function boot(): Promise<void> {
     },
   );
   services = new AppServices(ports, nav, config);
+  services.queueNudge.start();
 
   createApp(AppRootView, { nav, dialogs }).mount('#app');
   installBack(nav, dialogs);

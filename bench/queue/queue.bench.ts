@@ -12,6 +12,7 @@ import type { Dialogs } from '../../src/platform/dialogs/Dialogs';
 import type { PhotoStore } from '../../src/platform/photos/Photos';
 import { LocaSoService } from '../../src/capture/LocaSoService';
 import { QueryLocaSoPage } from '../../src/capture/QueryLocaSoPage';
+import { RefusedOrders } from '../../src/capture/RefusedOrders';
 import type { SoDraft } from '../../src/capture/SoDraft';
 
 const SIZES = [10, 100, 1000];
@@ -53,7 +54,7 @@ async function setup(n: number) {
   let ms = Date.UTC(2026, 2, 5);
   const svc = new LocaSoService({ storage, login, photos: noPhotos, dialogs: noDialogs, now: () => new Date(ms++) });
   for (let i = 0; i < n; i++) await svc.addSo(order(i));
-  return svc;
+  return { svc, storage };
 }
 
 const timers = { setTimeout: () => 0, clearTimeout: () => {}, setInterval: () => 0, clearInterval: () => {} };
@@ -61,7 +62,7 @@ const OPTIONS = { time: 500, warmupTime: 100 };
 
 for (const n of SIZES) {
   describe(`${n} queued`, async () => {
-    const svc = await setup(n);
+    const { svc, storage } = await setup(n);
     let next = n;
     bench('addSo + removeSo', async () => {
       const so = order(next++);
@@ -73,7 +74,15 @@ for (const n of SIZES) {
       svc.findList();
     }, OPTIONS);
 
-    const page = new QueryLocaSoPage({ locaSo: svc, dialogs: noDialogs, nav: { push() {}, pop() {}, setRoot() {} }, timers });
+    const page = new QueryLocaSoPage({
+      locaSo: svc,
+      refusals: new RefusedOrders(storage),
+      dialogs: noDialogs,
+      nav: { push() {}, pop() {}, setRoot() {} },
+      timers,
+      submitOne: () => Promise.reject(new Error('not in this benchmark')),
+      reportSignedOut: async () => {},
+    });
     bench('list reload (unchanged)', () => {
       const before = page.itemList;
       page.loadSoList();

@@ -29,10 +29,11 @@ function write(w: World, ...orders: SoDraft[]): void {
 describe('QueryLocaSoPage', () => {
   it('lists the queue oldest first, every user number; an empty queue lists nothing', async () => {
     const { page } = await open();
-    expect(page.title).toBe('离线订单列表');
+    expect(page.title).toBe('离线订单列表 (2)');
     expect(page.itemList).toEqual([A, B]);
     const { page: empty } = await open([]);
     expect(empty.itemList).toEqual([]);
+    expect(empty.title).toBe('离线订单列表 (0)');
   });
 
   it('reloads every 10000 ms only while active; leaving stops, entering starts anew', async () => {

@@ -3,14 +3,22 @@ import type { Dialogs } from '../platform/dialogs/Dialogs';
 import type { Navigator, Screen } from '../platform/nav/Screen';
 import type { TimerId, Timers } from '../platform/timers/Timers';
 import type { LocaSoService } from './LocaSoService';
+import type { RefusedOrders } from './RefusedOrders';
 import type { SoDraft } from './SoDraft';
+import { SubmitAllRun } from './SubmitAllRun';
+import type { SubmitResult } from './submitOrder';
 
 export interface QueryLocaSoPageDeps {
   locaSo: LocaSoService;
+  refusals: RefusedOrders;
   dialogs: Dialogs;
   nav: Navigator;
   /** The screen's own timers (stopped by the stack when the screen goes). */
   timers: Timers;
+  /** One queued order to the server, as its own "提交" sends it ("全部提交"). */
+  submitOne: (order: SoDraft) => Promise<SubmitResult>;
+  /** The sign-in alert that every request shows on a 401. */
+  reportSignedOut: (detail: string) => Promise<void>;
 }
 
 export const RELOAD_MS = 10000;
@@ -27,16 +35,40 @@ function sameOrder(a: SoDraft, b: SoDraft): boolean {
  * one, and at once when another tab changes the queue.
  */
 export class QueryLocaSoPage implements Screen {
-  readonly title = '离线订单列表';
   itemList: SoDraft[] = [];
   interval: TimerId | null = null;
   private unwatch: (() => void) | null = null;
+  /** The server's message for each listed order it refused as it stands, by `soKey`. */
+  refused: Record<string, string> = {};
   /** Keys being deleted: a tap that reaches the entry through its delete button opens nothing. */
   private removing: string[] = [];
   /** The queue's stored text the list was last read from. */
   private readFrom: string | null | undefined = undefined;
+  private readonly bulk: SubmitAllRun;
 
-  constructor(private readonly deps: QueryLocaSoPageDeps) {}
+  constructor(private readonly deps: QueryLocaSoPageDeps) {
+    this.bulk = new SubmitAllRun({
+      locaSo: deps.locaSo,
+      refusals: deps.refusals,
+      dialogs: deps.dialogs,
+      submitOne: deps.submitOne,
+      reportSignedOut: deps.reportSignedOut,
+    });
+  }
+
+  get title(): string {
+    return `离线订单列表 (${this.itemList.length})`;
+  }
+
+  /** While "全部提交" runs, the screen stays: nothing opens, nothing is deleted, back does nothing. */
+  get running(): boolean {
+    return this.bulk.running;
+  }
+
+  /** The server's message for this entry's last refusal, or "". */
+  refusalOf(entry: SoDraft): string {
+    return (entry.soKey && this.refused[entry.soKey]) || '';
+  }
 
   viewWillEnter(): void {
     this.loadSoList();
@@ -48,7 +80,17 @@ export class QueryLocaSoPage implements Screen {
   }
 
   back(): void {
+    if (this.running) return;
     this.deps.nav.pop();
+  }
+
+  /** "全部提交": every queued order to the server, oldest first; the list is read afresh afterwards. */
+  async submitAll(): Promise<void> {
+    try {
+      await this.bulk.start();
+    } finally {
+      this.loadSoList();
+    }
   }
 
   /**
@@ -58,6 +100,12 @@ export class QueryLocaSoPage implements Screen {
    * not even decoded again (hundreds of orders cost a phone tens of ms).
    */
   loadSoList(): void {
+    this.loadQueue();
+    // refusals change while the queue's text does not (a refused order stays as it was)
+    this.loadRefusals();
+  }
+
+  private loadQueue(): void {
     const text = this.deps.locaSo.queueText();
     if (this.readFrom !== undefined && text === this.readFrom) return;
     this.readFrom = text;
@@ -73,13 +121,24 @@ export class QueryLocaSoPage implements Screen {
     if (changed) this.itemList = next;
   }
 
+  /** The refusals of the listed orders; the map is kept as it is when nothing changed. */
+  private loadRefusals(): void {
+    const fresh = this.deps.refusals.messagesFor(this.itemList);
+    const old = this.refused;
+    const keys = Object.keys(fresh);
+    if (keys.length === Object.keys(old).length && keys.every((k) => old[k] === fresh[k])) return;
+    this.refused = fresh;
+  }
+
   toDetails(entry: SoDraft): void {
+    if (this.running) return;
     if (entry.soKey && this.removing.includes(entry.soKey)) return;
     if (!this.itemList.includes(entry)) return;
     this.deps.nav.push('AddSoPage', { so: entry });
   }
 
   async itemRemove(entry: SoDraft): Promise<void> {
+    if (this.running) return;
     const key = entry.soKey ?? '';
     if (key) this.removing = [...this.removing, key];
     try {

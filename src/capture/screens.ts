@@ -4,6 +4,9 @@ import type { ScreenTable } from '../ScreenBuild';
 import type { Timers } from '../platform/timers/Timers';
 import type { AddSoPageDeps } from './addSo/AddSoPage';
 import type { QueryLocaSoPageDeps } from './QueryLocaSoPage';
+import { HttpError } from '../core/HttpService';
+import { draftText } from './SoDraft';
+import { submitOrder } from './submitOrder';
 
 export function addSoPageDeps(app: AppServices, params: NavParams): AddSoPageDeps {
   const { ports } = app;
@@ -24,7 +27,17 @@ export function addSoPageDeps(app: AppServices, params: NavParams): AddSoPageDep
 }
 
 export function queryLocaSoPageDeps(app: AppServices, timers: Timers): QueryLocaSoPageDeps {
-  return { locaSo: app.locaSo, dialogs: app.ports.dialogs, nav: app.nav, timers };
+  const submitDeps = { locaSo: app.locaSo, login: app.login, http: app.http, transfer: app.ports.transfer };
+  return {
+    locaSo: app.locaSo,
+    refusals: app.refusals,
+    dialogs: app.ports.dialogs,
+    nav: app.nav,
+    timers,
+    // a queued order goes with its own stored photo, under its own key, and leaves the queue by that key
+    submitOne: (order) => submitOrder(submitDeps, order, draftText(order.imgPath) ?? '', order),
+    reportSignedOut: (detail) => app.http.handleError(new HttpError('status', detail, 401)),
+  };
 }
 
 export const captureScreens: ScreenTable = {

@@ -42,4 +42,19 @@ describe('HomePage', () => {
     expect(w.store.keys()).toEqual(['TARVEL_SO_LIST']);
     expect(w.http.sent).toEqual([]);
   });
+
+  it('counts the queued orders each time it is shown, and after a save, a submission and a deletion on the screens above', async () => {
+    const w = await makeWorld({ stored: signedIn() });
+    const home = page(w);
+    home.viewWillEnter();
+    expect(home.soCount).toBe(0);
+    const locaSo = w.app.locaSo;
+    await locaSo.addSo({ custName: '甲' });
+    await locaSo.addSo({ custName: '乙' });
+    home.viewWillEnter(); // back from the create-order screen
+    expect(home.soCount).toBe(2);
+    await locaSo.removeSo(locaSo.findList()[0]);
+    home.viewWillEnter(); // back from the offline list
+    expect(home.soCount).toBe(1);
+  });
 });

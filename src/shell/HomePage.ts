@@ -1,4 +1,5 @@
 import type { AppLoginService } from '../core/AppLoginService';
+import type { LocaSoService } from '../capture/LocaSoService';
 import type { Dialogs } from '../platform/dialogs/Dialogs';
 import type { Navigator, Screen } from '../platform/nav/Screen';
 import type { WebUpdateService } from './WebUpdateService';
@@ -9,14 +10,31 @@ export interface HomePageDeps {
   nav: Navigator;
   /** Asks about a newer web build, here only. */
   webUpdate: Pick<WebUpdateService, 'homeShown' | 'homeHidden'>;
+  /** The offline queue, for the count on "离线订单". */
+  locaSo: Pick<LocaSoService, 'findList'>;
 }
 
 /** The first tab: five picture buttons. */
 export class HomePage implements Screen {
+  /** Orders waiting in the offline queue, shown on "离线订单" (nothing when 0). */
+  soCount = 0;
+
   constructor(private readonly deps: HomePageDeps) {}
 
   /** Nothing to prepare: the buttons need no data. */
   viewDidLoad(): void {}
+
+  /**
+   * Saves, submissions and deletions all happen on screens pushed over the
+   * tabs, so coming back (or to this tab) is when the count can have changed.
+   */
+  viewWillEnter(): void {
+    this.countQueue();
+  }
+
+  countQueue(): void {
+    this.soCount = this.deps.locaSo.findList().length;
+  }
 
   viewDidEnter(): void {
     this.deps.webUpdate.homeShown();

@@ -11,7 +11,7 @@ import type { UpdatepasswordPageDeps } from './UpdatepasswordPage';
 // What each screen is handed, built once here for the app and for its tests.
 
 export function homePageDeps(app: AppServices): HomePageDeps {
-  return { login: app.login, dialogs: app.ports.dialogs, nav: app.nav, webUpdate: app.webUpdate };
+  return { login: app.login, dialogs: app.ports.dialogs, nav: app.nav, webUpdate: app.webUpdate, locaSo: app.locaSo };
 }
 
 export function loginPageDeps(app: AppServices): LoginPageDeps {

@@ -1,0 +1,273 @@
+import { describe, expect, it } from 'vitest';
+import { makeWorld, settle, signedIn, type World } from '../../test/world';
+import type { SentRequest } from '../../test/fakes/FakeHttp';
+import { ScopedTimers } from '../platform/timers/Timers';
+import { TransferError } from '../platform/transfer/FileTransfer';
+import { QueryLocaSoPage } from './QueryLocaSoPage';
+import { queryLocaSoPageDeps } from './screens';
+import type { SoDraft } from './SoDraft';
+
+// "全部提交" on the offline list, through the real one-order submission, against the fakes.
+
+const KEY = 'TARVEL_SO_LIST';
+const SAVE = 'POST /so/save';
+
+const order = (n: number, extra: Partial<SoDraft> = {}): SoDraft => ({
+  shoppingGuide: '导购甲',
+  storeCode: 'S001',
+  codeType: '000456',
+  brand: '云眠',
+  totalAmount: String(100 * n),
+  custName: `客户${n}`,
+  phone: `1390000000${n}`,
+  deliveryType: 'ZT',
+  remark: '',
+  imgPath: '',
+  soKey: `key_guide01_${1000 + n}`,
+  dateTime: `2026-12-22 9:${n}`,
+  ...extra,
+});
+
+const A = order(1);
+const B = order(2, { imgPath: 'app-data/photos/b.jpg' });
+const C = order(3);
+
+function queue(...orders: SoDraft[]): string {
+  return JSON.stringify(Object.fromEntries(orders.map((o) => [o.soKey, o])));
+}
+
+async function open(orders: SoDraft[] = [A, B, C]) {
+  const w = await makeWorld({ stored: signedIn(orders.length ? { [KEY]: queue(...orders) } : {}) });
+  for (const o of orders) if (o.imgPath) w.photos.kept.set(o.imgPath, new Blob(['jpeg']));
+  const page = new QueryLocaSoPage(queryLocaSoPageDeps(w.app, new ScopedTimers(w.timers)));
+  page.viewWillEnter();
+  return { w, page };
+}
+
+function stored(w: World): Record<string, SoDraft> {
+  return JSON.parse(w.backend.data[KEY] ?? '{}') as Record<string, SoDraft>;
+}
+
+/** Taps "全部提交" and answers the confirmation with "确定". */
+async function runAll(w: World, page: QueryLocaSoPage): Promise<{ run: Promise<void> }> {
+  const run = page.submitAll();
+  await settle();
+  w.dialogs.openAlert.tap('确定');
+  await settle();
+  // wrapped: awaiting a promise of a promise would wait for the whole run
+  return { run };
+}
+
+const ok = (code: string) => ({ success: 1, msg: `订单提交成功，订单号：${code}`, data: code });
+
+describe('全部提交', () => {
+  it('asks first, then sends oldest first, each as its own submission would, each out of the queue before the next goes', async () => {
+    const { w, page } = await open();
+    expect(page.title).toBe('离线订单列表 (3)');
+    const run = page.submitAll();
+    await settle();
+    const ask = w.dialogs.openAlert;
+    expect(ask.title).toBeUndefined();
+    expect(ask.message).toBe('是否提交全部3个离线订单?');
+    expect(ask.buttonTexts).toEqual(['取消', '确定']);
+    ask.tap('确定');
+    await settle();
+
+    // A: the JSON save, its stored record as the body, under its own key
+    expect(w.http.pending(SAVE).map((r) => r.json)).toEqual([A]);
+    expect(w.dialogs.openLoadings.map((l) => l.text)).toEqual(['正在提交 1/3…']);
+    w.http.respond(SAVE, ok('SO1'));
+    await settle();
+
+    // B: its photo as the upload, A already gone from the store
+    expect(Object.keys(stored(w))).toEqual([B.soKey, C.soKey]);
+    expect(w.transfer.uploads).toHaveLength(1);
+    expect(w.transfer.uploads[0]).toMatchObject({
+      url: '/api/so/saveSoAndImg',
+      path: B.imgPath,
+      fileKey: 'file',
+      fileName: 'b.jpg',
+      headers: { Authorization: 'tok-abc' },
+      params: { ...B, soKey: B.soKey },
+    });
+    expect(w.dialogs.openLoadings[0].text).toBe('正在提交 2/3…');
+    w.transfer.answerUpload(ok('SO2'));
+    await settle();
+
+    expect(Object.keys(stored(w))).toEqual([C.soKey]);
+    expect(w.photos.kept.has(B.imgPath as string)).toBe(false); // the sent order's photo copy goes with it
+    w.http.respond(SAVE, ok('SO3'));
+    await run;
+
+    expect(w.dialogs.loadings.map((l) => l.texts)).toEqual([['正在提交 1/3…', '正在提交 2/3…', '正在提交 3/3…']]);
+    expect(w.dialogs.openLoadings).toEqual([]);
+    expect(w.dialogs.lastToast).toEqual({ text: '全部提交成功', durationMs: 3000, position: 'middle' });
+    expect(w.dialogs.openAlerts).toEqual([]);
+    expect(stored(w)).toEqual({});
+    expect(page.itemList).toEqual([]);
+    expect(page.title).toBe('离线订单列表 (0)');
+  });
+
+  it('a refused order stays queued, shows the server\'s words until it is stored anew, and the run goes on', async () => {
+    const { w, page } = await open();
+    w.http.on(SAVE, (req: SentRequest) =>
+      (req.json as SoDraft).soKey === A.soKey ? { success: 0, msg: '开单编码 000456 不属于当前用户，请重新选择' } : ok('SO3'),
+    );
+    w.transfer.autoUpload = { responseCode: 200, response: JSON.stringify(ok('SO2')) };
+    await (await runAll(w, page)).run;
+    await settle();
+
+    expect(w.http.to(SAVE).map((r) => (r.json as SoDraft).soKey)).toEqual([A.soKey, C.soKey]);
+    expect(w.transfer.uploads).toHaveLength(1);
+    expect(w.dialogs.openAlert.message).toBe('已提交 2 个订单，1 个未提交');
+    expect(page.itemList).toEqual([A]);
+    expect(page.refusalOf(page.itemList[0])).toBe('开单编码 000456 不属于当前用户，请重新选择');
+    // the queued order itself is as it was: nothing of the refusal goes to the server with it
+    expect(stored(w)).toEqual({ [A.soKey as string]: A });
+
+    // a restart reads the refusal back
+    const again = new QueryLocaSoPage(queryLocaSoPageDeps(w.app, new ScopedTimers(w.timers)));
+    again.viewWillEnter();
+    expect(again.refusalOf(again.itemList[0])).toBe('开单编码 000456 不属于当前用户，请重新选择');
+
+    // stored anew (edited): the old refusal is about another order
+    w.app.storage.write(KEY, { [A.soKey as string]: { ...A, codeType: '000123', brand: '森木' } });
+    again.loadSoList();
+    expect(again.refusalOf(again.itemList[0])).toBe('');
+  });
+
+  it('a request that fails stops the run: the rest stays queued and the guide is told how far it got', async () => {
+    const { w, page } = await open([A, C, order(4), order(5)]);
+    const { run } = await runAll(w, page);
+    w.http.respond(SAVE, ok('SO1'));
+    await settle();
+    w.http.fail(SAVE, 'timeout', '请求超时');
+    await run;
+    await settle();
+
+    expect(w.http.to(SAVE)).toHaveLength(2); // nothing after the failure
+    expect(w.dialogs.openLoadings).toEqual([]);
+    const [report, told] = w.dialogs.openAlerts;
+    expect(report.title).toBe('请求发生错误'); // the server client's own report, once
+    expect(told.message).toBe('网络异常，已提交 1/4，其余订单仍在离线列表中');
+    expect(Object.keys(stored(w))).toEqual([C.soKey, 'key_guide01_1004', 'key_guide01_1005']);
+    expect(page.itemList.map((o) => o.soKey)).toEqual([C.soKey, 'key_guide01_1004', 'key_guide01_1005']);
+  });
+
+  it.each([
+    ['a reply that is not the server\'s JSON', () => ({ responseCode: 200, response: '<html>网关</html>' }), '服务器的回复无法识别（HTTP 200），订单仍保留在离线订单中'],
+    ['no connection', () => new TransferError('CONNECTION', '上传失败：无法连接服务器'), '上传失败：无法连接服务器'],
+  ])('an upload that fails (%s) stops the run as well', async (_name, answer, detail) => {
+    const { w, page } = await open([B, C]);
+    const a = answer();
+    w.transfer.autoUpload = a;
+    await (await runAll(w, page)).run;
+    await settle();
+    expect(w.http.to(SAVE)).toEqual([]);
+    expect(w.dialogs.openAlert).toMatchObject({ title: '提交中断', subTitle: detail, message: '网络异常，已提交 0/2，其余订单仍在离线列表中' });
+    expect(Object.keys(stored(w))).toEqual([B.soKey, C.soKey]);
+  });
+
+  it('a 401 stops the run with the sign-in alert every request shows, and nothing else', async () => {
+    const { w, page } = await open([A, C]);
+    w.http.on(SAVE, { success: 0, msg: '登录已超时，请重新登录' }, 401);
+    await (await runAll(w, page)).run;
+    await settle();
+    expect(w.http.to(SAVE)).toHaveLength(1);
+    expect(w.dialogs.openAlerts.map((a) => a.title)).toEqual(['登录已超时，请重新登录！']);
+    expect(Object.keys(stored(w))).toEqual([A.soKey, C.soKey]);
+
+    // the upload's 401 is told the same way
+    const second = await open([B, C]);
+    second.w.transfer.autoUpload = new TransferError('HTTP', '上传失败：服务器返回 401', 401);
+    await (await runAll(second.w, second.page)).run;
+    await settle();
+    expect(second.w.dialogs.openAlerts.map((a) => a.title)).toEqual(['登录已超时，请重新登录！']);
+    expect(second.w.http.sent).toEqual([]);
+  });
+
+  it('an order whose photo is gone from the phone keeps its row with the reason, and the others still go', async () => {
+    const { w, page } = await open([B, C]);
+    w.photos.kept.clear();
+    w.transfer.autoUpload = new TransferError('FILE_NOT_FOUND', '照片文件不存在');
+    w.http.on(SAVE, ok('SO3'));
+    await (await runAll(w, page)).run;
+    await settle();
+    expect(w.http.to(SAVE).map((r) => (r.json as SoDraft).soKey)).toEqual([C.soKey]);
+    expect(w.dialogs.openAlert.message).toBe('已提交 1 个订单，1 个未提交');
+    expect(page.refusalOf(page.itemList[0])).toBe('照片文件不存在');
+  });
+
+  it('an empty queue asks nothing and sends nothing; "取消" sends nothing', async () => {
+    const { w, page } = await open([A]);
+    w.app.storage.write(KEY, {}); // emptied since the list was read
+    await page.submitAll();
+    expect(w.dialogs.alerts).toEqual([]);
+    expect(w.dialogs.lastToast).toEqual({ text: '没有待提交的离线订单', durationMs: 2000, position: 'top' });
+    expect(page.itemList).toEqual([]);
+
+    const other = await open([A, C]);
+    const run = other.page.submitAll();
+    await settle();
+    other.w.dialogs.openAlert.tap('取消');
+    await run;
+    expect(other.w.http.sent).toEqual([]);
+    expect(other.w.dialogs.loadings).toEqual([]);
+  });
+
+  it('an order edited while the list was open goes as it is stored now; one deleted meanwhile does not go at all', async () => {
+    const { w, page } = await open([A, C]);
+    expect(page.itemList[0].custName).toBe('客户1');
+    const edited = { ...A, custName: '客户1改', totalAmount: '111' };
+    w.app.storage.write(KEY, { [A.soKey as string]: edited, [C.soKey as string]: C });
+    w.http.on(SAVE, ok('SO'));
+    await (await runAll(w, page)).run;
+    await settle();
+    expect(w.http.to(SAVE).map((r) => r.json)).toEqual([edited, C]);
+
+    const second = await open([A, C, order(4)]);
+    const run = second.page.submitAll();
+    await settle();
+    second.w.dialogs.openAlert.tap('确定');
+    await settle();
+    second.w.app.storage.write(KEY, { [A.soKey as string]: A, 'key_guide01_1004': order(4) }); // C deleted elsewhere
+    second.w.http.respond(SAVE, ok('SO1'));
+    await settle();
+    second.w.http.respond(SAVE, ok('SO4'));
+    await run;
+    expect(second.w.http.to(SAVE).map((r) => (r.json as SoDraft).soKey)).toEqual([A.soKey, 'key_guide01_1004']);
+    // everything that was still queued went
+    expect(second.w.dialogs.lastToast?.text).toBe('全部提交成功');
+  });
+
+  it('while it runs the screen stays: back, a tap on an entry, "删除" and a second "全部提交" do nothing', async () => {
+    const { w, page } = await open([A, C]);
+    const { run } = await runAll(w, page);
+    expect(page.running).toBe(true);
+    page.back();
+    page.toDetails(page.itemList[1]);
+    await page.itemRemove(page.itemList[1]);
+    await page.submitAll();
+    expect(w.nav.actions).toEqual([]);
+    expect(Object.keys(stored(w))).toEqual([A.soKey, C.soKey]);
+    expect(w.dialogs.alerts.filter((a) => a.message?.startsWith('是否提交全部'))).toHaveLength(1);
+    w.http.respond(SAVE, ok('SO1'));
+    await settle();
+    w.http.respond(SAVE, ok('SO3'));
+    await run;
+    expect(page.running).toBe(false);
+    page.back();
+    expect(w.nav.actions).toEqual([{ op: 'pop' }]);
+  });
+
+  it('an accepted order the queue will not let go of stops the run and says so', async () => {
+    const { w, page } = await open([A, C]);
+    const { run } = await runAll(w, page);
+    w.backend.refuse = new Error('disk full');
+    w.http.respond(SAVE, ok('SO1'));
+    await run;
+    await settle();
+    expect(w.http.to(SAVE)).toHaveLength(1);
+    expect(w.dialogs.openAlert.message).toMatch(/^订单已提交成功，但未能从离线订单中移除，请勿重复提交。.*，已提交 1\/2，其余订单仍在离线列表中$/);
+  });
+});

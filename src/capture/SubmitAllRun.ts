@@ -1,0 +1,163 @@
+import type { Dialogs } from '../platform/dialogs/Dialogs';
+import { errorText } from '../platform/errorText';
+import type { LocaSoService } from './LocaSoService';
+import type { RefusedOrders } from './RefusedOrders';
+import type { SoDraft } from './SoDraft';
+import type { SubmitResult } from './submitOrder';
+
+export interface SubmitAllDeps {
+  locaSo: Pick<LocaSoService, 'findList'>;
+  refusals: Pick<RefusedOrders, 'note' | 'forget'>;
+  dialogs: Dialogs;
+  /**
+   * Sends one queued order exactly as its own "提交" does, and takes it out
+   * of the queue once the server has it.
+   */
+  submitOne: (order: SoDraft) => Promise<SubmitResult>;
+  /** Reports a refused sign-in (401) of a request that was not reported yet, as every request does. */
+  reportSignedOut: (detail: string) => Promise<void>;
+}
+
+/** How a run ended. */
+export interface RunOutcome {
+  /** Orders in the run: those queued when the guide said "确定". */
+  total: number;
+  accepted: number;
+  /** The run's orders still queued at its end. */
+  left: number;
+  /** Why it stopped before the last order; null when it went through them all. */
+  stoppedBy: 'failure' | 'signedOut' | null;
+}
+
+export const NOTHING_QUEUED = '没有待提交的离线订单';
+
+const progress = (i: number, n: number) => `正在提交 ${i}/${n}…`;
+
+/**
+ * "全部提交": every queued order to the order server, one after another,
+ * oldest first, under one loading overlay. An order the server accepts has
+ * left the queue before the next is sent, so a run cut off at any moment
+ * leaves exactly the orders not yet accepted, and the server's idempotent
+ * `soKey` makes their next submission harmless.
+ */
+export class SubmitAllRun {
+  running = false;
+
+  constructor(private readonly deps: SubmitAllDeps) {}
+
+  /** Asks first; null when nothing was run (an empty queue, "取消", a run already going). */
+  async start(): Promise<RunOutcome | null> {
+    if (this.running) return null;
+    const { dialogs } = this.deps;
+    const keys = this.queuedKeys();
+    if (keys.length === 0) {
+      dialogs.toast(NOTHING_QUEUED, 2000, 'top');
+      return null;
+    }
+    this.running = true;
+    try {
+      if (!(await dialogs.confirm(`是否提交全部${keys.length}个离线订单?`))) return null;
+      // the queue may have changed while the question stood
+      return await this.run(this.queuedKeys());
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async run(keys: string[]): Promise<RunOutcome | null> {
+    const { dialogs } = this.deps;
+    const total = keys.length;
+    if (total === 0) {
+      dialogs.toast(NOTHING_QUEUED, 2000, 'top');
+      return null;
+    }
+    const loading = dialogs.loading(progress(1, total));
+    let accepted = 0;
+    let stoppedBy: RunOutcome['stoppedBy'] = null;
+    let stopText = '';
+    let stopDetail = '';
+    try {
+      for (let i = 0; i < total && stoppedBy === null; i++) {
+        if (i > 0) loading.setText(progress(i + 1, total));
+        // read now, not from the list on the screen: an order changed since is sent as it is stored,
+        // and one deleted or accepted meanwhile is not sent at all
+        const queue = this.deps.locaSo.findList();
+        const order = queue.find((so) => so.soKey === keys[i]);
+        if (!order) continue;
+        const result = await this.sendOne(order);
+        switch (result.kind) {
+          case 'accepted':
+            accepted++;
+            if (result.removeError !== null) {
+              stoppedBy = 'failure';
+              stopText = `订单已提交成功，但未能从离线订单中移除，请勿重复提交。${errorText(result.removeError)}`;
+            } else {
+              await this.deps.refusals.forget(order.soKey, this.deps.locaSo.findList());
+            }
+            break;
+          case 'refused':
+            await this.deps.refusals.note(order, result.msg, this.deps.locaSo.findList());
+            break;
+          case 'failed':
+            if (result.why === 'missingPhoto') {
+              // this order's own fault, not the connection's: the others can still go
+              await this.deps.refusals.note(order, result.text, this.deps.locaSo.findList());
+            } else if (result.status === 401) {
+              stoppedBy = 'signedOut';
+              if (!result.reported) await this.deps.reportSignedOut(result.text);
+            } else {
+              stoppedBy = 'failure';
+              stopText = result.why === 'start' ? `提交异常，${result.text}` : '网络异常';
+              if (!result.reported && result.why !== 'start') stopDetail = result.text;
+            }
+            break;
+        }
+      }
+    } finally {
+      loading.close();
+    }
+    const stillQueued = new Set(this.queuedKeys());
+    const left = keys.filter((k) => stillQueued.has(k)).length;
+    this.tell({ total, accepted, left, stoppedBy }, stopText, stopDetail);
+    return { total, accepted, left, stoppedBy };
+  }
+
+  private async sendOne(order: SoDraft): Promise<SubmitResult> {
+    try {
+      return await this.deps.submitOne(order);
+    } catch (err) {
+      // whatever broke, the order is still queued and the run must end with the overlay closed
+      return { kind: 'failed', why: 'start', text: errorText(err), reported: false };
+    }
+  }
+
+  private tell(o: RunOutcome, stopText: string, detail: string): void {
+    const { dialogs } = this.deps;
+    if (o.stoppedBy === 'signedOut') return; // the sign-in alert is showing; the list shows what is left
+    if (o.stoppedBy === 'failure') {
+      dialogs.alert({
+        title: '提交中断',
+        subTitle: detail || undefined,
+        message: `${stopText}，已提交 ${o.accepted}/${o.total}，其余订单仍在离线列表中`,
+        buttons: [{ text: '确定' }],
+      });
+      return;
+    }
+    if (o.left === 0) {
+      dialogs.toast('全部提交成功', 3000, 'middle');
+      return;
+    }
+    dialogs.alert({
+      title: '温馨提示',
+      message: `已提交 ${o.accepted} 个订单，${o.left} 个未提交`,
+      buttons: [{ text: '确定' }],
+    });
+  }
+
+  private queuedKeys(): string[] {
+    return this.deps.locaSo
+      .findList()
+      .map((so) => so.soKey)
+      .filter((k): k is string => typeof k === 'string' && k !== '');
+  }
+}
