@@ -1,20 +1,20 @@
 import type { AppLoginService } from '../../core/AppLoginService';
 import type { HttpService } from '../../core/HttpService';
-import { ENDPOINTS } from '../../core/endpoints';
-import { isSuccess, msgOf } from '../../core/types';
 import type { Logger } from '../../platform/device/Device';
 import type { Dialogs, LoadingHandle } from '../../platform/dialogs/Dialogs';
 import { errorText } from '../../platform/errorText';
-import { TransferError, type FileTransfer, type UploadResult } from '../../platform/transfer/FileTransfer';
+import type { FileTransfer } from '../../platform/transfer/FileTransfer';
 import type { Navigator } from '../../platform/nav/Screen';
 import type { LocaSoService } from '../LocaSoService';
 import { copyDraft, type SoDraft } from '../SoDraft';
+import { submitOrder } from '../submitOrder';
 
 // What "提交" of the create-order screen does: a new order goes into the
 // offline queue; a queued one goes to the order server, with its photo as a
 // multipart upload, otherwise as a JSON save, and leaves the queue once the
-// server has it. The screen's operations of the same names call these with
-// the screen itself, so that what they change on it is drawn.
+// server has it; both go through submitOrder, as "全部提交" of the offline
+// list does. The screen's operations of the same names call these with the
+// screen itself, so that what they change on it is drawn.
 
 export interface SubmissionDeps {
   locaSo: LocaSoService;
@@ -39,20 +39,8 @@ export interface SubmittingPage {
   alertMsg(text: string): void;
 }
 
-/** What follows the last "/", or the whole path when it holds none. */
-export function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
-/** The record as multipart form fields: every field present, null sent as the empty text. */
-export function formFields(so: SoDraft): Record<string, string> {
-  const fields: Record<string, string> = {};
-  for (const [name, value] of Object.entries(so)) {
-    if (value === undefined) continue;
-    fields[name] = value === null ? '' : typeof value === 'string' ? value : JSON.stringify(value);
-  }
-  return fields;
-}
+// the request shapes live with the one-order submission that the offline list shares
+export { fileNameOf, formFields } from '../submitOrder';
 
 export async function saveLoca(page: SubmittingPage, deps: SubmissionDeps): Promise<void> {
   const loading = deps.dialogs.loading('请稍候...');
@@ -92,68 +80,31 @@ function outgoing(page: SubmittingPage): SoDraft {
 }
 
 export async function saveHttp(page: SubmittingPage, deps: SubmissionDeps, loading: LoadingHandle): Promise<void> {
-  let reply: unknown;
-  try {
-    reply = await deps.http.httpPostWithAuth(ENDPOINTS.saveSo, outgoing(page));
-  } catch {
-    loading.close(); // already reported by the server client
-    return;
-  }
+  const result = await submitOrder(deps, outgoing(page), '', page.paramSo ?? {});
   loading.close();
-  if (!isSuccess(reply)) {
-    deps.dialogs.alert({ title: '温馨提示', subTitle: msgOf(reply), buttons: [{ text: '确定' }] });
+  if (result.kind === 'failed') return; // already reported by the server client
+  if (result.kind === 'refused') {
+    deps.dialogs.alert({ title: '温馨提示', subTitle: result.msg, buttons: [{ text: '确定' }] });
     return;
   }
-  deps.dialogs.toast(msgOf(reply), 5000, 'middle');
+  deps.dialogs.toast(result.msg, 5000, 'middle');
   page.rest();
-  await leaveQueue(page, deps, '');
+  leaveQueue(deps, result.removeError, '');
 }
 
 export async function upload(page: SubmittingPage, deps: SubmissionDeps, loading: LoadingHandle): Promise<void> {
   const path = page.imgPath;
-  let sending: Promise<UploadResult>;
-  try {
-    const token = deps.login.getLoginToken();
-    if (token === null || token === undefined || token === '') throw new Error('没有登录令牌，请重新登录');
-    sending = deps.transfer.upload({
-      url: encodeURI(deps.http.combineUrl(ENDPOINTS.saveSoAndImg)),
-      path,
-      fileKey: 'file',
-      fileName: fileNameOf(path),
-      headers: { Authorization: String(token) },
-      params: formFields(outgoing(page)),
-    });
-  } catch (err) {
-    loading.close();
-    deps.dialogs.alert({ title: '异常', subTitle: errorText(err), buttons: [{ text: '确定' }] });
-    return;
-  }
-  let result: UploadResult;
-  try {
-    result = await sending;
-  } catch (err) {
-    loading.close();
-    const text = err instanceof TransferError ? err.exception : errorText(err);
-    deps.dialogs.alert({ title: '上传失败', subTitle: text, buttons: [{ text: '确定' }] });
-    return;
-  }
+  const result = await submitOrder(deps, outgoing(page), path, page.paramSo ?? {});
   loading.close();
-  let reply: unknown;
-  try {
-    reply = JSON.parse(result.response);
-  } catch {
-    // silence here would leave the guide guessing whether the order went through
-    deps.dialogs.alert({
-      title: '上传失败',
-      subTitle: `服务器的回复无法识别（HTTP ${result.responseCode}），订单仍保留在离线订单中`,
-      buttons: [{ text: '确定' }],
-    });
+  if (result.kind === 'failed') {
+    // nothing that the server said: a transfer that failed, an answer that is not its JSON, or no start at all
+    deps.dialogs.alert({ title: result.why === 'start' ? '异常' : '上传失败', subTitle: result.text, buttons: [{ text: '确定' }] });
     return;
   }
-  deps.dialogs.toast(msgOf(reply), 4000, 'top');
-  if (!isSuccess(reply)) return;
+  deps.dialogs.toast(result.msg, 4000, 'top');
+  if (result.kind === 'refused') return;
   page.rest();
-  await leaveQueue(page, deps, path);
+  leaveQueue(deps, result.removeError, path);
 }
 
 async function saveQueued(page: SubmittingPage, deps: SubmissionDeps, loading: LoadingHandle): Promise<void> {
@@ -173,14 +124,12 @@ async function saveQueued(page: SubmittingPage, deps: SubmissionDeps, loading: L
   page.rest();
 }
 
-/** The server has the order: take it out of the queue and go back to the list. */
-async function leaveQueue(page: SubmittingPage, deps: SubmissionDeps, sentPhoto: string): Promise<void> {
-  try {
-    await deps.locaSo.removeSo(page.paramSo ?? {});
-  } catch (err) {
+/** The server has the order and the queue has let it go, or said why not: back to the list. */
+function leaveQueue(deps: SubmissionDeps, removeError: unknown, sentPhoto: string): void {
+  if (removeError !== null) {
     deps.dialogs.alert({
       title: '温馨提示',
-      subTitle: `订单已提交成功，但未能从离线订单中移除，请勿重复提交。${errorText(err)}`,
+      subTitle: `订单已提交成功，但未能从离线订单中移除，请勿重复提交。${errorText(removeError)}`,
       buttons: [{ text: '确定' }],
     });
   }
