@@ -24,10 +24,18 @@ type SaveKill = 'saving' | 'saved';
  * of the queue).
  */
 type SubmitKill = 'confirmed' | 'sent' | 'answered' | 'replied';
+/**
+ * Where a "全部提交" run is cut off: as one of its requests leaves the page
+ * (whether the server still gets it is a race), once the server has taken
+ * one but before the page has the answer, or at a random moment of the run.
+ */
+type BulkKill = 'bulkSent' | 'bulkAnswered' | 'bulkTimed';
 
 type Step =
   | { kind: 'save'; order: NewOrder; photo: boolean; kill?: SaveKill; delayMs: number }
-  | { kind: 'submit'; pick: number; photo: boolean; kill?: SubmitKill; delayMs: number; serverDies: boolean };
+  | { kind: 'submit'; pick: number; photo: boolean; kill?: SubmitKill; delayMs: number; serverDies: boolean }
+  /** `through`: how many of the run's requests go through before the kill or the server's death. */
+  | { kind: 'submitAll'; kill?: BulkKill; through: number; delayMs: number; serverDies: boolean };
 
 interface RoundPlan {
   steps: Step[];
@@ -36,7 +44,7 @@ interface RoundPlan {
   startAt: number;
 }
 
-type Kill = SaveKill | SubmitKill;
+type Kill = SaveKill | SubmitKill | BulkKill;
 
 /** Where the killed order stood at the next look. */
 type Landing = 'not saved' | 'queued' | 'on server and queued' | 'on server';
@@ -50,6 +58,9 @@ interface Figures {
   saves: number;
   submissions: number;
   accepted: number;
+  bulkRuns: number;
+  /** Orders that "全部提交" runs took out of the queue (accepted by the server). */
+  bulkAccepted: number;
   refusedWhileDown: number;
   resentAlreadyOnServer: number;
 }
@@ -75,6 +86,8 @@ function planRound(rng: Rng, round: number): RoundPlan {
   for (let i = 0; i < count; i++) {
     if (round === 0 || rng.chance(0.5)) {
       steps.push({ kind: 'save', order: newOrder(rng, round), photo: rng.chance(0.25), delayMs: 0 });
+    } else if (rng.chance(0.4)) {
+      steps.push({ kind: 'submitAll', through: rng.int(0, 3), delayMs: 0, serverDies: rng.chance(0.2) });
     } else {
       steps.push({ kind: 'submit', pick: rng.next(), photo: rng.chance(0.3), delayMs: 0, serverDies: rng.chance(0.2) });
     }
@@ -85,6 +98,10 @@ function planRound(rng: Rng, round: number): RoundPlan {
       last.kill = rng.pick<SaveKill>(['saving', 'saved']);
       // Playwright needs some tens of milliseconds to deliver a tap: before, during or after the save
       last.delayMs = rng.int(0, 200);
+    } else if (last.kind === 'submitAll') {
+      last.kill = rng.pick<BulkKill>(['bulkSent', 'bulkAnswered', 'bulkTimed']);
+      // a run of a few orders takes some hundreds of milliseconds
+      last.delayMs = last.kill === 'bulkTimed' ? rng.int(0, 1200) : 0;
     } else {
       last.kill = rng.pick<SubmitKill>(['confirmed', 'sent', 'answered', 'replied']);
       // "replied": the CPU is slowed once the server has answered, so the app's handling of the reply
@@ -104,6 +121,10 @@ function planRound(rng: Rng, round: number): RoundPlan {
 function describeStep(s: Step): string {
   const kill = s.kill ? ` ✝${s.kill}` : '';
   if (s.kind === 'save') return `save ${s.order.custName}${s.photo ? '+photo' : ''}${s.order.delivery ? ' 配送' : ''}${kill}`;
+  if (s.kind === 'submitAll') {
+    const cut = s.kill ? ` ✝${s.kill}${s.kill === 'bulkTimed' ? `+${s.delayMs}ms` : `@${s.through}`}` : s.serverDies ? ` server-dies@${s.through}` : '';
+    return `submitAll${cut}`;
+  }
   return `submit${s.photo ? '+photo' : ''}${s.serverDies ? ' server-dies' : ''}${kill}`;
 }
 
@@ -114,12 +135,14 @@ describe('chaos: the page dies and the server goes away, no order is lost or dou
   const rng = seeded(SEED);
   const figures: Figures = {
     rounds: 0,
-    kills: { saving: 0, saved: 0, confirmed: 0, sent: 0, answered: 0, replied: 0 },
-    landings: { saving: {}, saved: {}, confirmed: {}, sent: {}, answered: {}, replied: {} },
+    kills: { saving: 0, saved: 0, confirmed: 0, sent: 0, answered: 0, replied: 0, bulkSent: 0, bulkAnswered: 0, bulkTimed: 0 },
+    landings: { saving: {}, saved: {}, confirmed: {}, sent: {}, answered: {}, replied: {}, bulkSent: {}, bulkAnswered: {}, bulkTimed: {} },
     serverStops: 0,
     saves: 0,
     submissions: 0,
     accepted: 0,
+    bulkRuns: 0,
+    bulkAccepted: 0,
     refusedWhileDown: 0,
     resentAlreadyOnServer: 0,
   };
@@ -134,6 +157,11 @@ describe('chaos: the page dies and the server goes away, no order is lost or dou
 
   function place(l: Look): void {
     if (!lastKill) return;
+    if (lastKill.name === '') {
+      // a kill at a random moment of a run: which order it cut off is not known
+      lastKill = null;
+      return;
+    }
     const s = l.server.get(lastKill.name) ?? 0;
     const q = l.queued.get(lastKill.name) ?? 0;
     const landing: Landing = s > 0 ? (q > 0 ? 'on server and queued' : 'on server') : q > 0 ? 'queued' : 'not saved';
@@ -321,6 +349,90 @@ describe('chaos: the page dies and the server goes away, no order is lost or dou
     return true;
   }
 
+  /**
+   * "全部提交" on the offline list. The run's requests go oldest first, and
+   * every one before the cut was accepted, so the one cut off is the queue's
+   * order at that place.
+   */
+  async function submitAll(guide: Guide, step: Extract<Step, { kind: 'submitAll' }>): Promise<boolean> {
+    const page = guide.page;
+    const before = (await readQueue(page)).filter((so) => so.custName.startsWith(NAME_MARK));
+    if (before.length === 0) return true;
+    figures.bulkRuns++;
+    const cutOff = before[step.through]?.custName ?? '';
+
+    let routeKill: Promise<void> | null = null;
+    const kill_ = step.kill;
+    if (kill_ === 'bulkSent' || kill_ === 'bulkAnswered') {
+      let done!: () => void;
+      routeKill = new Promise((resolve) => (done = resolve));
+      let seen = 0;
+      await page.route(isSubmitUrl, async (route: Route) => {
+        if (seen++ < step.through) {
+          await route.continue().catch(() => undefined);
+          return;
+        }
+        if (kill_ === 'bulkAnswered') {
+          try {
+            await route.fetch();
+          } catch {
+            // the page may already be going
+          }
+        }
+        await kill(page);
+        done();
+      });
+    } else if (step.serverDies && serverUp) {
+      let seen = 0;
+      await page.route(isSubmitUrl, async (route: Route) => {
+        if (seen++ < step.through) {
+          await route.continue().catch(() => undefined);
+          return;
+        }
+        try {
+          await route.fetch();
+        } catch {
+          // whatever the server did, it is what the run checks afterwards
+        }
+        await stopServer();
+        await route.continue().catch(() => undefined);
+      });
+    }
+
+    const ok = await guide.submitAllUpToConfirm(before.length);
+    if (kill_ === 'bulkTimed') {
+      await ok.tap();
+      await sleep(step.delayMs);
+      await kill(page);
+      killed('bulkTimed', '');
+      return false;
+    }
+    await ok.tap();
+    if (routeKill) {
+      // fewer orders than `through`: the run ends without reaching the cut
+      // (once the page is gone, its polling fails: that is the kill, not an outcome)
+      const ended = guide.bulkOutcome().then(
+        () => 'ended' as const,
+        () => 'killed' as const,
+      );
+      const how = await Promise.race([routeKill.then(() => 'killed' as const), ended]);
+      if (how === 'killed') {
+        await routeKill;
+        killed(kill_ as BulkKill, cutOff);
+        return false;
+      }
+    } else {
+      await guide.bulkOutcome();
+    }
+    const after = (await readQueue(page)).filter((so) => so.custName.startsWith(NAME_MARK));
+    const gone = before.filter((b) => !after.some((a) => a.soKey === b.soKey)).length;
+    figures.bulkAccepted += gone;
+    if (serverUp && !step.serverDies) expect(after, '服务器在线时全部提交后仍有订单未提交').toEqual([]);
+    await page.unroute(isSubmitUrl).catch(() => undefined);
+    await guide.home();
+    return true;
+  }
+
   beforeAll(async () => {
     console.log(`[chaos] CHAOS_SEED=${SEED} CHAOS_ROUNDS=${ROUNDS}`);
     stack = await startStack();
@@ -333,7 +445,7 @@ describe('chaos: the page dies and the server goes away, no order is lost or dou
     await stack?.close();
   });
 
-  it(`${ROUNDS} rounds of saves and submissions, then the queue drained`, { timeout: 60_000 + ROUNDS * 40_000 }, async () => {
+  it(`${ROUNDS} rounds of saves and submissions, then the queue drained`, { timeout: 180_000 + ROUNDS * 40_000 }, async () => {
     let guide = new Guide(phone.page);
     for (let round = 0; round < ROUNDS; round++) {
       const plan = planRound(rng, round);
@@ -346,10 +458,29 @@ describe('chaos: the page dies and the server goes away, no order is lost or dou
         if (i === plan.stopAt) await stopServer();
         if (i === plan.startAt) await startServer();
         const step = plan.steps[i];
-        alive = step.kind === 'save' ? await save(guide, step, round) : await submit(guide, step);
+        alive =
+          step.kind === 'save'
+            ? await save(guide, step, round)
+            : step.kind === 'submitAll'
+              ? await submitAll(guide, step)
+              : await submit(guide, step);
       }
       if (alive) await guide.page.close();
       await startServer();
+      figures.rounds++;
+      guide = await openApp();
+      await checkInvariant(guide.page, `round ${round}`);
+    }
+
+    // Each way of cutting off a "全部提交" run at least once, whatever the rounds drew.
+    for (const cut of ['bulkSent', 'bulkAnswered', 'bulkTimed'] as const) {
+      const round = figures.rounds;
+      console.log(`[chaos] round ${round}: three saves, then submitAll ✝${cut}`);
+      for (let i = 0; i < 3; i++) {
+        await save(guide, { kind: 'save', order: newOrder(rng, round), photo: i === 1, delayMs: 0 }, round);
+      }
+      const step = { kind: 'submitAll', kill: cut, through: rng.int(0, 2), delayMs: rng.int(0, 900), serverDies: false } as const;
+      expect(await submitAll(guide, step)).toBe(false);
       figures.rounds++;
       guide = await openApp();
       await checkInvariant(guide.page, `round ${round}`);
@@ -359,6 +490,8 @@ describe('chaos: the page dies and the server goes away, no order is lost or dou
     // those the server already had must come back as accepted, not doubled.
     const before = ledger.judge(await look(guide.page));
     const bothBefore = before.both;
+    // first all at once, then (should anything be left) one by one
+    expect(await submitAll(guide, { kind: 'submitAll', through: 0, delayMs: 0, serverDies: false })).toBe(true);
     for (;;) {
       const mine = (await readQueue(guide.page)).filter((so) => so.custName.startsWith(NAME_MARK));
       if (mine.length === 0) break;
@@ -385,6 +518,7 @@ describe('chaos: the page dies and the server goes away, no order is lost or dou
         `orders entered ${entered} (save cut off before it completed and found nowhere: ${neverSaved})`,
         `orders that count ${counted}`,
         `submissions ${figures.submissions} (accepted ${figures.accepted}, failed with the server away ${figures.refusedWhileDown}, resent while already on the server ${figures.resentAlreadyOnServer})`,
+        `"全部提交" runs ${figures.bulkRuns} (orders they took out of the queue ${figures.bulkAccepted})`,
         `before the drain: on server ${before.onServer}, still queued ${before.queued}, both ${bothBefore}`,
         `after the drain: on server ${last.onServer}, still queued ${last.queued}`,
         `lost ${last.lost.length}, duplicated ${last.duplicated.length}`,

@@ -192,6 +192,45 @@ export class Guide {
     throw new Error(`提交没有结果：${said.join(' / ')}`);
   }
 
+  /** "全部提交" on the offline list; resolves with the confirmation's "确定", not yet tapped. */
+  async submitAllUpToConfirm(count: number): Promise<Locator> {
+    await this.page.locator('.screen-active .home__btn', { hasText: '离线订单' }).tap();
+    await this.page.locator(LIST).waitFor();
+    await this.page.locator(`${LIST} .loca-list__submit-all`).tap();
+    const dialog = this.alert().filter({
+      has: this.page.locator('.app-alert-message', { hasText: `是否提交全部${count}个离线订单?` }),
+    });
+    const ok = dialog.locator('.app-alert-button', { hasText: '确定' });
+    await ok.waitFor({ state: 'visible' });
+    return ok;
+  }
+
+  /**
+   * A "全部提交" run that nothing kills: over once the overlay has gone and
+   * the alerts on the way (a request error, the outcome) are read and closed.
+   */
+  async bulkOutcome(timeoutMs = 30_000): Promise<string[]> {
+    const said: string[] = [];
+    const until = Date.now() + timeoutMs;
+    let settledSince = 0;
+    while (Date.now() < until) {
+      const alert = this.alert().filter({ hasNot: this.page.locator('.app-alert-message', { hasText: '是否提交全部' }) });
+      if ((await alert.count()) > 0) {
+        said.push((await alert.first().innerText()).replace(/\s+/g, ' '));
+        await alert.first().locator('.app-alert-button', { hasText: '确定' }).tap({ timeout: 2000 }).catch(() => undefined);
+        await this.page.waitForTimeout(100);
+        settledSince = 0;
+        continue;
+      }
+      const busy = (await this.page.locator('.app-loading:visible').count()) > 0;
+      if (busy) settledSince = 0;
+      else if (settledSince === 0) settledSince = Date.now();
+      else if (Date.now() - settledSince > 600) return said;
+      await this.page.waitForTimeout(50);
+    }
+    throw new Error(`全部提交没有结果：${said.join(' / ')}`);
+  }
+
   private async choose(field: string, option: string): Promise<void> {
     await this.form(field).tap();
     await this.sheet().locator('.van-action-sheet__item', { hasText: option }).tap();
