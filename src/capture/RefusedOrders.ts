@@ -87,11 +87,10 @@ export class RefusedOrders {
 
   private async save(notes: Record<string, Note>): Promise<void> {
     if (Object.keys(notes).length === 0 && this.storage.read(this.SO_REFUSED) === null) return;
-    this.storage.write(this.SO_REFUSED, notes);
     try {
-      await this.storage.flush();
+      await this.storage.writeDurably(this.SO_REFUSED, notes);
     } catch {
-      // the store has put back what it held; the order itself is untouched
+      // the store kept what it held; the order itself is untouched
     }
   }
 }

@@ -4,6 +4,8 @@ import { makeWorld, settle, signedIn } from '../../test/world';
 import { ScopedTimers } from '../platform/timers/Timers';
 import { QueryLocaSoPage } from './QueryLocaSoPage';
 import { queryLocaSoPageDeps } from './screens';
+import { HomePage } from '../shell/HomePage';
+import { homePageDeps } from '../shell/screens';
 import type { SoDraft } from './SoDraft';
 
 // Two tabs of the web build: two copies of the app, each with its own store
@@ -99,5 +101,21 @@ describe('two tabs of the web build share one queue', () => {
     }
     await Promise.all(saves);
     expect(stored().length).toBe(20);
+  });
+
+  it('the home screen\'s count follows the other tab while it shows, and stops when covered', async () => {
+    const { a, b } = await twoTabs();
+    const home = new HomePage(homePageDeps(a.app));
+    home.viewWillEnter();
+    expect(home.soCount).toBe(0);
+    await b.app.locaSo.addSo(order('Y'));
+    await settle();
+    expect(home.soCount).toBe(1);
+    home.viewDidLeave();
+    await b.app.locaSo.addSo(order('Z'));
+    await settle();
+    expect(home.soCount).toBe(1);
+    home.viewWillEnter();
+    expect(home.soCount).toBe(2);
   });
 });

@@ -11,13 +11,14 @@ export interface HomePageDeps {
   /** Asks about a newer web build, here only. */
   webUpdate: Pick<WebUpdateService, 'homeShown' | 'homeHidden'>;
   /** The offline queue, for the count on "离线订单". */
-  locaSo: Pick<LocaSoService, 'findList'>;
+  locaSo: Pick<LocaSoService, 'findList' | 'onQueueChange'>;
 }
 
 /** The first tab: five picture buttons. */
 export class HomePage implements Screen {
   /** Orders waiting in the offline queue, shown on "离线订单" (nothing when 0). */
   soCount = 0;
+  private unwatch: (() => void) | null = null;
 
   constructor(private readonly deps: HomePageDeps) {}
 
@@ -25,15 +26,14 @@ export class HomePage implements Screen {
   viewDidLoad(): void {}
 
   /**
-   * Saves, submissions and deletions all happen on screens pushed over the
-   * tabs, so coming back (or to this tab) is when the count can have changed.
+   * Saves, submissions and deletions happen on screens pushed over the tabs,
+   * so coming back (or to this tab) is when the count can have changed; and
+   * while it shows, when another tab of the browser changes the queue.
    */
   viewWillEnter(): void {
     this.countQueue();
-  }
-
-  countQueue(): void {
-    this.soCount = this.deps.locaSo.findList().length;
+    this.unwatch?.();
+    this.unwatch = this.deps.locaSo.onQueueChange(() => this.countQueue());
   }
 
   viewDidEnter(): void {
@@ -41,7 +41,13 @@ export class HomePage implements Screen {
   }
 
   viewDidLeave(): void {
+    this.unwatch?.();
+    this.unwatch = null;
     this.deps.webUpdate.homeHidden();
+  }
+
+  countQueue(): void {
+    this.soCount = this.deps.locaSo.findList().length;
   }
 
   goAddSaleOrder(): void {
