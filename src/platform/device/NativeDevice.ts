@@ -5,13 +5,18 @@ import { Network as CapNetwork } from '@capacitor/network';
 import { FileOpener as CapFileOpener } from '@capacitor-community/file-opener';
 import type { AppInfo, FileOpener, Network, SystemBrowser } from './Device';
 
+/** The part of Capacitor's Network plugin used here; a test hands in its own. */
+export type NetworkPlugin = Pick<typeof CapNetwork, 'getStatus' | 'addListener'>;
+
 export class NativeNetwork implements Network {
+  constructor(private readonly plugin: NetworkPlugin = CapNetwork) {}
+
   async connectionType(): Promise<string> {
-    return (await CapNetwork.getStatus()).connectionType;
+    return (await this.plugin.getStatus()).connectionType;
   }
 
   onStatusChange(listener: (connected: boolean) => void): () => void {
-    const handle = CapNetwork.addListener('networkStatusChange', (status) => listener(status.connected));
+    const handle = this.plugin.addListener('networkStatusChange', (status) => listener(status.connected));
     // the plugin hands its handle out asynchronously; an early undo still removes it once it comes
     return () => void handle.then((h) => h.remove()).catch(() => undefined);
   }
