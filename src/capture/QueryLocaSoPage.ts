@@ -53,6 +53,7 @@ export class QueryLocaSoPage implements Screen {
       dialogs: deps.dialogs,
       submitOne: deps.submitOne,
       reportSignedOut: deps.reportSignedOut,
+      progressed: () => this.loadSoList(),
     });
   }
 

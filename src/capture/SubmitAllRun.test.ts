@@ -79,8 +79,10 @@ describe('全部提交', () => {
     w.http.respond(SAVE, ok('SO1'));
     await settle();
 
-    // B: its photo as the upload, A already gone from the store
+    // B: its photo as the upload, A already gone from the store and from the list beneath the overlay
     expect(Object.keys(stored(w))).toEqual([B.soKey, C.soKey]);
+    expect(page.itemList).toEqual([B, C]);
+    expect(page.title).toBe('离线订单列表 (2)');
     expect(w.transfer.uploads).toHaveLength(1);
     expect(w.transfer.uploads[0]).toMatchObject({
       url: '/api/so/saveSoAndImg',
@@ -184,6 +186,13 @@ describe('全部提交', () => {
     await settle();
     expect(second.w.dialogs.openAlerts.map((a) => a.title)).toEqual(['登录已超时，请重新登录！']);
     expect(second.w.http.sent).toEqual([]);
+  });
+
+  it('a refusal without words still marks its row', async () => {
+    const { w, page } = await open([A]);
+    w.http.on(SAVE, { success: 0 });
+    await (await runAll(w, page)).run;
+    expect(page.refusalOf(page.itemList[0])).toBe('服务器未接受该订单');
   });
 
   it('an order whose photo is gone from the phone keeps its row with the reason, and the others still go', async () => {

@@ -16,6 +16,8 @@ export interface SubmitAllDeps {
   submitOne: (order: SoDraft) => Promise<SubmitResult>;
   /** Reports a refused sign-in (401) of a request that was not reported yet, as every request does. */
   reportSignedOut: (detail: string) => Promise<void>;
+  /** After each order: the screen beneath the overlay shows the queue as it now stands. */
+  progressed?: () => void;
 }
 
 /** How a run ended. */
@@ -30,6 +32,8 @@ export interface RunOutcome {
 }
 
 export const NOTHING_QUEUED = '没有待提交的离线订单';
+/** The red line of a refusal that came without words. */
+export const REFUSED_SILENTLY = '服务器未接受该订单';
 
 const progress = (i: number, n: number) => `正在提交 ${i}/${n}…`;
 
@@ -96,7 +100,7 @@ export class SubmitAllRun {
             }
             break;
           case 'refused':
-            await this.deps.refusals.note(order, result.msg, this.deps.locaSo.findList());
+            await this.deps.refusals.note(order, result.msg || REFUSED_SILENTLY, this.deps.locaSo.findList());
             break;
           case 'failed':
             if (result.why === 'missingPhoto') {
@@ -112,6 +116,7 @@ export class SubmitAllRun {
             }
             break;
         }
+        this.deps.progressed?.();
       }
     } finally {
       loading.close();
