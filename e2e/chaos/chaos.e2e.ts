@@ -518,7 +518,7 @@ describe('chaos: the page dies and the server goes away, no order is lost or dou
         `orders entered ${entered} (save cut off before it completed and found nowhere: ${neverSaved})`,
         `orders that count ${counted}`,
         `submissions ${figures.submissions} (accepted ${figures.accepted}, failed with the server away ${figures.refusedWhileDown}, resent while already on the server ${figures.resentAlreadyOnServer})`,
-        `"全部提交" runs ${figures.bulkRuns} (orders they took out of the queue ${figures.bulkAccepted})`,
+        `"全部提交" runs ${figures.bulkRuns} (orders taken out of the queue by the runs not cut off ${figures.bulkAccepted})`,
         `before the drain: on server ${before.onServer}, still queued ${before.queued}, both ${bothBefore}`,
         `after the drain: on server ${last.onServer}, still queued ${last.queued}`,
         `lost ${last.lost.length}, duplicated ${last.duplicated.length}`,
