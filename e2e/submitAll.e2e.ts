@@ -151,7 +151,17 @@ describe('全部提交: a run of mixed orders, the counts, the nudge', () => {
     const lines = await row.locator('.loca-item__line').allInnerTexts();
     expect(lines[0]).toBe('订单客户：批量丙');
     expect(lines[1]).toContain('订单总额');
-    expect(await row.locator('.loca-item__refused').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(238, 10, 36)');
+    // in the theme's red, the colour of every failure text
+    const [color, red] = await row.locator('.loca-item__refused').evaluate((el) => {
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--van-danger-color)';
+      el.append(probe);
+      const colors = [getComputedStyle(el).color, getComputedStyle(probe).color];
+      probe.remove();
+      return colors;
+    });
+    expect(color).toBe(red);
+    expect(red).toMatch(/^rgb\((2[0-5]\d), (\d{1,2}), (\d{1,2})\)$/);
     await expect.poll(() => page.locator(`${LIST} .van-nav-bar__title`).innerText()).toBe('离线订单列表 (1)');
     const queue = await storedQueue();
     expect(Object.values(queue).map((so) => so.custName)).toEqual(['批量丙']);

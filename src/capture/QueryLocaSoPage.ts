@@ -53,7 +53,6 @@ export class QueryLocaSoPage implements Screen {
       dialogs: deps.dialogs,
       submitOne: deps.submitOne,
       reportSignedOut: deps.reportSignedOut,
-      progressed: () => this.loadSoList(),
     });
   }
 
@@ -88,7 +87,8 @@ export class QueryLocaSoPage implements Screen {
   /** "全部提交": every queued order to the server, oldest first; the list is read afresh afterwards. */
   async submitAll(): Promise<void> {
     try {
-      await this.bulk.start();
+      // `this` here is the view's reactive page, so that the rows it takes away redraw
+      await this.bulk.start(() => this.loadSoList());
     } finally {
       this.loadSoList();
     }

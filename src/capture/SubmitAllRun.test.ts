@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { reactive, watchSyncEffect } from 'vue';
 import { makeWorld, settle, signedIn, type World } from '../../test/world';
 import type { SentRequest } from '../../test/fakes/FakeHttp';
 import { ScopedTimers } from '../platform/timers/Timers';
@@ -39,7 +40,8 @@ function queue(...orders: SoDraft[]): string {
 async function open(orders: SoDraft[] = [A, B, C]) {
   const w = await makeWorld({ stored: signedIn(orders.length ? { [KEY]: queue(...orders) } : {}) });
   for (const o of orders) if (o.imgPath) w.photos.kept.set(o.imgPath, new Blob(['jpeg']));
-  const page = new QueryLocaSoPage(queryLocaSoPageDeps(w.app, new ScopedTimers(w.timers)));
+  // as the view holds it: changes made through a plain `this` would not redraw
+  const page = reactive(new QueryLocaSoPage(queryLocaSoPageDeps(w.app, new ScopedTimers(w.timers)))) as QueryLocaSoPage;
   page.viewWillEnter();
   return { w, page };
 }
@@ -64,6 +66,8 @@ describe('全部提交', () => {
   it('asks first, then sends oldest first, each as its own submission would, each out of the queue before the next goes', async () => {
     const { w, page } = await open();
     expect(page.title).toBe('离线订单列表 (3)');
+    const titles: string[] = [];
+    watchSyncEffect(() => titles.push(page.title));
     const run = page.submitAll();
     await settle();
     const ask = w.dialogs.openAlert;
@@ -107,7 +111,8 @@ describe('全部提交', () => {
     expect(w.dialogs.openAlerts).toEqual([]);
     expect(stored(w)).toEqual({});
     expect(page.itemList).toEqual([]);
-    expect(page.title).toBe('离线订单列表 (0)');
+    // what the guide saw beneath the overlay: each accepted order gone at once
+    expect(titles).toEqual(['离线订单列表 (3)', '离线订单列表 (2)', '离线订单列表 (1)', '离线订单列表 (0)']);
   });
 
   it('a refused order stays queued, shows the server\'s words until it is stored anew, and the run goes on', async () => {

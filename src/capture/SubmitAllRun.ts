@@ -16,8 +16,6 @@ export interface SubmitAllDeps {
   submitOne: (order: SoDraft) => Promise<SubmitResult>;
   /** Reports a refused sign-in (401) of a request that was not reported yet, as every request does. */
   reportSignedOut: (detail: string) => Promise<void>;
-  /** After each order: the screen beneath the overlay shows the queue as it now stands. */
-  progressed?: () => void;
 }
 
 /** How a run ended. */
@@ -49,8 +47,12 @@ export class SubmitAllRun {
 
   constructor(private readonly deps: SubmitAllDeps) {}
 
-  /** Asks first; null when nothing was run (an empty queue, "取消", a run already going). */
-  async start(): Promise<RunOutcome | null> {
+  /**
+   * Asks first; null when nothing was run (an empty queue, "取消", a run
+   * already going). `progressed` runs after each order, so that the screen
+   * beneath the overlay shows the queue as it now stands.
+   */
+  async start(progressed?: () => void): Promise<RunOutcome | null> {
     if (this.running) return null;
     const { dialogs } = this.deps;
     const keys = this.queuedKeys();
@@ -62,13 +64,13 @@ export class SubmitAllRun {
     try {
       if (!(await dialogs.confirm(`是否提交全部${keys.length}个离线订单?`))) return null;
       // the queue may have changed while the question stood
-      return await this.run(this.queuedKeys());
+      return await this.run(this.queuedKeys(), progressed);
     } finally {
       this.running = false;
     }
   }
 
-  private async run(keys: string[]): Promise<RunOutcome | null> {
+  private async run(keys: string[], progressed?: () => void): Promise<RunOutcome | null> {
     const { dialogs } = this.deps;
     const total = keys.length;
     if (total === 0) {
@@ -116,7 +118,7 @@ export class SubmitAllRun {
             }
             break;
         }
-        this.deps.progressed?.();
+        progressed?.();
       }
     } finally {
       loading.close();
