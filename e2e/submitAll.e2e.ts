@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { signIn, startStack, type Phone, type Stack } from './support/stack';
+import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
 
 // "全部提交" as guide01 uses it: orders with and without a photo and one the
 // server refuses, all sent in one run; the count on the home screen and in
@@ -86,15 +86,22 @@ describe('全部提交: a run of mixed orders, the counts, the nudge', () => {
     await page.locator('.screen-active .home__btn').first().waitFor();
   }
 
-  beforeAll(async () => {
-    stack = await startStack();
+  // Each test on a phone of its own: its queue is its own, whatever ran before.
+  async function freshPhone(): Promise<void> {
     phone = await stack.newPhone();
     page = phone.page;
-    await signIn(page, 'guide01', 'guide01-2026');
+    await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
+  }
+
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+
+  afterEach(async () => {
+    await phone?.close();
   });
 
   afterAll(async () => {
-    await phone?.close();
     await stack?.close();
   });
 
@@ -106,7 +113,8 @@ describe('全部提交: a run of mixed orders, the counts, the nudge', () => {
     { custName: '批量丁', phone: '13955550004', amount: '560', photo: false },
   ];
 
-  it('sends every order once, keeps the refused one queued with the server\'s words, and counts what is left', async () => {
+  it('sends every order once, keeps the refused one queued with the server\'s words through a restart, and counts what is left', async () => {
+    await freshPhone();
     expect(await badge().count()).toBe(0); // nothing queued: no badge
     for (const o of orders) await saveLocally(o);
     await expect.poll(() => badge().innerText()).toBe('4');
@@ -170,9 +178,8 @@ describe('全部提交: a run of mixed orders, the counts, the nudge', () => {
 
     await page.locator('.screen-active .van-nav-bar__left').tap();
     await expect.poll(() => badge().innerText()).toBe('1');
-  });
 
-  it('a restart shows what is left, the refusal included', async () => {
+    // a restart shows what is left, the refusal included
     await page.reload();
     await page.locator('.screen-active .home__btn', { hasText: '离线订单' }).waitFor();
     await expect.poll(() => badge().innerText()).toBe('1');
@@ -184,6 +191,8 @@ describe('全部提交: a run of mixed orders, the counts, the nudge', () => {
   });
 
   it('the connection coming back while an order waits: one toast, on whatever screen shows', async () => {
+    await freshPhone();
+    await saveLocally({ custName: '批量戊', phone: '13955550005', amount: '88', photo: false });
     await page.locator('.screen-active .home__btn', { hasText: '订单查询' }).tap();
     await page.waitForTimeout(300);
     await phone.context.setOffline(true);
