@@ -196,6 +196,7 @@ export class Guide {
   async submitAllUpToConfirm(count: number): Promise<Locator> {
     await this.page.locator('.screen-active .home__btn', { hasText: '离线订单' }).tap();
     await this.page.locator(LIST).waitFor();
+    await this.screensAtRest();
     await this.page.locator(`${LIST} .loca-list__submit-all`).tap();
     const dialog = this.alert().filter({
       has: this.page.locator('.app-alert-message', { hasText: `是否提交全部${count}个离线订单?` }),
