@@ -80,6 +80,9 @@ try {
 
   const results: { s: Subject; f: Figures }[] = [];
   const notes: string[] = [];
+  // What keeps an accessibility score below 100: each failing audit with the first elements it names.
+  const failing: string[] = [];
+  const checked: string[] = [];
   for (const s of subjects) {
     await prepare(s);
     const result = await lighthouse(
@@ -93,6 +96,21 @@ try {
     for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time']) {
       const err = lhr.audits[id]?.errorMessage;
       if (err) notes.push(`${s.name}: ${id} not measured (${err})`);
+    }
+    if (s.accessibility) {
+      // A page that drew nothing would score 100 too: how many audits found something to check tells them apart.
+      const refs = lhr.categories.accessibility?.auditRefs ?? [];
+      const scored = refs.filter((r) => typeof lhr.audits[r.id]?.score === 'number');
+      checked.push(`${s.name}: ${scored.filter((r) => lhr.audits[r.id].score === 1).length} of ${scored.length} scored audits pass (${refs.length - scored.length} not applicable or manual)`);
+      for (const ref of refs) {
+        const a = lhr.audits[ref.id];
+        if (!a || a.score === null || a.score >= 1) continue;
+        const found = ((a.details as { items?: { node?: { selector?: string } }[] } | undefined)?.items ?? [])
+          .map((i) => i.node?.selector)
+          .filter((sel): sel is string => !!sel);
+        const more = found.length > 3 ? ` (+${found.length - 3})` : '';
+        failing.push(`${s.name}: ${ref.id} (weight ${ref.weight})${found.length ? ': ' + found.slice(0, 3).join(' | ') + more : ''}`);
+      }
     }
     const items = (lhr.audits['network-requests']?.details as { items?: unknown[] } | undefined)?.items ?? [];
     results.push({
@@ -118,6 +136,8 @@ try {
     ]),
   );
   for (const n of notes) console.log(n);
+  console.log(`\naccessibility:\n${checked.map((c) => '  ' + c).join('\n')}`);
+  console.log(failing.length ? `\nfailing accessibility audits:\n${failing.map((f) => '  ' + f).join('\n')}` : '\nfailing accessibility audits: none');
   const app = results[0].f;
   const minimal = results[1].f;
   console.log(`\napp / minimal (sign-in page): LCP ${(app.lcp / minimal.lcp).toFixed(2)}, FCP ${(app.fcp / minimal.fcp).toFixed(2)}, bytes ${(app.bytes / minimal.bytes).toFixed(2)}`);
