@@ -19,6 +19,7 @@ import type { Screen } from './platform/nav/Screen';
 import type { AdapterOptions, PlatformAdapters, Ports } from './platform/Ports';
 import { WriteThroughStore } from './platform/store/KeyValueStore';
 import { browserTimers } from './platform/timers/Timers';
+import { afterPaint } from './platform/timers/afterPaint';
 import { errorText } from './platform/errorText';
 
 // The app's texts are "确定"/"取消"; Vant's zh-CN says "确认" for confirm.
@@ -27,7 +28,7 @@ Locale.use('zh-CN', { ...zhCN, confirm: '确定', cancel: '取消' });
 async function boot(): Promise<void> {
   const config = buildConfig();
   const logger = consoleLogger;
-  const facts = currentFacts();
+  const facts = await currentFacts();
   const platform = new AppPlatform(facts, logger);
 
   // The first screen's code loads while the adapters and the store get ready.
@@ -76,13 +77,21 @@ async function boot(): Promise<void> {
   services = new AppServices(ports, nav, config);
   services.queueNudge.start();
 
-  createApp(AppRootView, { nav, dialogs }).mount('#app');
+  // The dialog host's code comes once the first screen is there (sooner if a dialog is asked for).
+  let firstScreenShown: () => void = () => {};
+  const hostAfter = new Promise<void>((resolve) => (firstScreenShown = resolve));
+  createApp(AppRootView, { nav, dialogs, hostAfter }).mount('#app');
   installBack(nav, dialogs);
   await new AppRoot({ nav, platform, logger }).start();
   // A newer web build is looked for once the first screen and its code are
   // there: the worker's registration is never on the start's path.
   const app = services;
-  void nav.idle().then(() => app.webUpdate.start());
+  void nav.idle().then(() => {
+    afterPaint(() => {
+      firstScreenShown();
+      app.webUpdate.start();
+    });
+  });
 }
 
 function showBootError(err: unknown): void {

@@ -1,14 +1,19 @@
-import { Capacitor } from '@capacitor/core';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
 import type { Logger } from '../device/Device';
 import type { Platform } from './Platform';
 import { platformWords, type PlatformFacts } from './platformWords';
 
-export function currentFacts(): PlatformFacts {
+// Only the phone build (`vite build --mode phone`) is what Capacitor's shell
+// loads, so only it asks the bridge; the web build then carries none of
+// Capacitor's code on its first screen's path.
+const PHONE_BUILD = import.meta.env.MODE === 'phone';
+
+export async function currentFacts(): Promise<PlatformFacts> {
+  const { native, capacitorPlatform } = PHONE_BUILD
+    ? (await import('./capacitorFacts')).capacitorFacts()
+    : { native: false, capacitorPlatform: 'web' };
   return {
-    native: Capacitor.isNativePlatform(),
-    capacitorPlatform: Capacitor.getPlatform(),
+    native,
+    capacitorPlatform,
     userAgent: navigator.userAgent,
     maxTouchPoints: navigator.maxTouchPoints ?? 0,
     coarsePointer: typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches,
@@ -45,6 +50,7 @@ export class AppPlatform implements Platform {
   async setDefaultStatusBar(): Promise<void> {
     if (!this.native) return;
     try {
+      const { StatusBar, Style } = await import('@capacitor/status-bar');
       await StatusBar.setStyle({ style: Style.Default });
     } catch (err) {
       this.logger.warn('状态栏样式设置失败', err);
@@ -54,6 +60,7 @@ export class AppPlatform implements Platform {
   async hideSplash(): Promise<void> {
     if (!this.native) return;
     try {
+      const { SplashScreen } = await import('@capacitor/splash-screen');
       await SplashScreen.hide();
     } catch (err) {
       this.logger.warn('启动画面关闭失败', err);
