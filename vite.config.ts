@@ -25,11 +25,17 @@ const settings = {
 // its chunks), and the signed-in start's tabs with the three tab screens.
 // Every other screen stays a chunk of its own, loaded when it is opened.
 function firstScreens(phone: boolean) {
-  const login = phone ? /[\\/]src[\\/]shell[\\/]LoginPage\./ : /[\\/]src[\\/](shell[\\/]LoginPage\.|platform[\\/]webAdapters\.)/;
+  const login = phone
+    ? /[\\/]src[\\/]shell[\\/]LoginPage\./
+    : /[\\/]src[\\/](shell[\\/]LoginPage\.|platform[\\/]webAdapters\.)/;
   return [
     { name: 'boot', priority: 30, tags: ['$initial' as const] },
     { name: 'login', priority: 20, test: login },
-    { name: 'tabs', priority: 10, test: /[\\/]src[\\/](shell[\\/](TabsPage|HomePage)|statistics[\\/]AboutPage|account[\\/]ContactPage)\./ },
+    {
+      name: 'tabs',
+      priority: 10,
+      test: /[\\/]src[\\/](shell[\\/](TabsPage|HomePage)|statistics[\\/]AboutPage|account[\\/]ContactPage)\./,
+    },
   ];
 }
 
@@ -47,7 +53,13 @@ export const PHONE_OUT_DIR = 'dist-phone';
 const pwa = (mode: string) => VitePWA(pwaOptions({ disable: mode === PHONE_MODE }));
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), appHtml(mode === PHONE_MODE ? settings.orderServerUrl || 'http://127.0.0.1:8101' : ''), iconSubset(), firstScreen(['login']), pwa(mode)],
+  plugins: [
+    vue(),
+    appHtml(mode === PHONE_MODE ? settings.orderServerUrl || 'http://127.0.0.1:8101' : ''),
+    iconSubset(),
+    firstScreen(['login']),
+    pwa(mode),
+  ],
   // No screen and no kit component uses the Options API; leaving it out makes Vue's runtime smaller.
   define: { __APP_SETTINGS__: JSON.stringify(settings), __VUE_OPTIONS_API__: 'false' },
   server: {

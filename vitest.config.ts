@@ -16,7 +16,14 @@ export default defineConfig({
     benchmark: { include: [] },
     projects: [
       { extends: true, test: { name: 'checks', include: ['scripts/checks.test.ts'], testTimeout: 600_000 } },
-      { extends: true, test: { name: 'app', include: ['src/**/*.test.ts', 'build/**/*.test.ts', 'test/**/*.test.ts'], testTimeout: 20_000 } },
+      {
+        extends: true,
+        test: {
+          name: 'app',
+          include: ['src/**/*.test.ts', 'build/**/*.test.ts', 'test/**/*.test.ts'],
+          testTimeout: 20_000,
+        },
+      },
       { extends: true, test: { name: 'server', include: ['server/**/*.test.ts'], testTimeout: 20_000 } },
       {
         extends: true,

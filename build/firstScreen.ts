@@ -30,7 +30,9 @@ export function filesOf(bundle: BundleLike, entry: string, names: readonly strin
     return seen;
   };
   const loaded = closure([entry]);
-  const wanted = [...closure(chunks.filter((c) => names.includes(c.name)).map((c) => c.fileName))].filter((f) => !loaded.has(f));
+  const wanted = [...closure(chunks.filter((c) => names.includes(c.name)).map((c) => c.fileName))].filter(
+    (f) => !loaded.has(f),
+  );
   const css = new Set<string>();
   for (const f of wanted) for (const c of byFile.get(f)?.viteMetadata?.importedCss ?? []) css.add(c);
   return { js: wanted, css: [...css] };
@@ -50,8 +52,16 @@ export function firstScreen(names: readonly string[]): Plugin {
         if (!ctx.bundle || !ctx.chunk) return;
         const { js, css } = filesOf(ctx.bundle as BundleLike, ctx.chunk.fileName, names);
         const tags: HtmlTagDescriptor[] = [
-          ...js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-          ...css.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+          ...js.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: base + f },
+            injectTo: 'head' as const,
+          })),
+          ...css.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: base + f },
+            injectTo: 'head' as const,
+          })),
         ];
         return tags;
       },

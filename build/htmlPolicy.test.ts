@@ -8,8 +8,15 @@ import { contentSecurityPolicy, stripRemoteFontSources } from './htmlPolicy';
 /** The page's policy as the project's Vite config writes it into index.html in the given mode. */
 async function builtPolicy(mode: string): Promise<string> {
   const configFile = fileURLToPath(new URL('../vite.config.ts', import.meta.url));
-  const loaded = await loadConfigFromFile({ command: 'build', mode, isPreview: false }, configFile, undefined, 'silent');
-  const plugin = (loaded?.config.plugins ?? []).flat().find((p): p is Plugin => !!p && (p as Plugin).name === 'tarvel-app-html');
+  const loaded = await loadConfigFromFile(
+    { command: 'build', mode, isPreview: false },
+    configFile,
+    undefined,
+    'silent',
+  );
+  const plugin = (loaded?.config.plugins ?? [])
+    .flat()
+    .find((p): p is Plugin => !!p && (p as Plugin).name === 'tarvel-app-html');
   const transform = plugin?.transformIndexHtml as ((html: string) => string | HtmlTagDescriptor[]) | undefined;
   const html = transform?.('<meta http-equiv="Content-Security-Policy" content="%APP_CSP%" />');
   if (typeof html !== 'string') throw new Error('no policy plugin in vite.config.ts');
@@ -17,7 +24,7 @@ async function builtPolicy(mode: string): Promise<string> {
 }
 
 describe('build of the page', () => {
-  it('allows only the own origin, plus the phone builds\' order server for calls and pictures', () => {
+  it("allows only the own origin, plus the phone builds' order server for calls and pictures", () => {
     const csp = contentSecurityPolicy('https://orders.example.com:8443/');
     expect(csp).toContain("default-src 'self'");
     expect(csp).toContain("connect-src 'self' https://orders.example.com:8443");

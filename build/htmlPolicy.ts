@@ -47,7 +47,8 @@ export function appHtml(orderServerUrl: string): Plugin {
     name: 'tarvel-app-html',
     transformIndexHtml: (html) => html.replace('%APP_CSP%', contentSecurityPolicy(orderServerUrl)),
     transform(code, id) {
-      if (/[\\/]vant[\\/].*\.css(\?|$)/.test(id) && code.includes('url(//')) return { code: stripRemoteFontSources(code), map: null };
+      if (/[\\/]vant[\\/].*\.css(\?|$)/.test(id) && code.includes('url(//'))
+        return { code: stripRemoteFontSources(code), map: null };
       return null;
     },
   };

@@ -26,7 +26,7 @@ describe('icon font subset', () => {
     expect([...iconNamesIn(code, known)].sort()).toEqual(['arrow-left', 'success', 'user-o']);
   });
 
-  it("keeps the rules and glyphs of the used icons only, inlined, with no remote copy of the font", async () => {
+  it('keeps the rules and glyphs of the used icons only, inlined, with no remote copy of the font', async () => {
     expect(KIT_CSS).toMatch(/url\(\/\/[^)]+\)\s*format/);
     const { css, kept } = await subsetIconCss(KIT_CSS, ['user-o', 'lock', 'no-such-icon']);
     expect(kept).toEqual(['lock', 'user-o']);

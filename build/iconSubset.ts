@@ -18,7 +18,8 @@ export const ICONS_BUILT_AT_RUN_TIME: readonly string[] = [];
 // may already have put the character itself in its place.
 const RULE = /\.van-icon-([a-z0-9-]+):{1,2}before\s*\{\s*content:\s*["'](\\[0-9a-fA-F]+|[^"'\\])["'];?\s*\}/gu;
 const FONT_FACE = /@font-face\s*\{[^}]*font-family:\s*["']?vant-icon["']?[^}]*\}/;
-const DATA_WOFF2 = /url\(["']?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)["']?\)\s*format\(["']?woff2["']?\)/;
+const DATA_WOFF2 =
+  /url\(["']?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)["']?\)\s*format\(["']?woff2["']?\)/;
 const REMOTE_SOURCE = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["']?[\w-]+["']?\)/g;
 
 /** Icon name → its code point, from the kit's `.van-icon-NAME:before{content:"\eXXX"}` rules. */
@@ -56,13 +57,9 @@ export async function subsetIconCss(css: string, names: Iterable<string>): Promi
   const text = kept.map((n) => String.fromCodePoint(rules.get(n) as number)).join('');
   // an empty subset would make a font with no glyphs at all; keep one so the face stays valid
   const subset = await subsetFont(Buffer.from(font[1], 'base64'), text || ' ', { targetFormat: 'woff2' });
-  const newFace = face[0]
-    .replace(font[1], subset.toString('base64'))
-    .replace(REMOTE_SOURCE, '');
+  const newFace = face[0].replace(font[1], subset.toString('base64')).replace(REMOTE_SOURCE, '');
   const keep = new Set(kept);
-  const out = css
-    .replace(face[0], newFace)
-    .replace(RULE, (rule, name: string) => (keep.has(name) ? rule : ''));
+  const out = css.replace(face[0], newFace).replace(RULE, (rule, name: string) => (keep.has(name) ? rule : ''));
   return { css: out, kept };
 }
 

@@ -7,7 +7,7 @@ import { NOT_THE_APP, pwaOptions } from './pwa';
 // Workbox tests a navigation's path and query against the deny list.
 const denied = (pathAndQuery: string) => NOT_THE_APP.some((re) => re.test(pathAndQuery));
 
-describe('the web build\'s service worker', () => {
+describe("the web build's service worker", () => {
   it.each([
     ['/api', true],
     ['/api/', true],
@@ -45,10 +45,14 @@ describe('the web build\'s service worker', () => {
   it.each([
     ['production', false],
     ['phone', true],
-  ])('the project\'s build in %s mode: plugin off %s', async (mode, off) => {
+  ])("the project's build in %s mode: plugin off %s", async (mode, off) => {
     const root = fileURLToPath(new URL('..', import.meta.url));
-    const config = await resolveConfig({ root, mode, configFile: path.join(root, 'vite.config.ts'), logLevel: 'silent' }, 'build');
-    const plugin = config.plugins.find((p) => p.name === 'vite-plugin-pwa') as { api?: { disabled?: boolean } } | undefined;
+    const config = await resolveConfig(
+      { root, mode, configFile: path.join(root, 'vite.config.ts'), logLevel: 'silent' },
+      'build',
+    );
+    const plugin = config.plugins.find((p) => p.name === 'vite-plugin-pwa') as
+      { api?: { disabled?: boolean } } | undefined;
     expect(plugin?.api?.disabled).toBe(off);
   });
 });

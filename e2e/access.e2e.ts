@@ -47,7 +47,12 @@ describe('readable and usable by every guide', () => {
       const { page } = large;
       await page.locator('.login-button').waitFor();
       // the setting took: the field labels (14 px) are drawn at 28 px
-      expect(await page.locator('.van-field__label').first().evaluate((el) => getComputedStyle(el).fontSize)).toBe('28px');
+      expect(
+        await page
+          .locator('.van-field__label')
+          .first()
+          .evaluate((el) => getComputedStyle(el).fontSize),
+      ).toBe('28px');
       expect(await textProblems(page, `${ACTIVE} .login`)).toEqual([]);
       await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
       await page.locator(`${ACTIVE} .home__btn`).first().waitFor();
@@ -121,7 +126,13 @@ describe('readable and usable by every guide', () => {
         expect(await page.getByRole('textbox', { name: label, exact: true }).count(), label).toBe(1);
       }
       // a field that opens a picker is one button, named by its label and then its value
-      for (const [label, value] of [['开单编码', ''], ['送货方式', '配送'], ['送货日期', ''], ['城市', ''], ['区', '']]) {
+      for (const [label, value] of [
+        ['开单编码', ''],
+        ['送货方式', '配送'],
+        ['送货日期', ''],
+        ['城市', ''],
+        ['区', ''],
+      ]) {
         const name = `${label} ${value}`.trim();
         expect(await page.locator(ACTIVE).getByRole('button', { name, exact: true }).count(), name).toBe(1);
       }

@@ -5,8 +5,9 @@ import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './su
 import { expectAccessible } from './support/accessible';
 
 // A web page reports the version it was built as: the package's own.
-const BUILT_VERSION = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string })
-  .version;
+const BUILT_VERSION = (
+  JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
 
 async function openMyTab(page: Page): Promise<void> {
   await page.locator('.van-tabbar-item', { hasText: '我的' }).tap();
@@ -18,7 +19,9 @@ async function profileRows(page: Page): Promise<Record<string, string>> {
   const rows: Record<string, string> = {};
   for (const cell of await cells.all()) {
     const title = (await cell.locator('.van-cell__title').innerText()).trim();
-    const value = (await cell.locator('.van-cell__value').count()) ? (await cell.locator('.van-cell__value').innerText()).trim() : '';
+    const value = (await cell.locator('.van-cell__value').count())
+      ? (await cell.locator('.van-cell__value').innerText()).trim()
+      : '';
     rows[title] = value;
   }
   return rows;
@@ -49,14 +52,16 @@ describe('我的 and 开单编码 as guide01', () => {
   });
 
   it('shows the profile from the server, the store and the version', async () => {
-    await expect.poll(() => profileRows(page)).toEqual({
-      '账号:': 'guide01',
-      '昵称:': '导购甲',
-      '电话:': '13800000001',
-      '角色:': '导购',
-      '门店:': 'S001',
-      '版本:': BUILT_VERSION,
-    });
+    await expect
+      .poll(() => profileRows(page))
+      .toEqual({
+        '账号:': 'guide01',
+        '昵称:': '导购甲',
+        '电话:': '13800000001',
+        '角色:': '导购',
+        '门店:': 'S001',
+        '版本:': BUILT_VERSION,
+      });
     await expectAccessible(page, '我的');
     // and the profile is kept for a phone without connection
     const cached = await page.evaluate(() => window.localStorage.getItem('Kd'));

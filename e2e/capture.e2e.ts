@@ -30,7 +30,8 @@ describe('order capture as guide01: form, offline queue, submission', () => {
   const entries = () => page.locator(`${LIST} .loca-item`);
 
   const serverOrders = async (code: string): Promise<Row[]> =>
-    ((await stack.api('/so/queryByCode', { page: 1, size: 50, code, statusList: [] }, 'guide01')) as { rows: Row[] }).rows;
+    ((await stack.api('/so/queryByCode', { page: 1, size: 50, code, statusList: [] }, 'guide01')) as { rows: Row[] })
+      .rows;
 
   // The loading overlay stays beneath the confirmation: tap the dialog's
   // button once its opening animation has settled.
@@ -105,7 +106,10 @@ describe('order capture as guide01: form, offline queue, submission', () => {
     await page.locator(LIST).waitFor();
     await entries().first().waitFor();
     await expectAccessible(page, 'the offline list');
-    await entries().filter({ hasText: `订单客户：${custName}` }).locator('.loca-item__cell').tap();
+    await entries()
+      .filter({ hasText: `订单客户：${custName}` })
+      .locator('.loca-item__cell')
+      .tap();
     await page.locator(FORM).waitFor();
     await expect.poll(() => page.locator(`${FORM} .field-cust input`).inputValue()).toBe(custName);
   }
@@ -170,7 +174,12 @@ describe('order capture as guide01: form, offline queue, submission', () => {
     const [row] = await serverOrders('13912340001');
     expect(row).toMatchObject({ custName: '端到端配送', phone: '13912340001', deliveryType: 'WL' });
     const one = (await stack.api(`/so/findOne?id=${row.id}`, undefined, 'guide01')) as FindOne;
-    expect(one.data?.so).toMatchObject({ city: '上海市', county: '浦东新区', address: '世纪大道 100 号', brand: '云眠' });
+    expect(one.data?.so).toMatchObject({
+      city: '上海市',
+      county: '浦东新区',
+      address: '世纪大道 100 号',
+      brand: '云眠',
+    });
     expect(one.data?.imgs).toHaveLength(1);
     await back();
   });
@@ -185,7 +194,11 @@ describe('order capture as guide01: form, offline queue, submission', () => {
     await expect.poll(() => entries().filter({ hasText: '端到端自提' }).count()).toBe(0);
     const saves = phone.requests.slice(sent).filter((r) => r.url.endsWith('/api/so/save'));
     expect(saves).toHaveLength(1);
-    expect(JSON.parse(saves[0].postData ?? '{}')).toMatchObject({ custName: '端到端自提', deliveryType: 'ZT', imgPath: '' });
+    expect(JSON.parse(saves[0].postData ?? '{}')).toMatchObject({
+      custName: '端到端自提',
+      deliveryType: 'ZT',
+      imgPath: '',
+    });
     const [row] = await serverOrders('13912340002');
     expect(row).toMatchObject({ custName: '端到端自提', deliveryType: 'ZT' });
     await back();

@@ -48,7 +48,7 @@ describe.each(DAYS)('on %s', (day) => {
     return firsts;
   }
 
-  it('the phone\'s clock shows the day', async () => {
+  it("the phone's clock shows the day", async () => {
     expect(stack.today()).toBe(day);
     const shown = await page.evaluate(() => {
       const d = new Date();
@@ -57,8 +57,12 @@ describe.each(DAYS)('on %s', (day) => {
     expect(shown).toEqual([year, month, date]);
   });
 
-  it('the search list shows the orders\' own dates, none after the day, none before last month', async () => {
-    const rows = ((await stack.api('/so/queryByCode', { page: 1, size: 15, code: '', statusList: [] }, 'guide01')) as { rows: Row[] }).rows;
+  it("the search list shows the orders' own dates, none after the day, none before last month", async () => {
+    const rows = (
+      (await stack.api('/so/queryByCode', { page: 1, size: 15, code: '', statusList: [] }, 'guide01')) as {
+        rows: Row[];
+      }
+    ).rows;
     await home();
     await page.locator('.home__btn', { hasText: '订单查询' }).tap();
     const dates = page.locator('.screen-active .query-so .so-item__date');
@@ -72,15 +76,18 @@ describe.each(DAYS)('on %s', (day) => {
     expect(shown[0] >= monthStart).toBe(true);
   });
 
-  it('统计 counts this month\'s orders from its first day', async () => {
+  it("统计 counts this month's orders from its first day", async () => {
     const reply = await stack.api('/user/listAll', { page: 1, size: 10, bDate: monthStart }, 'guide01');
     expect(Number(reply.total)).toBeGreaterThan(0);
     await home();
     await page.locator('.screen-active .van-tabbar-item', { hasText: '统计' }).tap();
-    const figure = (name: string) => page.locator(`.screen-active .about-page .figure-${name} .figure-value`).innerText();
+    const figure = (name: string) =>
+      page.locator(`.screen-active .about-page .figure-${name} .figure-value`).innerText();
     await expect.poll(() => figure('count')).toBe(String(reply.total));
     expect(Number((await figure('money')).trim().replaceAll(',', ''))).toBe(Number(reply.totalmoney));
-    const bodies = phone.requests.filter((r) => r.url.endsWith('/api/user/listAll')).map((r) => JSON.parse(r.postData ?? '{}'));
+    const bodies = phone.requests
+      .filter((r) => r.url.endsWith('/api/user/listAll'))
+      .map((r) => JSON.parse(r.postData ?? '{}'));
     expect(bodies.at(-1)).toEqual({ page: 1, size: 10, bDate: monthStart });
 
     await page.locator('.screen-active .about-page .filter-button').tap();
@@ -93,7 +100,7 @@ describe.each(DAYS)('on %s', (day) => {
     await expect.poll(() => page.locator(`${money} .date-eDate input`).inputValue()).toBe(day);
   });
 
-  it('a new order\'s delivery date starts at the day itself', async () => {
+  it("a new order's delivery date starts at the day itself", async () => {
     await home();
     await page.locator('.home__btn', { hasText: '创建订单' }).tap();
     const form = '.screen-active .add-so';

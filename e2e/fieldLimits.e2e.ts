@@ -7,7 +7,7 @@ import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './su
 
 const FORM = '.screen-active .add-so';
 
-describe('text fields stop at the order server\'s limits', () => {
+describe("text fields stop at the order server's limits", () => {
   let stack: Stack;
   let phone: Phone;
   let page: Page;

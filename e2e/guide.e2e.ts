@@ -15,11 +15,14 @@ const SEARCH = '.screen-active .query-so';
 const DETAILS = '.screen-active .so-details';
 
 const activeScreen = (page: Page) => page.locator('.stack-screen.screen-active').getAttribute('data-screen');
-const screens = (page: Page) => page.locator('.stack-screen').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')));
+const screens = (page: Page) =>
+  page.locator('.stack-screen').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')));
 
 /** Waits until no screen is sliding in or out, so that boxes are where a finger sees them. */
 async function still(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.stack-screen[class*="enter-"], .stack-screen[class*="leave-"]').count()).toBe(0);
+  await expect
+    .poll(() => page.locator('.stack-screen[class*="enter-"], .stack-screen[class*="leave-"]').count())
+    .toBe(0);
 }
 
 /** Two taps at the centre of an element, as fast as a finger double-taps: no waiting in between. */
@@ -37,19 +40,26 @@ async function back(page: Page): Promise<void> {
   await page.locator('.screen-active .van-nav-bar__left').tap();
 }
 
-const shownCodes = async (page: Page) => (await page.locator(`${SEARCH} .so-item__code`).allInnerTexts()).map((t) => t.trim());
+const shownCodes = async (page: Page) =>
+  (await page.locator(`${SEARCH} .so-item__code`).allInnerTexts()).map((t) => t.trim());
 const searches = (phone: Phone) => phone.requests.filter((r) => r.url.endsWith('/api/so/queryByCode')).length;
 
-describe('a guide\'s stumbles', () => {
+describe("a guide's stumbles", () => {
   let stack: Stack;
   let all: Row[];
 
   const query = async (code: string): Promise<string[]> =>
-    ((await stack.api('/so/queryByCode', { page: 1, size: 15, code, statusList: [] }, 'guide01')) as { rows: Row[] }).rows.map((r) => r.code);
+    (
+      (await stack.api('/so/queryByCode', { page: 1, size: 15, code, statusList: [] }, 'guide01')) as { rows: Row[] }
+    ).rows.map((r) => r.code);
 
   beforeAll(async () => {
     stack = await startStack();
-    all = ((await stack.api('/so/queryByCode', { page: 1, size: 50, code: '', statusList: [] }, 'guide01')) as { rows: Row[] }).rows;
+    all = (
+      (await stack.api('/so/queryByCode', { page: 1, size: 50, code: '', statusList: [] }, 'guide01')) as {
+        rows: Row[];
+      }
+    ).rows;
   });
 
   afterAll(async () => {
@@ -87,7 +97,9 @@ describe('a guide\'s stumbles', () => {
       await page.locator('.screen-active .home__btn', { hasText: '订单查询' }).tap();
       await expect.poll(() => shownCodes(page)).toEqual(all.slice(0, 15).map((r) => r.code));
       await doubleTap(page, page.locator(`${SEARCH} .so-item`).nth(1));
-      await expect.poll(() => page.locator(`${DETAILS} [data-row="code"] .van-cell__value`).innerText()).toBe(all[1].code);
+      await expect
+        .poll(() => page.locator(`${DETAILS} [data-row="code"] .van-cell__value`).innerText())
+        .toBe(all[1].code);
       await page.waitForTimeout(600);
       expect(await screens(page)).toEqual(['TabsPage', 'QuerySoPage', 'QuerySoDetailsPage']);
       await back(page);
@@ -137,7 +149,7 @@ describe('a guide\'s stumbles', () => {
     }
   });
 
-  it('back from an order\'s detail keeps the loaded pages and the place in the list', async () => {
+  it("back from an order's detail keeps the loaded pages and the place in the list", async () => {
     const phone = await stack.newPhone();
     const { page } = phone;
     try {
@@ -223,7 +235,9 @@ describe('a guide\'s stumbles', () => {
       await expect.poll(() => delivery.locator('input').inputValue()).not.toBe('');
       expect(await delivery.evaluate((el) => el.classList.contains('van-field--disabled'))).toBe(false);
       const colour = (sel: string) => page.locator(sel).evaluate((el) => getComputedStyle(el).color);
-      expect(await colour(`${DETAILS} [data-row="deliveryType"] input`)).toBe(await colour(`${DETAILS} [data-row="custName"] .van-cell__value`));
+      expect(await colour(`${DETAILS} [data-row="deliveryType"] input`)).toBe(
+        await colour(`${DETAILS} [data-row="custName"] .van-cell__value`),
+      );
       expect(phone.errors).toEqual([]);
     } finally {
       await phone.close();

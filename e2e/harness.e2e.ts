@@ -51,7 +51,9 @@ describe('browser-test stack', () => {
   });
 
   it('streams a multipart upload through "/api" to the order server', async () => {
-    const token = ((await stack.api('/auth', { username: 'guide01', password: DEMO_PASSWORDS.guide01 })) as { data: string }).data;
+    const token = (
+      (await stack.api('/auth', { username: 'guide01', password: DEMO_PASSWORDS.guide01 })) as { data: string }
+    ).data;
     const form = new FormData();
     form.set('customerName', '测试');
     // Not an image: the server must read the whole body to say so.
@@ -66,7 +68,11 @@ describe('browser-test stack', () => {
   });
 
   it('signs in for api() calls and reads with the token', async () => {
-    const reply = await stack.api<{ success: number; data: { WERKS: string } }>('/auth/shop/brand', undefined, 'guide01');
+    const reply = await stack.api<{ success: number; data: { WERKS: string } }>(
+      '/auth/shop/brand',
+      undefined,
+      'guide01',
+    );
     expect(reply.success).toBe(1);
     expect(reply.data.WERKS).toBe('S001');
   });

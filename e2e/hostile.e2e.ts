@@ -12,14 +12,33 @@ const ACTIVE = '.screen-active';
 
 /** An order already waiting in the queue, so that its submission meets the bad replies too. */
 const QUEUED = {
-  shoppingGuide: '导购甲', storeCode: 'S001', codeType: '000123', brand: '森木', totalAmount: '100',
-  custName: '排队客户', phone: '13800000009', deliveryType: 'ZT', remark: '', imgPath: '',
-  soKey: 'key_guide01_1767225600000', dateTime: '2026-1-1 8:0:0',
+  shoppingGuide: '导购甲',
+  storeCode: 'S001',
+  codeType: '000123',
+  brand: '森木',
+  totalAmount: '100',
+  custName: '排队客户',
+  phone: '13800000009',
+  deliveryType: 'ZT',
+  remark: '',
+  imgPath: '',
+  soKey: 'key_guide01_1767225600000',
+  dateTime: '2026-1-1 8:0:0',
 };
 
 /** Screens (and the dialogs on them) that show a text of the server in the markup case. */
 const SHOWS_SERVER_TEXT = [
-  '主页', '创建订单', '开单编码选择', '城市选择', 'alerts', '订单查询', '订单详情', '统计', '我的', '开单编码', '查看新版本',
+  '主页',
+  '创建订单',
+  '开单编码选择',
+  '城市选择',
+  'alerts',
+  '订单查询',
+  '订单详情',
+  '统计',
+  '我的',
+  '开单编码',
+  '查看新版本',
 ];
 
 /** What would give away a mishandled reply on the screen. */
@@ -190,43 +209,51 @@ describe('the app against a hostile order server', () => {
     await hostile?.close();
   });
 
-  it.each(HOSTILE_KINDS.map((k) => [k]))('%s: every screen survives, shows server texts as text and runs none of it', async (kind: HostileKind) => {
-    hostile.set(kind);
-    const phone = await stack.newPhone();
-    const hitsBefore = hostile.hits.length;
-    try {
-      const { seen, stillQueued } = await tour(phone);
-      // the submission did meet the bad reply
-      expect(hostile.hits.slice(hitsBefore).map((h) => h.url)).toContain('/so/save');
-      const { page } = phone;
+  it.each(HOSTILE_KINDS.map((k) => [k]))(
+    '%s: every screen survives, shows server texts as text and runs none of it',
+    async (kind: HostileKind) => {
+      hostile.set(kind);
+      const phone = await stack.newPhone();
+      const hitsBefore = hostile.hits.length;
+      try {
+        const { seen, stillQueued } = await tour(phone);
+        // the submission did meet the bad reply
+        expect(hostile.hits.slice(hitsBefore).map((h) => h.url)).toContain('/so/save');
+        const { page } = phone;
 
-      expect(phone.errors).toEqual([]);
-      expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
-      expect(await page.locator('img[src="x"]').count()).toBe(0);
-      expect(await page.evaluate(() => [...document.scripts].some((s) => (s.textContent ?? '').includes('__pwned')))).toBe(false);
-      // a refusal, a broken reply or a redirect: the order waits in the queue
-      expect(stillQueued).toBe(true);
+        expect(phone.errors).toEqual([]);
+        expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
+        expect(await page.locator('img[src="x"]').count()).toBe(0);
+        expect(
+          await page.evaluate(() => [...document.scripts].some((s) => (s.textContent ?? '').includes('__pwned'))),
+        ).toBe(false);
+        // a refusal, a broken reply or a redirect: the order waits in the queue
+        expect(stillQueued).toBe(true);
 
-      if (kind === 'markup') {
-        for (const screen of SHOWS_SERVER_TEXT) expect(seen[screen], screen).toContain('<img src=x onerror=window.__pwned=1>');
-        expect(Object.values(seen).join('\n')).toContain('<script>window.__pwned=1</script>');
-      } else {
-        for (const [screen, text] of Object.entries(seen)) expect(text, screen).not.toMatch(GARBAGE);
+        if (kind === 'markup') {
+          for (const screen of SHOWS_SERVER_TEXT)
+            expect(seen[screen], screen).toContain('<img src=x onerror=window.__pwned=1>');
+          expect(Object.values(seen).join('\n')).toContain('<script>window.__pwned=1</script>');
+        } else {
+          for (const [screen, text] of Object.entries(seen)) expect(text, screen).not.toMatch(GARBAGE);
+        }
+
+        // nothing went to the other host, least of all the token
+        expect(hostile.redirectTarget.hits.filter((h) => JSON.stringify(h).includes(hostile.token))).toEqual([]);
+        expect(hostile.redirectTarget.hits).toEqual([]);
+        // Chromium announces the redirect's next hop even when the fetch refuses to
+        // take it; the other host's own record above says it never came.
+        const elsewhere = new URL(hostile.redirectTarget.url).origin;
+        expect(
+          phone.requests.filter((r) => r.url.startsWith(elsewhere) && JSON.stringify(r).includes(hostile.token)),
+        ).toEqual([]);
+        expect(phone.console.filter((line) => line.includes(hostile.token))).toEqual([]);
+      } catch (err) {
+        await phone.page.screenshot({ path: `/tmp/hostile-${kind}.png` });
+        throw err;
+      } finally {
+        await phone.close();
       }
-
-      // nothing went to the other host, least of all the token
-      expect(hostile.redirectTarget.hits.filter((h) => JSON.stringify(h).includes(hostile.token))).toEqual([]);
-      expect(hostile.redirectTarget.hits).toEqual([]);
-      // Chromium announces the redirect's next hop even when the fetch refuses to
-      // take it; the other host's own record above says it never came.
-      const elsewhere = new URL(hostile.redirectTarget.url).origin;
-      expect(phone.requests.filter((r) => r.url.startsWith(elsewhere) && JSON.stringify(r).includes(hostile.token))).toEqual([]);
-      expect(phone.console.filter((line) => line.includes(hostile.token))).toEqual([]);
-    } catch (err) {
-      await phone.page.screenshot({ path: `/tmp/hostile-${kind}.png` });
-      throw err;
-    } finally {
-      await phone.close();
-    }
-  });
+    },
+  );
 });

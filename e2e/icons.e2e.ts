@@ -19,7 +19,9 @@ function shownIcons(page: Page): Promise<Drawn[]> {
     for (const el of document.querySelectorAll<HTMLElement>('.screen-active .van-icon')) {
       const r = el.getBoundingClientRect();
       if (r.width === 0 && r.height === 0 && el.offsetParent === null) continue; // not on screen at all
-      const name = [...el.classList].find((c) => c.startsWith('van-icon-') && c !== 'van-icon-image')?.slice('van-icon-'.length);
+      const name = [...el.classList]
+        .find((c) => c.startsWith('van-icon-') && c !== 'van-icon-image')
+        ?.slice('van-icon-'.length);
       if (!name) continue; // an image icon, not a glyph
       out.push({ name, width: r.width, content: getComputedStyle(el, '::before').content });
     }
@@ -30,12 +32,18 @@ function shownIcons(page: Page): Promise<Drawn[]> {
 async function expectDrawn(page: Page, names: string[]): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   const icons = await shownIcons(page);
-  for (const name of names) expect(icons.map((i) => i.name), `icon ${name}`).toContain(name);
+  for (const name of names)
+    expect(
+      icons.map((i) => i.name),
+      `icon ${name}`,
+    ).toContain(name);
   for (const icon of icons) {
     expect(icon.content, `icon ${icon.name}`).not.toMatch(/^(none|normal|"")$/);
     expect(icon.width, `icon ${icon.name}`).toBeGreaterThan(0);
   }
-  const font = await page.evaluate(() => [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'vant-icon').map((f) => f.status));
+  const font = await page.evaluate(() =>
+    [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'vant-icon').map((f) => f.status),
+  );
   expect(font).toContain('loaded');
 }
 

@@ -44,8 +44,11 @@ describe('order search and order details as guide01', () => {
     const input = page.locator(`${SEARCH} .query-so__search input`);
     // The same text again raises no input event and starts no search: change it first.
     if ((await input.inputValue()) === text) await typeSearch(text === '' ? ' ' : '');
-    const answered = page.waitForResponse((r) =>
-      r.url().endsWith('/api/so/queryByCode') && (JSON.parse(r.request().postData() ?? '{}') as { code?: unknown }).code === text);
+    const answered = page.waitForResponse(
+      (r) =>
+        r.url().endsWith('/api/so/queryByCode') &&
+        (JSON.parse(r.request().postData() ?? '{}') as { code?: unknown }).code === text,
+    );
     await input.fill(text);
     await answered;
   }
@@ -70,7 +73,10 @@ describe('order search and order details as guide01', () => {
         el.dispatchEvent(new Event('scroll'));
         await frame();
         for (const row of el.querySelectorAll('.so-item')) {
-          codes.set(Number(row.getAttribute('data-index')), row.querySelector('.so-item__code')?.textContent?.trim() ?? '');
+          codes.set(
+            Number(row.getAttribute('data-index')),
+            row.querySelector('.so-item__code')?.textContent?.trim() ?? '',
+          );
         }
         if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) break;
       }
@@ -144,7 +150,9 @@ describe('order search and order details as guide01', () => {
   it('opens with the first 15 orders of the store, newest first as the server gives them', async () => {
     expect(all).toHaveLength(40);
     await expect.poll(shownCodes).toEqual(all.slice(0, 15).map((r) => r.code));
-    await expect(page.locator(`${SEARCH} .query-so__search input`).getAttribute('placeholder')).resolves.toBe('搜索输入订单号/手机号/客户');
+    await expect(page.locator(`${SEARCH} .query-so__search input`).getAttribute('placeholder')).resolves.toBe(
+      '搜索输入订单号/手机号/客户',
+    );
     const first = (await entries().first().innerText()).replace(/\s+/g, '');
     expect(first).toContain(`订单客户：${all[0].custName}`);
     expect(first).toContain(`联系电话：${all[0].phone}`);
@@ -152,7 +160,7 @@ describe('order search and order details as guide01', () => {
     expect(first.startsWith('查看详情>')).toBe(true);
   });
 
-  it('shows each order\'s own date, none after today, in the number of that day', async () => {
+  it("shows each order's own date, none after today, in the number of that day", async () => {
     const dates = (await page.locator(`${SEARCH} .so-item__date`).allInnerTexts()).map((t) => t.trim());
     expect(dates).toEqual(all.slice(0, 15).map((r) => r.soDate));
     const today = stack.today();
@@ -183,7 +191,12 @@ describe('order search and order details as guide01', () => {
   it('filters by one status, and the empty choice shows all again', async () => {
     await page.locator(`${SEARCH} .query-so__footer .van-button`, { hasText: '筛选订单' }).tap();
     await expect(alert().locator('.app-alert-title').innerText()).resolves.toBe('请选择筛选条件');
-    expect(await alert().locator('.app-alert-input').allInnerTexts()).toEqual(['待付款', '已付款', '已发货', '已确认尾款']);
+    expect(await alert().locator('.app-alert-input').allInnerTexts()).toEqual([
+      '待付款',
+      '已付款',
+      '已发货',
+      '已确认尾款',
+    ]);
     await expectAccessible(page, 'the search filter');
     await alert().locator('.app-alert-input', { hasText: '已发货' }).tap();
     await alert().locator('.app-alert-button', { hasText: '确定' }).tap();
@@ -208,7 +221,11 @@ describe('order search and order details as guide01', () => {
     expect(await codesScrolledThrough()).toEqual(all.map((r) => r.code));
     await scrollToEnd();
     await expect.poll(() => toast().innerText()).toBe('已是最后一页了');
-    expect(searchRequests().slice(-2).map((r) => JSON.parse(r.postData ?? '{}').page)).toEqual([2, 3]);
+    expect(
+      searchRequests()
+        .slice(-2)
+        .map((r) => JSON.parse(r.postData ?? '{}').page),
+    ).toEqual([2, 3]);
   });
 
   it('pulling the list down reloads the first page', async () => {
@@ -225,7 +242,12 @@ describe('order search and order details as guide01', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
     await expect.poll(() => searchRequests().length).toBe(before + 1);
-    expect(JSON.parse(searchRequests().at(-1)?.postData ?? '{}')).toEqual({ page: 1, size: 15, code: '', statusList: [] });
+    expect(JSON.parse(searchRequests().at(-1)?.postData ?? '{}')).toEqual({
+      page: 1,
+      size: 15,
+      code: '',
+      statusList: [],
+    });
     await expect.poll(() => entries().count()).toBe(15);
   });
 

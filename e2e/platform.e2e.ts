@@ -69,7 +69,9 @@ describe('platform adapters in the browser', () => {
     await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
     await page.waitForLoadState('networkidle');
     const origin = new URL(stack.appUrl).origin;
-    const foreign = phone.requests.map((r) => r.url).filter((u) => !u.startsWith(origin) && !u.startsWith('data:') && !u.startsWith('blob:'));
+    const foreign = phone.requests
+      .map((r) => r.url)
+      .filter((u) => !u.startsWith(origin) && !u.startsWith('data:') && !u.startsWith('blob:'));
     expect(foreign).toEqual([]);
     const csp = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
     expect(csp).toContain("default-src 'self'");

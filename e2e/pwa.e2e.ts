@@ -68,7 +68,10 @@ describe('the web build as an installable app that starts without a connection',
   /** Waits until the worker has kept the whole build and is the active one. */
   async function workerActive(page: Page): Promise<void> {
     await expect
-      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none'), { timeout: 30_000 })
+      .poll(
+        () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none'),
+        { timeout: 30_000 },
+      )
       .toBe('activated');
   }
 
@@ -120,12 +123,19 @@ describe('the web build as an installable app that starts without a connection',
   async function queuedNames(page: Page): Promise<string[]> {
     await page.locator('.home__btn', { hasText: '离线订单' }).tap();
     await page.locator(LIST).waitFor();
-    const names = await page.locator(`${LIST} .loca-item .loca-item__line`).filter({ hasText: '订单客户：' }).allInnerTexts();
+    const names = await page
+      .locator(`${LIST} .loca-item .loca-item__line`)
+      .filter({ hasText: '订单客户：' })
+      .allInnerTexts();
     return names.map((t) => t.replace('订单客户：', '').trim());
   }
 
   const serverOrders = async (phone: string): Promise<Row[]> =>
-    ((await stack.api('/so/queryByCode', { page: 1, size: 50, code: phone, statusList: [] }, 'guide01')) as { rows: Row[] }).rows;
+    (
+      (await stack.api('/so/queryByCode', { page: 1, size: 50, code: phone, statusList: [] }, 'guide01')) as {
+        rows: Row[];
+      }
+    ).rows;
 
   it('keeps every file of the build, and the manifest parses with nothing in the way of installing', async () => {
     const { context, page } = await installedPhone();
@@ -146,7 +156,12 @@ describe('the web build as an installable app that starts without a connection',
     const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data?: string };
     expect(manifest.url).toBe(`${stack.appUrl}/manifest.webmanifest`);
     expect(manifest.errors).toEqual([]);
-    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: '塔维运营', lang: 'zh-CN', display: 'standalone', start_url: '/' });
+    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({
+      name: '塔维运营',
+      lang: 'zh-CN',
+      display: 'standalone',
+      start_url: '/',
+    });
     expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
   });
 
@@ -162,7 +177,14 @@ describe('the web build as an installable app that starts without a connection',
     await page.locator('.login-button').waitFor();
     // really offline: the order server is out of reach
     expect(await page.evaluate(() => navigator.onLine)).toBe(false);
-    expect(await page.evaluate(() => fetch('/api/auth/userinfo').then(() => 'reached', () => 'failed'))).toBe('failed');
+    expect(
+      await page.evaluate(() =>
+        fetch('/api/auth/userinfo').then(
+          () => 'reached',
+          () => 'failed',
+        ),
+      ),
+    ).toBe('failed');
   });
 
   it('offline with a stored token: the home tab, an order into the queue; back online it reaches the server once', async () => {
@@ -199,53 +221,64 @@ describe('the web build as an installable app that starts without a connection',
       // the one extra build of the run: the same app reporting another version
       next = path.join(work, 'next');
       const vite = path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-      const built = spawnSync(process.execPath, [vite, 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'warn'], {
-        cwd: REPO_ROOT,
-        env: { ...process.env, NODE_ENV: 'production', APP_VERSION: NEXT_VERSION },
-        stdio: 'inherit',
-      });
+      const built = spawnSync(
+        process.execPath,
+        [vite, 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'warn'],
+        {
+          cwd: REPO_ROOT,
+          env: { ...process.env, NODE_ENV: 'production', APP_VERSION: NEXT_VERSION },
+          stdio: 'inherit',
+        },
+      );
       if (built.status !== 0) throw new Error(`vite build failed (exit ${built.status ?? built.signal})`);
     });
 
     it.each([
       ['a start with the worker in charge', true],
       ['the very first visit', false],
-    ])('%s: asked on the home tab, not on the create-order screen; "确定" loads it, the queue kept', async (_when, restarted) => {
-      // this run's build is deployed
-      rmSync(served, { recursive: true, force: true });
-      cpSync(distDir(), served, { recursive: true });
-      const { page, console: lines } = await installedPhone();
-      await signIn(page, 'guide01', 'guide01-2026');
-      await workerActive(page);
-      if (restarted) {
-        await page.reload();
-        await page.locator('.screen-active .home').waitFor();
-        expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-      }
-      await saveLocally(page, restarted ? '更新前保存' : '首次访问保存', '13955550017');
+    ])(
+      '%s: asked on the home tab, not on the create-order screen; "确定" loads it, the queue kept',
+      async (_when, restarted) => {
+        // this run's build is deployed
+        rmSync(served, { recursive: true, force: true });
+        cpSync(distDir(), served, { recursive: true });
+        const { page, console: lines } = await installedPhone();
+        await signIn(page, 'guide01', 'guide01-2026');
+        await workerActive(page);
+        if (restarted) {
+          await page.reload();
+          await page.locator('.screen-active .home').waitFor();
+          expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+        }
+        await saveLocally(page, restarted ? '更新前保存' : '首次访问保存', '13955550017');
 
-      // the new build goes up over the old one, as a deployment copies it
-      cpSync(next, served, { recursive: true, force: true });
-      await page.locator('.home__btn', { hasText: '创建订单' }).tap();
-      await page.locator(FORM).waitFor();
-      // what the browser does at the next start, or at a navigation
-      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-      await expect.poll(() => lines.some((l) => l.includes('a newer build is waiting')), { timeout: 30_000 }).toBe(true);
-      expect(await alert(page).count()).toBe(0);
+        // the new build goes up over the old one, as a deployment copies it
+        cpSync(next, served, { recursive: true, force: true });
+        await page.locator('.home__btn', { hasText: '创建订单' }).tap();
+        await page.locator(FORM).waitFor();
+        // what the browser does at the next start, or at a navigation
+        await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+        await expect
+          .poll(() => lines.some((l) => l.includes('a newer build is waiting')), { timeout: 30_000 })
+          .toBe(true);
+        expect(await alert(page).count()).toBe(0);
 
-      await back(page);
-      await expect.poll(() => alert(page).locator('.app-alert-message').innerText()).toBe(QUESTION);
-      expect(await alert(page).locator('.app-alert-title').count()).toBe(0);
-      expect(await alert(page).locator('.app-alert-button').allInnerTexts()).toEqual(['取消', '确定']);
-      const reloaded = page.waitForEvent('load');
-      await tapAlertButton(page, '确定');
-      await reloaded;
+        await back(page);
+        await expect.poll(() => alert(page).locator('.app-alert-message').innerText()).toBe(QUESTION);
+        expect(await alert(page).locator('.app-alert-title').count()).toBe(0);
+        expect(await alert(page).locator('.app-alert-button').allInnerTexts()).toEqual(['取消', '确定']);
+        const reloaded = page.waitForEvent('load');
+        await tapAlertButton(page, '确定');
+        await reloaded;
 
-      await page.locator('.van-tabbar-item', { hasText: '我的' }).tap();
-      const version = page.locator('.contact-page .contact-profile .van-cell', { hasText: '版本:' }).locator('.van-cell__value');
-      await expect.poll(() => version.innerText()).toBe(NEXT_VERSION);
-      await page.locator('.van-tabbar-item', { hasText: '主页' }).tap();
-      expect(await queuedNames(page)).toContain(restarted ? '更新前保存' : '首次访问保存');
-    });
+        await page.locator('.van-tabbar-item', { hasText: '我的' }).tap();
+        const version = page
+          .locator('.contact-page .contact-profile .van-cell', { hasText: '版本:' })
+          .locator('.van-cell__value');
+        await expect.poll(() => version.innerText()).toBe(NEXT_VERSION);
+        await page.locator('.van-tabbar-item', { hasText: '主页' }).tap();
+        expect(await queuedNames(page)).toContain(restarted ? '更新前保存' : '首次访问保存');
+      },
+    );
   });
 });

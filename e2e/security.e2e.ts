@@ -23,7 +23,7 @@ function parsePolicy(policy: string): Map<string, string[]> {
   return directives;
 }
 
-describe('the login token and the page\'s boundaries, on a guide\'s full round', () => {
+describe("the login token and the page's boundaries, on a guide's full round", () => {
   let stack: Stack;
   let phone: Phone;
   let page: Page;
@@ -100,7 +100,9 @@ describe('the login token and the page\'s boundaries, on a guide\'s full round',
     await expect.poll(() => page.locator(`${ACTIVE} .so-item`).count()).toBe(1);
     await page.locator(`${ACTIVE} .so-item`).first().tap();
     await page.locator(`${ACTIVE} .so-details`).waitFor();
-    await expect.poll(() => page.locator(`${ACTIVE} .so-details [data-row="custName"] .van-cell__value`).innerText()).toBe('安全检查');
+    await expect
+      .poll(() => page.locator(`${ACTIVE} .so-details [data-row="custName"] .van-cell__value`).innerText())
+      .toBe('安全检查');
     await back('.query-so');
     await back('.home__btn');
 
@@ -147,13 +149,22 @@ describe('the login token and the page\'s boundaries, on a guide\'s full round',
     await round();
     expect(token.length).toBeGreaterThan(8);
     const paths = phone.requests.map((r) => new URL(r.url).pathname);
-    for (const p of ['/api/auth', '/api/auth/shop/brand', '/api/so/save', '/api/so/queryByCode', '/api/so/findOne', '/api/user/listAll', '/api/auth/userinfo', '/api/sys/findAppVersion']) {
+    for (const p of [
+      '/api/auth',
+      '/api/auth/shop/brand',
+      '/api/so/save',
+      '/api/so/queryByCode',
+      '/api/so/findOne',
+      '/api/user/listAll',
+      '/api/auth/userinfo',
+      '/api/sys/findAppVersion',
+    ]) {
       expect(paths).toContain(p);
     }
     expect(phone.errors).toEqual([]);
   }, 90_000);
 
-  it('the token travels only as the whole Authorization header of calls to the order server\'s route', async () => {
+  it("the token travels only as the whole Authorization header of calls to the order server's route", async () => {
     await round();
     const carrying = phone.requests.filter((r) => JSON.stringify(r).includes(token));
     expect(carrying.length).toBeGreaterThan(5);
@@ -182,7 +193,7 @@ describe('the login token and the page\'s boundaries, on a guide\'s full round',
     expect(foreign).toEqual([]);
   }, 90_000);
 
-  it('the content security policy names the own origin and nothing else, not even the phone builds\' order server', async () => {
+  it("the content security policy names the own origin and nothing else, not even the phone builds' order server", async () => {
     const fresh = await stack.newPhone();
     try {
       const policy = await fresh.page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
@@ -205,7 +216,10 @@ describe('the login token and the page\'s boundaries, on a guide\'s full round',
         const outcome = await fresh.page.evaluate(async (url) => {
           const violations: string[] = [];
           document.addEventListener('securitypolicyviolation', (e) => violations.push(e.violatedDirective));
-          const fetched = await fetch(url).then(() => 'sent', () => 'refused');
+          const fetched = await fetch(url).then(
+            () => 'sent',
+            () => 'refused',
+          );
           await new Promise((r) => setTimeout(r, 50));
           return { fetched, violations };
         }, elsewhere);

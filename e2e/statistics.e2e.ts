@@ -40,7 +40,12 @@ async function allRows(stack: Stack, body: Record<string, unknown>): Promise<str
 
 async function shownRows(page: Page): Promise<string[]> {
   const items = await page.locator(`${ABOUT} .so-item`).allInnerTexts();
-  return items.map((t) => t.trim().split(/\s*\n\s*/).join('|'));
+  return items.map((t) =>
+    t
+      .trim()
+      .split(/\s*\n\s*/)
+      .join('|'),
+  );
 }
 
 async function listAllBodies(phone: Phone): Promise<Record<string, unknown>[]> {
@@ -63,9 +68,13 @@ describe('统计 as guide01', () => {
     stack = await startStack();
     MONTH_START = `${stack.today().slice(0, 7)}-01`;
     monthTotals = expected(await stack.api('/user/listAll', { page: 1, size: 10, bDate: MONTH_START }, 'guide01'));
-    filtered = expected(await stack.api(
-      '/user/listAll', { page: 1, size: 10, statusList: ['B'], bDate: MONTH_START, me: 'guide01' }, 'guide01',
-    ));
+    filtered = expected(
+      await stack.api(
+        '/user/listAll',
+        { page: 1, size: 10, statusList: ['B'], bDate: MONTH_START, me: 'guide01' },
+        'guide01',
+      ),
+    );
     phone = await stack.newPhone();
     page = phone.page;
     await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
@@ -106,7 +115,7 @@ describe('统计 as guide01', () => {
     await stack?.close();
   });
 
-  it('the tab shows the totals of this month\'s orders of the store, as the server counts them', async () => {
+  it("the tab shows the totals of this month's orders of the store, as the server counts them", async () => {
     expect(Number(monthTotals.total)).toBeGreaterThan(10); // enough for paging below
 
     await openTab();
@@ -148,7 +157,10 @@ describe('统计 as guide01', () => {
     await popup.waitFor();
     await expectAccessible(page, 'the status picker');
     expect((await popup.locator('.van-cell__title').allInnerTexts()).map((t) => t.trim())).toEqual([
-      '待付款', '已付款', '已发货', '已确认尾款',
+      '待付款',
+      '已付款',
+      '已发货',
+      '已确认尾款',
     ]);
     await popup.locator('.status-B').tap();
     await popup.locator('.status-confirm').tap();
@@ -167,7 +179,13 @@ describe('统计 as guide01', () => {
     const header = await page.locator(`${ABOUT} .about-header`).boundingBox();
     const firstRow = await page.locator(`${ABOUT} .so-item`).first().boundingBox();
     expect(firstRow && header && firstRow.y - (header.y + header.height)).toBeLessThan(40);
-    expect((await listAllBodies(phone)).at(-1)).toEqual({ page: 1, size: 10, statusList: ['B'], bDate: MONTH_START, me: 'guide01' });
+    expect((await listAllBodies(phone)).at(-1)).toEqual({
+      page: 1,
+      size: 10,
+      statusList: ['B'],
+      bDate: MONTH_START,
+      me: 'guide01',
+    });
     expect(await page.locator('.screen-active').count()).toBe(1);
   });
 
@@ -179,7 +197,7 @@ describe('统计 as guide01', () => {
     await expect.poll(() => page.locator(`${ABOUT} .criteria-text`).innerText()).toBe('本月 · 已付款 · 我的订单');
   });
 
-  it('reset asks, keeps the order date and clears the rest; the totals are the month\'s again', async () => {
+  it("reset asks, keeps the order date and clears the rest; the totals are the month's again", async () => {
     await openTab();
     await filterPaidMine();
     await page.locator(`${ABOUT} .filter-button`).tap();
@@ -189,8 +207,13 @@ describe('统计 as guide01', () => {
 
     // the order date from stops at today; the delivery date to reaches past it
     const years = async () =>
-      (await page.locator(`${MONEY} .van-popup:visible .van-picker-column`).first().locator('.van-picker-column__item').allInnerTexts())
-        .map(Number);
+      (
+        await page
+          .locator(`${MONEY} .van-popup:visible .van-picker-column`)
+          .first()
+          .locator('.van-picker-column__item')
+          .allInnerTexts()
+      ).map(Number);
     const todayText = stack.today();
     const thisYear = Number(todayText.slice(0, 4));
     await page.locator(`${MONEY} .date-bDate`).tap();
@@ -218,7 +241,13 @@ describe('统计 as guide01', () => {
     await expect.poll(() => figures(page)).toEqual(monthTotals);
     expect(await page.locator(`${ABOUT} .criteria-text`).innerText()).toBe('本月全部订单');
     // the cleared criteria go as null, "我的订单" not at all
-    expect((await listAllBodies(phone)).at(-1)).toEqual({ page: 1, size: 10, statusList: null, bDate: MONTH_START, eDelDate: null });
+    expect((await listAllBodies(phone)).at(-1)).toEqual({
+      page: 1,
+      size: 10,
+      statusList: null,
+      bDate: MONTH_START,
+      eDelDate: null,
+    });
     expect(phone.errors).toEqual([]);
   });
 
@@ -237,7 +266,7 @@ describe('统计 as guide01', () => {
     await expect.poll(() => figures(page)).toEqual(monthTotals);
   });
 
-  it('one tap beside the criteria clears them: this month\'s totals of the store again', async () => {
+  it("one tap beside the criteria clears them: this month's totals of the store again", async () => {
     await openTab();
     await page.locator(`${ABOUT} .filter-button`).tap();
     await page.locator(MONEY).waitFor();

@@ -34,7 +34,11 @@ describe('全部提交: a run of mixed orders, the counts, the nudge', () => {
   const badge = () => page.locator('.screen-active .home__btn--queue .van-badge');
 
   const serverRows = async (phoneNo: string): Promise<Row[]> =>
-    ((await stack.api('/so/queryByCode', { page: 1, size: 50, code: phoneNo, statusList: [] }, 'guide01')) as { rows: Row[] }).rows;
+    (
+      (await stack.api('/so/queryByCode', { page: 1, size: 50, code: phoneNo, statusList: [] }, 'guide01')) as {
+        rows: Row[];
+      }
+    ).rows;
 
   const storedQueue = async (): Promise<Record<string, Record<string, unknown>>> =>
     JSON.parse((await page.evaluate((k) => localStorage.getItem(k), QUEUE_KEY)) ?? '{}');
@@ -113,7 +117,7 @@ describe('全部提交: a run of mixed orders, the counts, the nudge', () => {
     { custName: '批量丁', phone: '13955550004', amount: '560', photo: false },
   ];
 
-  it('sends every order once, keeps the refused one queued with the server\'s words through a restart, and counts what is left', async () => {
+  it("sends every order once, keeps the refused one queued with the server's words through a restart, and counts what is left", async () => {
     await freshPhone();
     expect(await badge().count()).toBe(0); // nothing queued: no badge
     for (const o of orders) await saveLocally(o);
@@ -145,9 +149,14 @@ describe('全部提交: a run of mixed orders, the counts, the nudge', () => {
     // the server holds each accepted order exactly once; the photo came with its order
     for (const o of orders.filter((x) => x.amount !== '-5')) {
       const rows = await serverRows(o.phone);
-      expect(rows.map((r) => r.custName), o.custName).toEqual([o.custName]);
+      expect(
+        rows.map((r) => r.custName),
+        o.custName,
+      ).toEqual([o.custName]);
       if (o.photo) {
-        const one = (await stack.api(`/so/findOne?id=${rows[0].id}`, undefined, 'guide01')) as { data?: { imgs?: unknown[] } };
+        const one = (await stack.api(`/so/findOne?id=${rows[0].id}`, undefined, 'guide01')) as {
+          data?: { imgs?: unknown[] };
+        };
         expect(one.data?.imgs).toHaveLength(1);
       }
     }

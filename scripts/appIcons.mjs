@@ -50,13 +50,19 @@ try {
   for (const icon of ICONS) {
     const page = await browser.newPage({ viewport: { width: icon.size, height: icon.size }, deviceScaleFactor: 1 });
     const src = `data:image/svg+xml;base64,${Buffer.from(icon.svg).toString('base64')}`;
-    await page.setContent(`<style>html,body{margin:0;background:transparent}</style><img src="${src}" width="${icon.size}" height="${icon.size}">`);
+    await page.setContent(
+      `<style>html,body{margin:0;background:transparent}</style><img src="${src}" width="${icon.size}" height="${icon.size}">`,
+    );
     await page.locator('img').evaluate((img) => img.decode());
     const file = path.join(OUT, icon.file);
     writeFileSync(file, await page.screenshot({ omitBackground: true }));
     await page.close();
     const squeezed = spawnSync('pngquant', ['--force', '--skip-if-larger', '--strip', '--output', file, '--', file]);
-    const how = squeezed.error ? 'pngquant not installed: left as drawn' : squeezed.status === 0 ? 'palette' : 'left as drawn';
+    const how = squeezed.error
+      ? 'pngquant not installed: left as drawn'
+      : squeezed.status === 0
+        ? 'palette'
+        : 'left as drawn';
     console.log(`public/icons/${icon.file} (${icon.size}x${icon.size}, ${how})`);
   }
 } finally {

@@ -32,7 +32,9 @@ const wanted = process.argv.slice(2);
 const all = benchmarks();
 const unknown = wanted.filter((w) => !all.some((b) => b.name === w));
 if (unknown.length) {
-  console.error(`npm run bench: no benchmark named ${unknown.join(', ')} (there are: ${all.map((b) => b.name).join(', ') || 'none'})`);
+  console.error(
+    `npm run bench: no benchmark named ${unknown.join(', ')} (there are: ${all.map((b) => b.name).join(', ') || 'none'})`,
+  );
   process.exit(2);
 }
 const chosen = wanted.length ? all.filter((b) => wanted.includes(b.name)) : all;
@@ -42,7 +44,10 @@ const failed = [];
 for (const b of chosen) {
   console.log(`\n── ${b.name} (${path.relative(ROOT, b.file)})`);
   const r = b.vitest
-    ? spawnSync(bin('vitest'), ['bench', '--run', '--project=bench', '--dir', path.relative(ROOT, b.file)], { cwd: ROOT, stdio: 'inherit' })
+    ? spawnSync(bin('vitest'), ['bench', '--run', '--project=bench', '--dir', path.relative(ROOT, b.file)], {
+        cwd: ROOT,
+        stdio: 'inherit',
+      })
     : spawnSync(bin('tsx'), [b.file], { cwd: ROOT, stdio: 'inherit' });
   if (r.status !== 0) failed.push(b.name);
 }

@@ -12,8 +12,12 @@ const bin = (name: string) => path.join(ROOT, 'node_modules', '.bin', name);
 async function passes(command: string, args: string[]): Promise<void> {
   const child = spawn(command, args, { cwd: ROOT });
   let report = '';
-  child.stdout.on('data', (chunk) => { report += chunk; });
-  child.stderr.on('data', (chunk) => { report += chunk; });
+  child.stdout.on('data', (chunk) => {
+    report += chunk;
+  });
+  child.stderr.on('data', (chunk) => {
+    report += chunk;
+  });
   const status = await new Promise<number | string>((resolve) => {
     child.on('error', (err) => resolve(err.message));
     child.on('close', (code, signal) => resolve(code ?? String(signal)));
@@ -28,4 +32,6 @@ it.concurrent('type check', async () => {
 
 it.concurrent('lint', async () => {
   await passes(bin('eslint'), ['.']);
+  // the layout is the formatter's: `npm run format` rewrites what this finds
+  await passes(bin('prettier'), ['--check', '.']);
 });

@@ -64,7 +64,10 @@ function launch(name, command, args, env) {
 function reachable(host, port) {
   return new Promise((resolve) => {
     const socket = net.connect({ host, port });
-    socket.once('connect', () => { socket.destroy(); resolve(true); });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
     socket.once('error', () => resolve(false));
   });
 }
@@ -93,7 +96,10 @@ if (!orderServerUrl) {
 }
 
 if (!stopping) {
-  const vite = launch('app', bin('vite'), ['--clearScreen', 'false'], { ORDER_SERVER_URL: orderServerUrl, PORT: String(appPort) });
+  const vite = launch('app', bin('vite'), ['--clearScreen', 'false'], {
+    ORDER_SERVER_URL: orderServerUrl,
+    PORT: String(appPort),
+  });
   if (await waitForPort('app', '127.0.0.1', appPort, vite)) {
     console.log(`
 塔维运营: http://localhost:${appPort}

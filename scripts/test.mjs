@@ -24,7 +24,9 @@ if (unknown.length) {
   console.error(`npm test: unknown option ${unknown.join(' ')} (known: ${Object.keys(PROJECTS).join(' ')})`);
   process.exit(2);
 }
-const projects = Object.entries(PROJECTS).flatMap(([flag, names]) => (args.length === 0 || args.includes(flag) ? names : []));
+const projects = Object.entries(PROJECTS).flatMap(([flag, names]) =>
+  args.length === 0 || args.includes(flag) ? names : [],
+);
 
 const bin = (name) => path.join(ROOT, 'node_modules', '.bin', name);
 const heading = (text) => console.log(`\n── ${text} ${'─'.repeat(Math.max(4, 60 - text.length))}`);
@@ -59,7 +61,9 @@ function ensureChromium() {
         : 'npm test: no Chromium found (chromium or chromium-browser on PATH). Install Chromium, or set CHROMIUM_PATH to its executable.',
     );
   } else if (!hasChineseFont()) {
-    console.warn('npm test: no font with Chinese characters is installed; screenshots will show boxes (Debian: fonts-wqy-microhei).');
+    console.warn(
+      'npm test: no font with Chinese characters is installed; screenshots will show boxes (Debian: fonts-wqy-microhei).',
+    );
   }
   return chromium;
 }
@@ -74,10 +78,20 @@ const SUMMARY = /^\d+ passed, (\d+) failed$/;
 let summary;
 let lastLine = '';
 let pending = '';
-const vitest = spawn(bin('vitest'), [
-  'run', ...projects.map((p) => `--project=${p}`), '--passWithNoTests',
-  '--reporter=default', '--reporter=./scripts/summaryReporter.ts',
-], { stdio: ['inherit', 'pipe', 'inherit'], env: process.stdout.isTTY ? { FORCE_COLOR: '1', ...process.env } : process.env });
+const vitest = spawn(
+  bin('vitest'),
+  [
+    'run',
+    ...projects.map((p) => `--project=${p}`),
+    '--passWithNoTests',
+    '--reporter=default',
+    '--reporter=./scripts/summaryReporter.ts',
+  ],
+  {
+    stdio: ['inherit', 'pipe', 'inherit'],
+    env: process.stdout.isTTY ? { FORCE_COLOR: '1', ...process.env } : process.env,
+  },
+);
 // Passed through as it comes; the summary line is kept to end the output with it.
 vitest.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);

@@ -8,6 +8,10 @@ import type { ScopedTimers } from './platform/timers/Timers';
  * Makes one screen: its class, handed the services it needs, and its view.
  * Builders import both lazily, so a screen's code loads when first opened.
  */
-export type ScreenBuild = (app: AppServices, params: NavParams, timers: ScopedTimers) => Promise<BuiltScreen<Component>>;
+export type ScreenBuild = (
+  app: AppServices,
+  params: NavParams,
+  timers: ScopedTimers,
+) => Promise<BuiltScreen<Component>>;
 
 export type ScreenTable = Partial<Record<ScreenName, ScreenBuild>>;

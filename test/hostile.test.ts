@@ -52,14 +52,21 @@ const SCREENS: [name: string, Screen][] = [
       route: 'POST /so/queryByCode',
       start(world) {
         const page = reactive(
-          new QuerySoPage({ http: world.app.http, dialogs: world.dialogs, nav: world.nav, timers: new ScopedTimers(world.timers) }),
+          new QuerySoPage({
+            http: world.app.http,
+            dialogs: world.dialogs,
+            nav: world.nav,
+            timers: new ScopedTimers(world.timers),
+          }),
         ) as QuerySoPage;
         page.viewWillEnter();
         return () => {
           expect(Array.isArray(page.itemList)).toBe(true);
           expect(page.loadingData).toBe(false);
           // the view shows a missing field as nothing
-          return page.itemList.flatMap((r) => [r.custName, r.phone, r.code, r.soDate, r.statusNames].map((v) => String(v ?? '')));
+          return page.itemList.flatMap((r) =>
+            [r.custName, r.phone, r.code, r.soDate, r.statusNames].map((v) => String(v ?? '')),
+          );
         };
       },
     },
@@ -94,7 +101,11 @@ const SCREENS: [name: string, Screen][] = [
       start(world) {
         const page = reactive(
           new QuerySoDetailsPage({
-            http: world.app.http, login: world.app.login, dialogs: world.dialogs, nav: world.nav, params: { so: { id: 1 } },
+            http: world.app.http,
+            login: world.app.login,
+            dialogs: world.dialogs,
+            nav: world.nav,
+            params: { so: { id: 1 } },
           }),
         ) as QuerySoDetailsPage;
         page.viewDidLoad();
@@ -113,8 +124,14 @@ const SCREENS: [name: string, Screen][] = [
         const a = world.app;
         const page = reactive(
           new ContactPage({
-            login: a.login, http: a.http, storage: a.storage, network: world.network, appInfo: world.appInfo,
-            appUpdate: a.appUpdate, nav: world.nav, logger: world.logger,
+            login: a.login,
+            http: a.http,
+            storage: a.storage,
+            network: world.network,
+            appInfo: world.appInfo,
+            appUpdate: a.appUpdate,
+            nav: world.nav,
+            logger: world.logger,
           }),
         ) as ContactPage;
         void page.viewDidEnter();

@@ -20,15 +20,25 @@ interface Loaded {
 }
 
 const gz = (b: Buffer) => gzipSync(b, { level: 6 }).length;
-const kindOf = (name: string): Loaded['kind'] | null => (name.endsWith('.js') ? 'js' : name.endsWith('.css') ? 'css' : null);
+const kindOf = (name: string): Loaded['kind'] | null =>
+  name.endsWith('.js') ? 'js' : name.endsWith('.css') ? 'css' : null;
 
 /** The JS and CSS the page had fetched by the first frame at which the screen could be used. */
-async function loadedBefore(stack: BenchStack, urlPath: string, ready: Ready, opts: PhoneOptions = {}): Promise<Loaded[]> {
+async function loadedBefore(
+  stack: BenchStack,
+  urlPath: string,
+  ready: Ready,
+  opts: PhoneOptions = {},
+): Promise<Loaded[]> {
   const phone = await stack.newPhone(opts);
   try {
     const bodies = new Map<string, Promise<Buffer | null>>();
     phone.page.on('response', (r) => {
-      if (kindOf(new URL(r.url()).pathname)) bodies.set(r.url(), r.body().catch(() => null));
+      if (kindOf(new URL(r.url()).pathname))
+        bodies.set(
+          r.url(),
+          r.body().catch(() => null),
+        );
     });
     await watchReady(phone.context, ready);
     await phone.page.goto(stack.appUrl + urlPath);
@@ -50,7 +60,11 @@ async function loadedBefore(stack: BenchStack, urlPath: string, ready: Ready, op
 
 function requestedBy(page: Page, at: number): Promise<string[]> {
   return page.evaluate(
-    (t) => performance.getEntriesByType('resource').filter((e) => e.startTime <= t).map((e) => e.name),
+    (t) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= t)
+        .map((e) => e.name),
     at,
   );
 }
@@ -93,13 +107,19 @@ try {
   );
 
   const share = sum(signIn).gz / sum(whole).gz;
-  console.log(`\nsign-in share of the whole app: ${(share * 100).toFixed(0)} % (gz); app / minimal before sign-in: ${(sum(signIn).gz / sum(minimal).gz).toFixed(2)}`);
+  console.log(
+    `\nsign-in share of the whole app: ${(share * 100).toFixed(0)} % (gz); app / minimal before sign-in: ${(sum(signIn).gz / sum(minimal).gz).toFixed(2)}`,
+  );
   const stem = (f: string) => f.replace(/-[\w-]{8}\.(js|css)$/, '');
   console.log(`before sign-in: ${signIn.map((x) => `${x.file} (${kb(x.gz)})`).join(', ')}`);
   const later = whole.filter((w) => !signIn.some((s) => s.file === w.file));
-  console.log(`on demand after sign-in (${later.length} of ${whole.length} files): ${[...new Set(later.map((x) => stem(x.file)))].join(', ')}`);
+  console.log(
+    `on demand after sign-in (${later.length} of ${whole.length} files): ${[...new Set(later.map((x) => stem(x.file)))].join(', ')}`,
+  );
   const screensEarly = signIn.filter((x) => /Page-/.test(x.file) && !/^LoginPage-/.test(x.file));
-  console.log(`screens other than sign-in loaded before sign-in: ${screensEarly.length ? screensEarly.map((x) => x.file).join(', ') : 'none'}`);
+  console.log(
+    `screens other than sign-in loaded before sign-in: ${screensEarly.length ? screensEarly.map((x) => x.file).join(', ') : 'none'}`,
+  );
 } finally {
   await stack.close();
   builds.remove();

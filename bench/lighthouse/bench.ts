@@ -85,10 +85,13 @@ try {
   const checked: string[] = [];
   for (const s of subjects) {
     await prepare(s);
-    const result = await lighthouse(
-      stack.appUrl + s.path,
-      { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: !!s.stored },
-    );
+    const result = await lighthouse(stack.appUrl + s.path, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility'],
+      disableStorageReset: !!s.stored,
+    });
     if (!result) throw new Error(`${s.name}: Lighthouse 没有结果`);
     const { lhr } = result;
     if (lhr.runtimeError) throw new Error(`${s.name}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
@@ -101,7 +104,9 @@ try {
       // A page that drew nothing would score 100 too: how many audits found something to check tells them apart.
       const refs = lhr.categories.accessibility?.auditRefs ?? [];
       const scored = refs.filter((r) => typeof lhr.audits[r.id]?.score === 'number');
-      checked.push(`${s.name}: ${scored.filter((r) => lhr.audits[r.id].score === 1).length} of ${scored.length} scored audits pass (${refs.length - scored.length} not applicable or manual)`);
+      checked.push(
+        `${s.name}: ${scored.filter((r) => lhr.audits[r.id].score === 1).length} of ${scored.length} scored audits pass (${refs.length - scored.length} not applicable or manual)`,
+      );
       for (const ref of refs) {
         const a = lhr.audits[ref.id];
         if (!a || a.score === null || a.score >= 1) continue;
@@ -109,7 +114,9 @@ try {
           .map((i) => i.node?.selector)
           .filter((sel): sel is string => !!sel);
         const more = found.length > 3 ? ` (+${found.length - 3})` : '';
-        failing.push(`${s.name}: ${ref.id} (weight ${ref.weight})${found.length ? ': ' + found.slice(0, 3).join(' | ') + more : ''}`);
+        failing.push(
+          `${s.name}: ${ref.id} (weight ${ref.weight})${found.length ? ': ' + found.slice(0, 3).join(' | ') + more : ''}`,
+        );
       }
     }
     const items = (lhr.audits['network-requests']?.details as { items?: unknown[] } | undefined)?.items ?? [];
@@ -131,16 +138,28 @@ try {
     'Lighthouse 12 (mobile preset, simulated throttling), one run each in the same Chromium',
     ['page', 'performance', 'FCP ms', 'LCP ms', 'TBT ms', 'total kB (as served)', 'requests', 'accessibility'],
     results.map(({ s, f }) => [
-      s.name, f.performance.toFixed(0), ms(f.fcp), ms(f.lcp), ms(f.tbt), kb(f.bytes), String(f.requests),
+      s.name,
+      f.performance.toFixed(0),
+      ms(f.fcp),
+      ms(f.lcp),
+      ms(f.tbt),
+      kb(f.bytes),
+      String(f.requests),
       f.accessibility === undefined ? '–' : f.accessibility.toFixed(0),
     ]),
   );
   for (const n of notes) console.log(n);
   console.log(`\naccessibility:\n${checked.map((c) => '  ' + c).join('\n')}`);
-  console.log(failing.length ? `\nfailing accessibility audits:\n${failing.map((f) => '  ' + f).join('\n')}` : '\nfailing accessibility audits: none');
+  console.log(
+    failing.length
+      ? `\nfailing accessibility audits:\n${failing.map((f) => '  ' + f).join('\n')}`
+      : '\nfailing accessibility audits: none',
+  );
   const app = results[0].f;
   const minimal = results[1].f;
-  console.log(`\napp / minimal (sign-in page): LCP ${(app.lcp / minimal.lcp).toFixed(2)}, FCP ${(app.fcp / minimal.fcp).toFixed(2)}, bytes ${(app.bytes / minimal.bytes).toFixed(2)}`);
+  console.log(
+    `\napp / minimal (sign-in page): LCP ${(app.lcp / minimal.lcp).toFixed(2)}, FCP ${(app.fcp / minimal.fcp).toFixed(2)}, bytes ${(app.bytes / minimal.bytes).toFixed(2)}`,
+  );
 } finally {
   await chrome?.kill();
   await stack.close();

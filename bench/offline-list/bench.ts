@@ -31,10 +31,22 @@ function storedQueue(n: number): string {
     const t = new Date(t0 + i * 60_000);
     const soKey = `key_guide01_${t.getTime()}`;
     map[soKey] = {
-      shoppingGuide: '导购甲', storeCode: 'S001', codeType: '000123', brand: '森木', totalAmount: String(1000 + i),
-      custName: `客户${i}`, phone: `139${String(10000000 + i)}`, deliveryType: 'WL', deliveryDate: '2026-03-20',
-      city: '上海市', county: '浦东新区', address: `世纪大道 ${i} 号 2 单元 1201 室`, remark: '送货前请先电话联系', imgPath: '',
-      soKey, dateTime: `${t.getFullYear()}-${t.getMonth() + 1}-${t.getDate()} ${t.getHours()}:${t.getMinutes()}`,
+      shoppingGuide: '导购甲',
+      storeCode: 'S001',
+      codeType: '000123',
+      brand: '森木',
+      totalAmount: String(1000 + i),
+      custName: `客户${i}`,
+      phone: `139${String(10000000 + i)}`,
+      deliveryType: 'WL',
+      deliveryDate: '2026-03-20',
+      city: '上海市',
+      county: '浦东新区',
+      address: `世纪大道 ${i} 号 2 单元 1201 室`,
+      remark: '送货前请先电话联系',
+      imgPath: '',
+      soKey,
+      dateTime: `${t.getFullYear()}-${t.getMonth() + 1}-${t.getDate()} ${t.getHours()}:${t.getMinutes()}`,
       ...(i % 10 === 0 ? { msg: '网络异常，请稍后重试' } : {}),
     };
   }

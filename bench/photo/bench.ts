@@ -27,34 +27,37 @@ async function makeJpeg(stack: BenchStack): Promise<Buffer> {
   const phone = await stack.newPhone();
   try {
     await phone.page.goto(`${stack.appUrl}/static-login.html`).catch(() => undefined);
-    const b64 = await phone.page.evaluate(([w, h]) => {
-      const c = document.createElement('canvas');
-      c.width = w;
-      c.height = h;
-      const g = c.getContext('2d') as CanvasRenderingContext2D;
-      const sky = g.createLinearGradient(0, 0, w, h);
-      sky.addColorStop(0, '#8fb8de');
-      sky.addColorStop(0.5, '#e8d8b0');
-      sky.addColorStop(1, '#6b4f3a');
-      g.fillStyle = sky;
-      g.fillRect(0, 0, w, h);
-      let seed = 7;
-      const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
-      for (let i = 0; i < 400; i++) {
-        g.fillStyle = `hsl(${Math.floor(rnd() * 360)} 40% ${30 + Math.floor(rnd() * 50)}%)`;
-        g.fillRect(rnd() * w, rnd() * h, 40 + rnd() * 600, 40 + rnd() * 400);
-      }
-      const img = g.getImageData(0, 0, w, h);
-      const d = img.data;
-      for (let i = 0; i < d.length; i += 4) {
-        const n = (rnd() - 0.5) * 28;
-        d[i] += n;
-        d[i + 1] += n;
-        d[i + 2] += n;
-      }
-      g.putImageData(img, 0, 0);
-      return c.toDataURL('image/jpeg', 0.92).split(',')[1];
-    }, [WIDTH, HEIGHT] as const);
+    const b64 = await phone.page.evaluate(
+      ([w, h]) => {
+        const c = document.createElement('canvas');
+        c.width = w;
+        c.height = h;
+        const g = c.getContext('2d') as CanvasRenderingContext2D;
+        const sky = g.createLinearGradient(0, 0, w, h);
+        sky.addColorStop(0, '#8fb8de');
+        sky.addColorStop(0.5, '#e8d8b0');
+        sky.addColorStop(1, '#6b4f3a');
+        g.fillStyle = sky;
+        g.fillRect(0, 0, w, h);
+        let seed = 7;
+        const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+        for (let i = 0; i < 400; i++) {
+          g.fillStyle = `hsl(${Math.floor(rnd() * 360)} 40% ${30 + Math.floor(rnd() * 50)}%)`;
+          g.fillRect(rnd() * w, rnd() * h, 40 + rnd() * 600, 40 + rnd() * 400);
+        }
+        const img = g.getImageData(0, 0, w, h);
+        const d = img.data;
+        for (let i = 0; i < d.length; i += 4) {
+          const n = (rnd() - 0.5) * 28;
+          d[i] += n;
+          d[i + 1] += n;
+          d[i + 2] += n;
+        }
+        g.putImageData(img, 0, 0);
+        return c.toDataURL('image/jpeg', 0.92).split(',')[1];
+      },
+      [WIDTH, HEIGHT] as const,
+    );
     return Buffer.from(b64, 'base64');
   } finally {
     await phone.close();
@@ -64,8 +67,18 @@ async function makeJpeg(stack: BenchStack): Promise<Buffer> {
 function queuedOrder(): Record<string, string> {
   const soKey = 'key_guide01_1772672400000';
   const so: SoDraft = {
-    shoppingGuide: '导购甲', storeCode: 'S001', codeType: '000123', brand: '森木', totalAmount: '3999',
-    custName: '照片测试', phone: '13912345678', deliveryType: 'ZT', remark: '', imgPath: '', soKey, dateTime: '2026-3-5 9:0',
+    shoppingGuide: '导购甲',
+    storeCode: 'S001',
+    codeType: '000123',
+    brand: '森木',
+    totalAmount: '3999',
+    custName: '照片测试',
+    phone: '13912345678',
+    deliveryType: 'ZT',
+    remark: '',
+    imgPath: '',
+    soKey,
+    dateTime: '2026-3-5 9:0',
   };
   return { TARVEL_SO_LIST: JSON.stringify({ [soKey]: so }) };
 }
@@ -80,19 +93,28 @@ async function onOrderForm(stack: BenchStack, stored: Record<string, string>, sl
     window.__benchPicks = picks;
     window.__benchUploads = uploads;
     // capture phase on window: before the adapter's own listener on the input
-    window.addEventListener('change', (e) => {
-      if (e.target instanceof HTMLInputElement && e.target.classList.contains('photo-input')) picks.push({ changeAt: now() });
-    }, true);
+    window.addEventListener(
+      'change',
+      (e) => {
+        if (e.target instanceof HTMLInputElement && e.target.classList.contains('photo-input'))
+          picks.push({ changeAt: now() });
+      },
+      true,
+    );
     const toBlob = HTMLCanvasElement.prototype.toBlob;
     HTMLCanvasElement.prototype.toBlob = function (this: HTMLCanvasElement, cb: BlobCallback, ...rest: unknown[]) {
-      return toBlob.call(this, (blob) => {
-        const pick = picks[picks.length - 1];
-        if (pick && pick.encodedAt === undefined) {
-          pick.encodedAt = now();
-          pick.jpegBytes = blob?.size;
-        }
-        cb(blob);
-      }, ...(rest as [string?, number?]));
+      return toBlob.call(
+        this,
+        (blob) => {
+          const pick = picks[picks.length - 1];
+          if (pick && pick.encodedAt === undefined) {
+            pick.encodedAt = now();
+            pick.jpegBytes = blob?.size;
+          }
+          cb(blob);
+        },
+        ...(rest as [string?, number?]),
+      );
     };
     const send = window.fetch.bind(window);
     window.fetch = async (input, init) => {
@@ -123,10 +145,14 @@ async function pick(phone: BenchPhone, jpeg: Buffer): Promise<{ ms: number; byte
   const chooser = page.waitForEvent('filechooser');
   await page.locator('.app-sheet:visible .van-action-sheet__item', { hasText: '相册选择' }).tap();
   await (await chooser).setFiles({ name: 'IMG_20260305_090000.jpg', mimeType: 'image/jpeg', buffer: jpeg });
-  const handle = await page.waitForFunction((n) => {
-    const p = window.__benchPicks?.[n];
-    return p?.encodedAt !== undefined ? p : null;
-  }, before, { polling: 50, timeout: 60_000 });
+  const handle = await page.waitForFunction(
+    (n) => {
+      const p = window.__benchPicks?.[n];
+      return p?.encodedAt !== undefined ? p : null;
+    },
+    before,
+    { polling: 50, timeout: 60_000 },
+  );
   const p = (await handle.jsonValue()) as { changeAt: number; encodedAt: number; jpegBytes: number };
   await page.locator(`${FORM} .add-so__photo img`).waitFor();
   return { ms: p.encodedAt - p.changeAt, bytes: p.jpegBytes };
@@ -137,8 +163,13 @@ async function upload(phone: BenchPhone): Promise<{ bytes: number; fileBytes: nu
   await page.locator(`${FORM} .add-so__submit`).tap();
   await page.locator('.app-alert:visible .app-alert-button', { hasText: '确定' }).tap();
   // accepted: the screen goes back to the offline list, the order no longer in it
-  await page.waitForFunction(() => document.querySelector('.screen-active .loca-list') !== null
-    && document.querySelectorAll('.screen-active .loca-item').length === 0, undefined, { polling: 50, timeout: 60_000 });
+  await page.waitForFunction(
+    () =>
+      document.querySelector('.screen-active .loca-list') !== null &&
+      document.querySelectorAll('.screen-active .loca-item').length === 0,
+    undefined,
+    { polling: 50, timeout: 60_000 },
+  );
   const sent = await page.evaluate(() => window.__benchUploads ?? []);
   const last = sent[sent.length - 1];
   if (!last) throw new Error('没有上传请求');
@@ -170,7 +201,16 @@ try {
 
   table(
     `Photo: ${WIDTH}x${HEIGHT} JPEG of ${kb(jpeg.length)} kB picked in the browser; median of ${RUNS} interleaved picks`,
-    ['CPU', 'compress median ms', 'min ms', 'max ms', 'JPEG kB', 'upload body kB', 'of which photo kB', 'upload / file'],
+    [
+      'CPU',
+      'compress median ms',
+      'min ms',
+      'max ms',
+      'JPEG kB',
+      'upload body kB',
+      'of which photo kB',
+      'upload / file',
+    ],
     speeds.map((s, i) => [
       s === 1 ? 'machine' : `${s}x throttled`,
       ms(median(times[i])),
@@ -182,7 +222,9 @@ try {
       (sent[i].bytes / jpeg.length).toFixed(3),
     ]),
   );
-  console.log(`\n4x / machine compression time: ${(median(times[1]) / median(times[0])).toFixed(2)}; file ${jpeg.length} bytes, upload ${sent[0].bytes} bytes (${(jpeg.length / sent[0].bytes).toFixed(1)}x smaller)`);
+  console.log(
+    `\n4x / machine compression time: ${(median(times[1]) / median(times[0])).toFixed(2)}; file ${jpeg.length} bytes, upload ${sent[0].bytes} bytes (${(jpeg.length / sent[0].bytes).toFixed(1)}x smaller)`,
+  );
 } finally {
   await stack.close();
   builds.remove();

@@ -40,9 +40,20 @@ const noPhotos: PhotoStore = {
 
 function order(i: number): SoDraft {
   return {
-    shoppingGuide: '导购甲', storeCode: 'S001', codeType: '000123', brand: '森木', totalAmount: String(1000 + i),
-    custName: `客户${i}`, phone: '13800000000', deliveryType: 'WL', deliveryDate: '2026-03-09', city: '上海市',
-    county: '浦东新区', address: `世纪大道 ${i} 号 2 单元 1201 室`, remark: '送货前请先电话联系，工作日白天有人', imgPath: '',
+    shoppingGuide: '导购甲',
+    storeCode: 'S001',
+    codeType: '000123',
+    brand: '森木',
+    totalAmount: String(1000 + i),
+    custName: `客户${i}`,
+    phone: '13800000000',
+    deliveryType: 'WL',
+    deliveryDate: '2026-03-09',
+    city: '上海市',
+    county: '浦东新区',
+    address: `世纪大道 ${i} 号 2 单元 1201 室`,
+    remark: '送货前请先电话联系，工作日白天有人',
+    imgPath: '',
   };
 }
 
@@ -64,15 +75,23 @@ for (const n of SIZES) {
   describe(`${n} queued`, async () => {
     const { svc, storage } = await setup(n);
     let next = n;
-    bench('addSo + removeSo', async () => {
-      const so = order(next++);
-      await svc.addSo(so);
-      await svc.removeSo(so);
-    }, OPTIONS);
+    bench(
+      'addSo + removeSo',
+      async () => {
+        const so = order(next++);
+        await svc.addSo(so);
+        await svc.removeSo(so);
+      },
+      OPTIONS,
+    );
 
-    bench('findList', () => {
-      svc.findList();
-    }, OPTIONS);
+    bench(
+      'findList',
+      () => {
+        svc.findList();
+      },
+      OPTIONS,
+    );
 
     const page = new QueryLocaSoPage({
       locaSo: svc,
@@ -83,10 +102,14 @@ for (const n of SIZES) {
       submitOne: () => Promise.reject(new Error('not in this benchmark')),
       reportSignedOut: async () => {},
     });
-    bench('list reload (unchanged)', () => {
-      const before = page.itemList;
-      page.loadSoList();
-      if (page.itemList !== before) throw new Error('unchanged reload replaced the list');
-    }, { ...OPTIONS, setup: () => page.loadSoList() });
+    bench(
+      'list reload (unchanged)',
+      () => {
+        const before = page.itemList;
+        page.loadSoList();
+        if (page.itemList !== before) throw new Error('unchanged reload replaced the list');
+      },
+      { ...OPTIONS, setup: () => page.loadSoList() },
+    );
   });
 }

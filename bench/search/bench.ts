@@ -27,20 +27,37 @@ interface Sample {
 
 async function seed(stack: BenchStack, wanted: number): Promise<number> {
   const total = async () =>
-    Number((await stack.api<ApiReply>('/so/queryByCode', { page: 1, size: 1, code: '', statusList: [] }, 'guide01')).total ?? 0);
+    Number(
+      (await stack.api<ApiReply>('/so/queryByCode', { page: 1, size: 1, code: '', statusList: [] }, 'guide01')).total ??
+        0,
+    );
   let have = await total();
   const missing = Math.max(0, wanted - have);
   for (let i = 0; i < missing; i += 25) {
     await Promise.all(
       Array.from({ length: Math.min(25, missing - i) }, (_, k) => {
         const n = i + k;
-        return stack.api<ApiReply>('/so/save', {
-          shoppingGuide: '导购甲', storeCode: 'S001', codeType: '000123', brand: '森木', totalAmount: String(1000 + n),
-          custName: `压测客户${n}`, phone: `137${String(10000000 + n)}`, deliveryType: 'ZT', remark: '', imgPath: '',
-          soKey: `key_guide01_bench_${n}`,
-        }, 'guide01').then((r) => {
-          if (r.success !== 1) throw new Error(`保存失败：${String(r.msg)}`);
-        });
+        return stack
+          .api<ApiReply>(
+            '/so/save',
+            {
+              shoppingGuide: '导购甲',
+              storeCode: 'S001',
+              codeType: '000123',
+              brand: '森木',
+              totalAmount: String(1000 + n),
+              custName: `压测客户${n}`,
+              phone: `137${String(10000000 + n)}`,
+              deliveryType: 'ZT',
+              remark: '',
+              imgPath: '',
+              soKey: `key_guide01_bench_${n}`,
+            },
+            'guide01',
+          )
+          .then((r) => {
+            if (r.success !== 1) throw new Error(`保存失败：${String(r.msg)}`);
+          });
       }),
     );
   }
@@ -53,14 +70,22 @@ async function sample(page: Page, cdp: CDPSession): Promise<Sample> {
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');
   const counters = await cdp.send('Memory.getDOMCounters');
-  const dom = await page.evaluate((sel) => ({
-    // the list's length; only the rows near the viewport are drawn
-    rows: Number(document.querySelector(`${sel} .query-so__list`)?.getAttribute('data-rows') ?? 0),
-    drawn: document.querySelectorAll(`${sel} .so-item`).length,
-    nodes: document.getElementsByTagName('*').length,
-    listNodes: document.querySelector(`${sel} .query-so__list`)?.getElementsByTagName('*').length ?? 0,
-  }), SEARCH);
-  return { ...dom, heapMb: heap.usedSize / (1024 * 1024), domNodes: counters.nodes, listeners: counters.jsEventListeners };
+  const dom = await page.evaluate(
+    (sel) => ({
+      // the list's length; only the rows near the viewport are drawn
+      rows: Number(document.querySelector(`${sel} .query-so__list`)?.getAttribute('data-rows') ?? 0),
+      drawn: document.querySelectorAll(`${sel} .so-item`).length,
+      nodes: document.getElementsByTagName('*').length,
+      listNodes: document.querySelector(`${sel} .query-so__list`)?.getElementsByTagName('*').length ?? 0,
+    }),
+    SEARCH,
+  );
+  return {
+    ...dom,
+    heapMb: heap.usedSize / (1024 * 1024),
+    domNodes: counters.nodes,
+    listeners: counters.jsEventListeners,
+  };
 }
 
 async function nextPage(page: Page, rows: number): Promise<void> {
@@ -99,7 +124,11 @@ try {
       await page.locator('.van-tabbar').waitFor();
       const home = await sample(page, cdp);
       await page.locator('.home__btn', { hasText: '订单查询' }).tap();
-      await page.waitForFunction((sel) => Number(document.querySelector(`${sel} .query-so__list`)?.getAttribute('data-rows')) >= 15, SEARCH, { polling: 20 });
+      await page.waitForFunction(
+        (sel) => Number(document.querySelector(`${sel} .query-so__list`)?.getAttribute('data-rows')) >= 15,
+        SEARCH,
+        { polling: 20 },
+      );
       // the slide-in transition's end
       await page.clock.runFor(1000);
       const first = await sample(page, cdp);
@@ -140,7 +169,9 @@ try {
   const rows = PAGES * SIZE - SIZE;
   const perRowNodes = med((s) => (s.last.listNodes - s.first.listNodes) / rows);
   const perRowHeap = med((s) => ((s.last.heapMb - s.first.heapMb) * 1024) / rows);
-  console.log(`\npage ${PAGES} / page 1: DOM elements ${med((s) => s.last.nodes / s.first.nodes).toFixed(2)}x, JS heap ${med((s) => s.last.heapMb / s.first.heapMb).toFixed(2)}x (goal: at most 2x)`);
+  console.log(
+    `\npage ${PAGES} / page 1: DOM elements ${med((s) => s.last.nodes / s.first.nodes).toFixed(2)}x, JS heap ${med((s) => s.last.heapMb / s.first.heapMb).toFixed(2)}x (goal: at most 2x)`,
+  );
   console.log(`per row added: ${perRowNodes.toFixed(1)} DOM elements, ${perRowHeap.toFixed(2)} kB of JS heap`);
 } finally {
   await stack.close();

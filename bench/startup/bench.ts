@@ -61,10 +61,19 @@ try {
     SUBJECTS.map((s) => {
       const xs = times.get(s.name) ?? [];
       const m = median(xs);
-      return [s.name, ms(m), ms(Math.min(...xs)), ms(Math.max(...xs)), (m / minimal).toFixed(2), (m / statik).toFixed(2)];
+      return [
+        s.name,
+        ms(m),
+        ms(Math.min(...xs)),
+        ms(Math.max(...xs)),
+        (m / minimal).toFixed(2),
+        (m / statik).toFixed(2),
+      ];
     }),
   );
-  console.log(`\napp / minimal (sign-in form): ${(login / minimal).toFixed(2)}   app / static (sign-in form): ${(login / statik).toFixed(2)}`);
+  console.log(
+    `\napp / minimal (sign-in form): ${(login / minimal).toFixed(2)}   app / static (sign-in form): ${(login / statik).toFixed(2)}`,
+  );
 } finally {
   await stack.close();
   builds.remove();

@@ -120,9 +120,14 @@ function planRound(rng: Rng, round: number): RoundPlan {
 
 function describeStep(s: Step): string {
   const kill = s.kill ? ` ✝${s.kill}` : '';
-  if (s.kind === 'save') return `save ${s.order.custName}${s.photo ? '+photo' : ''}${s.order.delivery ? ' 配送' : ''}${kill}`;
+  if (s.kind === 'save')
+    return `save ${s.order.custName}${s.photo ? '+photo' : ''}${s.order.delivery ? ' 配送' : ''}${kill}`;
   if (s.kind === 'submitAll') {
-    const cut = s.kill ? ` ✝${s.kill}${s.kill === 'bulkTimed' ? `+${s.delayMs}ms` : `@${s.through}`}` : s.serverDies ? ` server-dies@${s.through}` : '';
+    const cut = s.kill
+      ? ` ✝${s.kill}${s.kill === 'bulkTimed' ? `+${s.delayMs}ms` : `@${s.through}`}`
+      : s.serverDies
+        ? ` server-dies@${s.through}`
+        : '';
     return `submitAll${cut}`;
   }
   return `submit${s.photo ? '+photo' : ''}${s.serverDies ? ' server-dies' : ''}${kill}`;
@@ -135,8 +140,28 @@ describe('chaos: the page dies and the server goes away, no order is lost or dou
   const rng = seeded(SEED);
   const figures: Figures = {
     rounds: 0,
-    kills: { saving: 0, saved: 0, confirmed: 0, sent: 0, answered: 0, replied: 0, bulkSent: 0, bulkAnswered: 0, bulkTimed: 0 },
-    landings: { saving: {}, saved: {}, confirmed: {}, sent: {}, answered: {}, replied: {}, bulkSent: {}, bulkAnswered: {}, bulkTimed: {} },
+    kills: {
+      saving: 0,
+      saved: 0,
+      confirmed: 0,
+      sent: 0,
+      answered: 0,
+      replied: 0,
+      bulkSent: 0,
+      bulkAnswered: 0,
+      bulkTimed: 0,
+    },
+    landings: {
+      saving: {},
+      saved: {},
+      confirmed: {},
+      sent: {},
+      answered: {},
+      replied: {},
+      bulkSent: {},
+      bulkAnswered: {},
+      bulkTimed: {},
+    },
     serverStops: 0,
     saves: 0,
     submissions: 0,
@@ -188,7 +213,9 @@ describe('chaos: the page dies and the server goes away, no order is lost or dou
     const counts = new Map<string, number>();
     for (let p = 1; ; p++) {
       const reply = await stack.api<{ rows?: { custName?: string }[] }>(
-        '/so/queryByCode', { page: p, size: 100, code: NAME_MARK, statusList: [] }, 'guide01',
+        '/so/queryByCode',
+        { page: p, size: 100, code: NAME_MARK, statusList: [] },
+        'guide01',
       );
       const rows = reply.rows ?? [];
       for (const r of rows) if (r.custName) counts.set(r.custName, (counts.get(r.custName) ?? 0) + 1);
@@ -342,7 +369,10 @@ describe('chaos: the page dies and the server goes away, no order is lost or dou
     } else {
       expect(serverUp && !step.serverDies, `服务器在线时提交失败：${outcome.said.join(' / ')}`).toBe(false);
       figures.refusedWhileDown++;
-      expect((await readQueue(page)).some((so) => so.soKey === target.soKey), `${target.custName} 提交失败后不在队列中`).toBe(true);
+      expect(
+        (await readQueue(page)).some((so) => so.soKey === target.soKey),
+        `${target.custName} 提交失败后不在队列中`,
+      ).toBe(true);
     }
     await page.unroute(isSubmitUrl).catch(() => undefined);
     await guide.home();
@@ -445,84 +475,101 @@ describe('chaos: the page dies and the server goes away, no order is lost or dou
     await stack?.close();
   });
 
-  it(`${ROUNDS} rounds of saves and submissions, then the queue drained`, { timeout: 180_000 + ROUNDS * 40_000 }, async () => {
-    let guide = new Guide(phone.page);
-    for (let round = 0; round < ROUNDS; round++) {
-      const plan = planRound(rng, round);
+  it(
+    `${ROUNDS} rounds of saves and submissions, then the queue drained`,
+    { timeout: 180_000 + ROUNDS * 40_000 },
+    async () => {
+      let guide = new Guide(phone.page);
+      for (let round = 0; round < ROUNDS; round++) {
+        const plan = planRound(rng, round);
+        console.log(
+          `[chaos] round ${round}: ${plan.steps.map(describeStep).join(', ')}` +
+            (plan.stopAt === null ? '' : ` (server stopped ${plan.stopAt}..${plan.startAt})`),
+        );
+        let alive = true;
+        for (let i = 0; i < plan.steps.length && alive; i++) {
+          if (i === plan.stopAt) await stopServer();
+          if (i === plan.startAt) await startServer();
+          const step = plan.steps[i];
+          alive =
+            step.kind === 'save'
+              ? await save(guide, step, round)
+              : step.kind === 'submitAll'
+                ? await submitAll(guide, step)
+                : await submit(guide, step);
+        }
+        if (alive) await guide.page.close();
+        await startServer();
+        figures.rounds++;
+        guide = await openApp();
+        await checkInvariant(guide.page, `round ${round}`);
+      }
+
+      // Each way of cutting off a "全部提交" run at least once, whatever the rounds drew.
+      for (const cut of ['bulkSent', 'bulkAnswered', 'bulkTimed'] as const) {
+        const round = figures.rounds;
+        console.log(`[chaos] round ${round}: three saves, then submitAll ✝${cut}`);
+        for (let i = 0; i < 3; i++) {
+          await save(guide, { kind: 'save', order: newOrder(rng, round), photo: i === 1, delayMs: 0 }, round);
+        }
+        const step = {
+          kind: 'submitAll',
+          kill: cut,
+          through: rng.int(0, 2),
+          delayMs: rng.int(0, 900),
+          serverDies: false,
+        } as const;
+        expect(await submitAll(guide, step)).toBe(false);
+        figures.rounds++;
+        guide = await openApp();
+        await checkInvariant(guide.page, `round ${round}`);
+      }
+
+      // Every order still queued is sent once more, server up, nothing killed:
+      // those the server already had must come back as accepted, not doubled.
+      const before = ledger.judge(await look(guide.page));
+      const bothBefore = before.both;
+      // first all at once, then (should anything be left) one by one
+      expect(await submitAll(guide, { kind: 'submitAll', through: 0, delayMs: 0, serverDies: false })).toBe(true);
+      for (;;) {
+        const mine = (await readQueue(guide.page)).filter((so) => so.custName.startsWith(NAME_MARK));
+        if (mine.length === 0) break;
+        const done = await submit(guide, { kind: 'submit', pick: 0, photo: false, delayMs: 0, serverDies: false });
+        expect(done).toBe(true);
+      }
+      const last = await checkInvariant(guide.page, 'drained');
+      const counted = ledger.counted().length;
+      expect(last.queued).toBe(0);
+      expect(last.onServer).toBe(counted);
+
+      const entered = ledger.entered.size;
+      const neverSaved = [...ledger.entered.values()].filter((e) => e.neverSaved).length;
+      const kills = Object.values(figures.kills).reduce((a, b) => a + b, 0);
       console.log(
-        `[chaos] round ${round}: ${plan.steps.map(describeStep).join(', ')}` +
-          (plan.stopAt === null ? '' : ` (server stopped ${plan.stopAt}..${plan.startAt})`),
+        [
+          `[chaos] seed ${SEED}`,
+          `rounds ${figures.rounds}`,
+          `kills ${kills} (${Object.entries(figures.kills)
+            .map(([k, n]) => `${k} ${n}`)
+            .join(', ')})`,
+          ...Object.entries(figures.landings)
+            .filter(([, t]) => Object.keys(t).length > 0)
+            .map(
+              ([k, t]) =>
+                `  after "${k}": ${Object.entries(t)
+                  .map(([w, n]) => `${w} ${n}`)
+                  .join(', ')}`,
+            ),
+          `server stops ${figures.serverStops}`,
+          `orders entered ${entered} (save cut off before it completed and found nowhere: ${neverSaved})`,
+          `orders that count ${counted}`,
+          `submissions ${figures.submissions} (accepted ${figures.accepted}, failed with the server away ${figures.refusedWhileDown}, resent while already on the server ${figures.resentAlreadyOnServer})`,
+          `"全部提交" runs ${figures.bulkRuns} (orders taken out of the queue by the runs not cut off ${figures.bulkAccepted})`,
+          `before the drain: on server ${before.onServer}, still queued ${before.queued}, both ${bothBefore}`,
+          `after the drain: on server ${last.onServer}, still queued ${last.queued}`,
+          `lost ${last.lost.length}, duplicated ${last.duplicated.length}`,
+        ].join('\n[chaos] '),
       );
-      let alive = true;
-      for (let i = 0; i < plan.steps.length && alive; i++) {
-        if (i === plan.stopAt) await stopServer();
-        if (i === plan.startAt) await startServer();
-        const step = plan.steps[i];
-        alive =
-          step.kind === 'save'
-            ? await save(guide, step, round)
-            : step.kind === 'submitAll'
-              ? await submitAll(guide, step)
-              : await submit(guide, step);
-      }
-      if (alive) await guide.page.close();
-      await startServer();
-      figures.rounds++;
-      guide = await openApp();
-      await checkInvariant(guide.page, `round ${round}`);
-    }
-
-    // Each way of cutting off a "全部提交" run at least once, whatever the rounds drew.
-    for (const cut of ['bulkSent', 'bulkAnswered', 'bulkTimed'] as const) {
-      const round = figures.rounds;
-      console.log(`[chaos] round ${round}: three saves, then submitAll ✝${cut}`);
-      for (let i = 0; i < 3; i++) {
-        await save(guide, { kind: 'save', order: newOrder(rng, round), photo: i === 1, delayMs: 0 }, round);
-      }
-      const step = { kind: 'submitAll', kill: cut, through: rng.int(0, 2), delayMs: rng.int(0, 900), serverDies: false } as const;
-      expect(await submitAll(guide, step)).toBe(false);
-      figures.rounds++;
-      guide = await openApp();
-      await checkInvariant(guide.page, `round ${round}`);
-    }
-
-    // Every order still queued is sent once more, server up, nothing killed:
-    // those the server already had must come back as accepted, not doubled.
-    const before = ledger.judge(await look(guide.page));
-    const bothBefore = before.both;
-    // first all at once, then (should anything be left) one by one
-    expect(await submitAll(guide, { kind: 'submitAll', through: 0, delayMs: 0, serverDies: false })).toBe(true);
-    for (;;) {
-      const mine = (await readQueue(guide.page)).filter((so) => so.custName.startsWith(NAME_MARK));
-      if (mine.length === 0) break;
-      const done = await submit(guide, { kind: 'submit', pick: 0, photo: false, delayMs: 0, serverDies: false });
-      expect(done).toBe(true);
-    }
-    const last = await checkInvariant(guide.page, 'drained');
-    const counted = ledger.counted().length;
-    expect(last.queued).toBe(0);
-    expect(last.onServer).toBe(counted);
-
-    const entered = ledger.entered.size;
-    const neverSaved = [...ledger.entered.values()].filter((e) => e.neverSaved).length;
-    const kills = Object.values(figures.kills).reduce((a, b) => a + b, 0);
-    console.log(
-      [
-        `[chaos] seed ${SEED}`,
-        `rounds ${figures.rounds}`,
-        `kills ${kills} (${Object.entries(figures.kills).map(([k, n]) => `${k} ${n}`).join(', ')})`,
-        ...Object.entries(figures.landings)
-          .filter(([, t]) => Object.keys(t).length > 0)
-          .map(([k, t]) => `  after "${k}": ${Object.entries(t).map(([w, n]) => `${w} ${n}`).join(', ')}`),
-        `server stops ${figures.serverStops}`,
-        `orders entered ${entered} (save cut off before it completed and found nowhere: ${neverSaved})`,
-        `orders that count ${counted}`,
-        `submissions ${figures.submissions} (accepted ${figures.accepted}, failed with the server away ${figures.refusedWhileDown}, resent while already on the server ${figures.resentAlreadyOnServer})`,
-        `"全部提交" runs ${figures.bulkRuns} (orders taken out of the queue by the runs not cut off ${figures.bulkAccepted})`,
-        `before the drain: on server ${before.onServer}, still queued ${before.queued}, both ${bothBefore}`,
-        `after the drain: on server ${last.onServer}, still queued ${last.queued}`,
-        `lost ${last.lost.length}, duplicated ${last.duplicated.length}`,
-      ].join('\n[chaos] '),
-    );
-  });
+    },
+  );
 });

@@ -170,10 +170,16 @@ export class Guide {
     let settledSince = 0;
     while (Date.now() < until) {
       // the confirmation just answered may still be fading out
-      const alert = this.alert().filter({ hasNot: this.page.locator('.app-alert-message', { hasText: '是否确定提交?' }) });
+      const alert = this.alert().filter({
+        hasNot: this.page.locator('.app-alert-message', { hasText: '是否确定提交?' }),
+      });
       if ((await alert.count()) > 0) {
         said.push((await alert.first().innerText()).replace(/\s+/g, ' '));
-        await alert.first().locator('.app-alert-button', { hasText: '确定' }).tap({ timeout: 2000 }).catch(() => undefined);
+        await alert
+          .first()
+          .locator('.app-alert-button', { hasText: '确定' })
+          .tap({ timeout: 2000 })
+          .catch(() => undefined);
         await this.page.waitForTimeout(100);
         settledSince = 0;
         continue;
@@ -215,10 +221,16 @@ export class Guide {
     const until = Date.now() + timeoutMs;
     let settledSince = 0;
     while (Date.now() < until) {
-      const alert = this.alert().filter({ hasNot: this.page.locator('.app-alert-message', { hasText: '是否提交全部' }) });
+      const alert = this.alert().filter({
+        hasNot: this.page.locator('.app-alert-message', { hasText: '是否提交全部' }),
+      });
       if ((await alert.count()) > 0) {
         said.push((await alert.first().innerText()).replace(/\s+/g, ' '));
-        await alert.first().locator('.app-alert-button', { hasText: '确定' }).tap({ timeout: 2000 }).catch(() => undefined);
+        await alert
+          .first()
+          .locator('.app-alert-button', { hasText: '确定' })
+          .tap({ timeout: 2000 })
+          .catch(() => undefined);
         await this.page.waitForTimeout(100);
         settledSince = 0;
         continue;

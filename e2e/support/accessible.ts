@@ -14,7 +14,7 @@ export const RULES_OFF: readonly { rule: string; within?: string; reason: string
     within: '.van-picker-column',
     reason:
       'The kit draws the options of a picker column as buttons straight inside a <ul>, with no list items between. ' +
-      'The options themselves are named and reachable; the markup is the kit\'s, not ours to change.',
+      "The options themselves are named and reachable; the markup is the kit's, not ours to change.",
   },
 ];
 
@@ -53,7 +53,9 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
       rule: v.id,
       impact: v.impact,
       help: v.help,
-      where: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ').trim() ?? ''}`),
+      where: v.nodes
+        .slice(0, 5)
+        .map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ').trim() ?? ''}`),
     }));
   expect(findings, `axe on ${label}`).toEqual([]);
 }

@@ -47,13 +47,17 @@ export default function setup(project: TestProject): (() => void) | undefined {
   mkdirSync(ARTIFACTS, { recursive: true });
   const outDir = path.join(ARTIFACTS, `dist-${process.pid}`);
   const vite = path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const built = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: REPO_ROOT,
-    stdio: 'inherit',
-    // the build a phone gets: under the runner's NODE_ENV=test the kit's fields all share one id,
-    // so every label named the first field, and Vue ran its development build
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
+  const built = spawnSync(
+    process.execPath,
+    [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: REPO_ROOT,
+      stdio: 'inherit',
+      // the build a phone gets: under the runner's NODE_ENV=test the kit's fields all share one id,
+      // so every label named the first field, and Vue ran its development build
+      env: { ...process.env, NODE_ENV: 'production' },
+    },
+  );
   if (built.status !== 0) {
     rmSync(outDir, { recursive: true, force: true });
     throw new Error(`vite build failed (exit ${built.status ?? built.signal})`);

@@ -7,7 +7,15 @@ import { ENDPOINTS } from '../../src/core/endpoints';
 // Sign-in itself still succeeds, so that every screen can be reached.
 
 /** The kinds of bad reply, each applied to every endpoint it is set for. */
-export const HOSTILE_KINDS = ['html', 'rowsNotList', 'missingData', 'numbersAsText', 'hugeMsg', 'redirect', 'markup'] as const;
+export const HOSTILE_KINDS = [
+  'html',
+  'rowsNotList',
+  'missingData',
+  'numbersAsText',
+  'hugeMsg',
+  'redirect',
+  'markup',
+] as const;
 export type HostileKind = (typeof HOSTILE_KINDS)[number] | 'plain';
 
 export type EndpointName = keyof typeof ENDPOINTS;
@@ -89,7 +97,12 @@ function shapeOf(name: EndpointName, t: (s: string) => string, token: string): J
         success: 1,
         msg: t('查询成功'),
         data: {
-          uname: t('guide'), username: t('guide'), nickname: t('导购'), phone: t('138'), notename: t('导购'), WERKS: t('S001'),
+          uname: t('guide'),
+          username: t('guide'),
+          nickname: t('导购'),
+          phone: t('138'),
+          notename: t('导购'),
+          WERKS: t('S001'),
           matnr: [
             { MATNR: '000123', MAKTX: t('客厅家具'), brand: t('森木') },
             { MATNR: '000456', MAKTX: t('卧室家具'), brand: t('云眠') },
@@ -116,13 +129,22 @@ function shapeOf(name: EndpointName, t: (s: string) => string, token: string): J
       return {
         success: 1,
         msg: t('查询成功'),
-        data: [{ id: 1, username: t('guide'), nickname: t('导购'), phone: t('138'), notename: t('导购'), WERKS: t('S001') }],
+        data: [
+          { id: 1, username: t('guide'), nickname: t('导购'), phone: t('138'), notename: t('导购'), WERKS: t('S001') },
+        ],
       };
     case 'findAppVersion':
       return {
         success: 1,
         msg: t('查询成功'),
-        data: { appCode: 'TV_SO_APP', version: t('9.9.9'), apkUrl: t('http://127.0.0.1:1/a.apk'), htmlUrl: t('http://127.0.0.1:1/'), appName: t('a.apk'), remark: t('说明') },
+        data: {
+          appCode: 'TV_SO_APP',
+          version: t('9.9.9'),
+          apkUrl: t('http://127.0.0.1:1/a.apk'),
+          htmlUrl: t('http://127.0.0.1:1/'),
+          appName: t('a.apk'),
+          remark: t('说明'),
+        },
       };
     case 'saveUserAppVersion':
       return { success: 1, msg: t('已记录') };
@@ -166,7 +188,9 @@ function replyBody(kind: HostileKind, name: EndpointName, token: string): Json {
       return { ...shape, msg: 'M'.repeat(HUGE_MSG_BYTES) };
     case 'markup':
       // the statistics header shows the counts as the server gives them
-      return 'total' in shape ? { ...shape, total: t('3'), ...('totalmoney' in shape ? { totalmoney: t('3006.5') } : {}) } : shape;
+      return 'total' in shape
+        ? { ...shape, total: t('3'), ...('totalmoney' in shape ? { totalmoney: t('3006.5') } : {}) }
+        : shape;
     default:
       return shape;
   }
@@ -252,7 +276,10 @@ export async function startHostileServer(initial: HostileKind = 'plain'): Promis
       return;
     }
     const body = JSON.stringify(replyBody(kind, name, token));
-    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body) });
+    res.writeHead(200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(body),
+    });
     res.end(body);
   }
 

@@ -122,25 +122,27 @@ async function startAppServer(dist: string, target: string): Promise<PreviewServ
     root: REPO_ROOT,
     logLevel: 'silent',
     build: { outDir: dist },
-    plugins: [{
-      name: 'missing-asset-404',
-      // A missing script or style is a real 404, as behind the web server, not the app page.
-      configurePreviewServer(server) {
-        server.middlewares.use((req, res, next) => {
-          const pathname = (req.url ?? '/').split('?')[0];
-          if (!pathname.startsWith('/assets/')) return next();
-          let file: string;
-          try {
-            file = path.join(assets, decodeURIComponent(pathname.slice('/assets/'.length)));
-          } catch {
-            return next();
-          }
-          if (file.startsWith(assets + path.sep) && existsSync(file)) return next();
-          res.statusCode = 404;
-          res.end('Not Found');
-        });
+    plugins: [
+      {
+        name: 'missing-asset-404',
+        // A missing script or style is a real 404, as behind the web server, not the app page.
+        configurePreviewServer(server) {
+          server.middlewares.use((req, res, next) => {
+            const pathname = (req.url ?? '/').split('?')[0];
+            if (!pathname.startsWith('/assets/')) return next();
+            let file: string;
+            try {
+              file = path.join(assets, decodeURIComponent(pathname.slice('/assets/'.length)));
+            } catch {
+              return next();
+            }
+            if (file.startsWith(assets + path.sep) && existsSync(file)) return next();
+            res.statusCode = 404;
+            res.end('Not Found');
+          });
+        },
       },
-    }],
+    ],
     preview: { host: '127.0.0.1', port: 0, strictPort: false, proxy: apiProxy(target) },
   });
 }
@@ -152,7 +154,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   }
 
   // A DEMO_TODAY left in the environment would date the server's demo data; the phones follow it.
-  const day = opts.today === null ? undefined : opts.today ?? pinnedDay() ?? (process.env.DEMO_TODAY?.trim() || undefined);
+  const day =
+    opts.today === null ? undefined : (opts.today ?? pinnedDay() ?? (process.env.DEMO_TODAY?.trim() || undefined));
   if (day !== undefined && !isDateText(day)) throw new Error(`不是有效日期：${day}`);
   const now = (): Date => demoNow({ demoToday: day });
 
@@ -235,11 +238,19 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         const errors: string[] = [];
         context.on('request', (request) => {
           const entry: RecordedRequest = {
-            url: request.url(), method: request.method(), headers: request.headers(), postData: request.postData(),
+            url: request.url(),
+            method: request.method(),
+            headers: request.headers(),
+            postData: request.postData(),
           };
           requests.push(entry);
           // The full set (as sent on the wire) arrives later; keep the first one if the page is gone by then.
-          request.allHeaders().then((all) => { entry.headers = all; }, () => undefined);
+          request.allHeaders().then(
+            (all) => {
+              entry.headers = all;
+            },
+            () => undefined,
+          );
         });
         context.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
         context.on('weberror', (error) => errors.push(String(error.error())));

@@ -1,4 +1,10 @@
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { AuthStore, type UserRow } from './auth';
@@ -77,7 +83,12 @@ export function buildServer(partial: Partial<ServerOptions> = {}): FastifyInstan
   const options = resolveOptions(partial);
   const app = Fastify({
     logger: options.logger
-      ? { redact: { paths: ['req.headers.authorization', 'req.body.password', 'req.body.opwd', 'req.body.pwd', 'token'], censor: '[已隐藏]' } }
+      ? {
+          redact: {
+            paths: ['req.headers.authorization', 'req.body.password', 'req.body.opwd', 'req.body.pwd', 'token'],
+            censor: '[已隐藏]',
+          },
+        }
       : false,
     // One line per request is written in onResponse below.
     logController: new LogController({ disableRequestLogging: true }),
@@ -108,7 +119,13 @@ export function buildServer(partial: Partial<ServerOptions> = {}): FastifyInstan
   const auth = new AuthStore(db, () => tokenTtlMs(options));
   const orders = new OrderStore(db);
   let publishedVersion = options.publishedAppVersion;
-  app.decorate('orderServer', { db, options, setPublishedAppVersion: (v: string) => { publishedVersion = v; } });
+  app.decorate('orderServer', {
+    db,
+    options,
+    setPublishedAppVersion: (v: string) => {
+      publishedVersion = v;
+    },
+  });
   app.decorateRequest('user', null);
 
   app.addHook('onReady', async () => {
@@ -125,11 +142,18 @@ export function buildServer(partial: Partial<ServerOptions> = {}): FastifyInstan
   app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_req, context) =>
-      Object.assign(new Error('sign-in rate limit'), { code: RATE_LIMITED, statusCode: 429, retryAfterSeconds: Math.max(1, Math.ceil(context.ttl / 1000)) }),
+      Object.assign(new Error('sign-in rate limit'), {
+        code: RATE_LIMITED,
+        statusCode: 429,
+        retryAfterSeconds: Math.max(1, Math.ceil(context.ttl / 1000)),
+      }),
   });
 
   app.addHook('onResponse', async (req, reply) => {
-    req.log.info({ method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+    req.log.info(
+      { method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
   });
 
   // Runs before the body is read, so an upload without a valid token is turned away unread.
@@ -151,7 +175,11 @@ export function buildServer(partial: Partial<ServerOptions> = {}): FastifyInstan
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ success: 0, msg: '接口不存在', data: null }));
 
   const ctx: ServerContext = {
-    db, options, auth, orders, files,
+    db,
+    options,
+    auth,
+    orders,
+    files,
     publishedVersion: () => publishedVersion,
     baseUrl: (req: FastifyRequest) => {
       if (options.publicBaseUrl) return options.publicBaseUrl;
@@ -159,7 +187,9 @@ export function buildServer(partial: Partial<ServerOptions> = {}): FastifyInstan
       const host = req.host;
       if (host && HOST_HEADER.test(host)) return `${req.protocol}://${host}`;
       const addr = app.server.address();
-      return typeof addr === 'object' && addr ? `http://${options.host}:${addr.port}` : `http://${options.host}:${options.port}`;
+      return typeof addr === 'object' && addr
+        ? `http://${options.host}:${addr.port}`
+        : `http://${options.host}:${options.port}`;
     },
   };
   app.register(authRoutes, { prefix: '/auth', ctx });

@@ -8,7 +8,9 @@ const KEY_LEN = 32;
 
 function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
+    scrypt(password, salt, KEY_LEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
   });
 }
 
@@ -49,7 +51,10 @@ export const LOCK_AFTER_FAILURES = 5;
 export class AuthStore {
   private readonly q;
 
-  constructor(private readonly db: Db, private readonly ttlMs: () => number) {
+  constructor(
+    private readonly db: Db,
+    private readonly ttlMs: () => number,
+  ) {
     this.q = {
       userByName: db.prepare<[string], UserRow>('SELECT * FROM users WHERE username = ?'),
       userByToken: db.prepare<[string, number], UserRow>(
@@ -63,7 +68,9 @@ export class AuthStore {
       dropLock: db.prepare('DELETE FROM login_locks WHERE username = ?'),
       setLock: db.prepare('INSERT OR REPLACE INTO login_locks (username, until) VALUES (?, ?)'),
       addFailure: db.prepare('INSERT INTO login_failures (username, at) VALUES (?, ?)'),
-      countFailures: db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE username = ? AND at > ?'),
+      countFailures: db.prepare<[string, number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM login_failures WHERE username = ? AND at > ?',
+      ),
       clearFailures: db.prepare('DELETE FROM login_failures WHERE username = ?'),
       purgeFailures: db.prepare('DELETE FROM login_failures WHERE at <= ?'),
     };

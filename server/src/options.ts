@@ -83,29 +83,48 @@ function trustProxyFrom(raw: string | undefined): boolean | number | string[] {
   if (s === '' || s === 'false' || s === '0') return false;
   if (s === 'true') return true;
   if (/^\d+$/.test(s)) return Number(s);
-  return s.split(',').map((a) => a.trim()).filter((a) => a !== '');
+  return s
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
 }
 
 export function resolveOptions(opts: Partial<ServerOptions> = {}, env: NodeJS.ProcessEnv = process.env): ServerOptions {
   const o: ServerOptions = {
-    port: opts.port ?? numberFrom('ORDER_SERVER_PORT', env.ORDER_SERVER_PORT, 8101, (n) => Number.isInteger(n) && n >= 0 && n < 65536),
+    port:
+      opts.port ??
+      numberFrom('ORDER_SERVER_PORT', env.ORDER_SERVER_PORT, 8101, (n) => Number.isInteger(n) && n >= 0 && n < 65536),
     host: opts.host ?? (env.ORDER_SERVER_HOST || '127.0.0.1'),
     dbPath: opts.dbPath ?? (env.ORDER_SERVER_DB || path.join(REPO_ROOT, 'data', 'orders.sqlite')),
     uploadsDir: opts.uploadsDir ?? (env.ORDER_SERVER_UPLOADS || path.join(REPO_ROOT, 'data', 'uploads')),
     tokenTtlHours: opts.tokenTtlHours ?? numberFrom('TOKEN_TTL_HOURS', env.TOKEN_TTL_HOURS, 12, (n) => n > 0),
     tokenTtlMs: opts.tokenTtlMs,
     passwordChangeCode: opts.passwordChangeCode ?? (env.PASSWORD_CHANGE_CODE || 'TV26'),
-    uploadMaxBytes: opts.uploadMaxBytes ?? numberFrom('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024, (n) => Number.isInteger(n) && n > 0),
+    uploadMaxBytes:
+      opts.uploadMaxBytes ??
+      numberFrom('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024, (n) => Number.isInteger(n) && n > 0),
     publishedAppVersion: opts.publishedAppVersion ?? (env.PUBLISHED_APP_VERSION || packageVersion()),
-    publicBaseUrl: opts.publicBaseUrl !== undefined ? baseUrlFrom('publicBaseUrl', opts.publicBaseUrl) : baseUrlFrom('PUBLIC_BASE_URL', env.PUBLIC_BASE_URL),
+    publicBaseUrl:
+      opts.publicBaseUrl !== undefined
+        ? baseUrlFrom('publicBaseUrl', opts.publicBaseUrl)
+        : baseUrlFrom('PUBLIC_BASE_URL', env.PUBLIC_BASE_URL),
     trustProxy: opts.trustProxy ?? trustProxyFrom(env.TRUST_PROXY),
-    connectionTimeoutMs: opts.connectionTimeoutMs ?? numberFrom('CONNECTION_TIMEOUT_MS', env.CONNECTION_TIMEOUT_MS, 30_000, positiveInt),
-    requestTimeoutMs: opts.requestTimeoutMs ?? numberFrom('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 120_000, positiveInt),
+    connectionTimeoutMs:
+      opts.connectionTimeoutMs ?? numberFrom('CONNECTION_TIMEOUT_MS', env.CONNECTION_TIMEOUT_MS, 30_000, positiveInt),
+    requestTimeoutMs:
+      opts.requestTimeoutMs ?? numberFrom('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 120_000, positiveInt),
     // Longer than the idle time-out of the proxies in front (nginx keeps upstream connections 60 s),
     // so the proxy never reuses a connection this server is just closing.
-    keepAliveTimeoutMs: opts.keepAliveTimeoutMs ?? numberFrom('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, 72_000, positiveInt),
-    authRateLimitPerMinute: opts.authRateLimitPerMinute
-      ?? numberFrom('AUTH_RATE_LIMIT_PER_MINUTE', env.AUTH_RATE_LIMIT_PER_MINUTE, 30, (n) => Number.isInteger(n) && n >= 0),
+    keepAliveTimeoutMs:
+      opts.keepAliveTimeoutMs ?? numberFrom('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, 72_000, positiveInt),
+    authRateLimitPerMinute:
+      opts.authRateLimitPerMinute ??
+      numberFrom(
+        'AUTH_RATE_LIMIT_PER_MINUTE',
+        env.AUTH_RATE_LIMIT_PER_MINUTE,
+        30,
+        (n) => Number.isInteger(n) && n >= 0,
+      ),
     reset: opts.reset ?? false,
     demoToday: opts.demoToday ?? (env.DEMO_TODAY?.trim() || undefined),
     logger: opts.logger ?? true,

@@ -52,11 +52,19 @@ export class OrderSearch {
       gramHits: db.prepare<[string], { n: number }>(
         `SELECT COUNT(*) AS n FROM (SELECT rowid FROM orders_text WHERE orders_text MATCH ? LIMIT ${TEXT_INDEX_LIMIT + 1})`,
       ),
-      rowsByIds: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id DESC'),
+      rowsByIds: db.prepare<[string], OrderRow>(
+        'SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id DESC',
+      ),
     };
   }
 
-  search(user: UserRow, text: string, statuses: string[], page: number, size: number): { rows: SoRecord[]; total: number } {
+  search(
+    user: UserRow,
+    text: string,
+    statuses: string[],
+    page: number,
+    size: number,
+  ): { rows: SoRecord[]; total: number } {
     const q = text === '' ? null : this.textQuery(text);
     if (q === '') return { rows: [], total: 0 };
     const st = this.searchStatement(text === '' ? 'all' : q === null ? 'scan' : 'index', statuses.length === 0);
@@ -88,7 +96,10 @@ export class OrderSearch {
       .map((g) => ({ g, doc: this.q.gramHits.get(ftsQuote(g))?.n ?? 0 }))
       .sort((x, y) => x.doc - y.doc);
     if (grams[0].doc > TEXT_INDEX_LIMIT) return null;
-    return grams.slice(0, 2).map((x) => ftsQuote(x.g)).join(' ');
+    return grams
+      .slice(0, 2)
+      .map((x) => ftsQuote(x.g))
+      .join(' ');
   }
 
   private searchStatement(mode: 'all' | 'scan' | 'index', anyStatus: boolean): SearchStatements {
@@ -104,7 +115,9 @@ export class OrderSearch {
           WHERE orders_text MATCH @q AND o.store_code = @store AND ${SAME_TEXT} ${status}`,
       }[mode];
       st = {
-        page: this.db.prepare(`SELECT o.id ${from} ORDER BY ${mode === 'index' ? 't.rowid' : 'o.id'} DESC LIMIT @limit OFFSET @offset`),
+        page: this.db.prepare(
+          `SELECT o.id ${from} ORDER BY ${mode === 'index' ? 't.rowid' : 'o.id'} DESC LIMIT @limit OFFSET @offset`,
+        ),
         count: this.db.prepare(`SELECT COUNT(*) AS n ${from}`),
       };
       this.searchStatements.set(key, st);
@@ -116,7 +129,12 @@ export class OrderSearch {
     return ids.length === 0 ? [] : this.q.rowsByIds.all(JSON.stringify(ids)).map(toRecord);
   }
 
-  statistics(user: UserRow, c: SoCriteria, page: number, size: number): { rows: SoRecord[]; total: number; totalmoney: number } {
+  statistics(
+    user: UserRow,
+    c: SoCriteria,
+    page: number,
+    size: number,
+  ): { rows: SoRecord[]; total: number; totalmoney: number } {
     const params: Record<string, string | number> = { store: user.werks, limit: size, offset: (page - 1) * size };
     let mask = 0;
     CRITERIA.forEach(({ key }, i) => {
@@ -134,7 +152,9 @@ export class OrderSearch {
   private listStatement(mask: number) {
     let st = this.listStatements.get(mask);
     if (!st) {
-      const where = ['store_code = @store', ...CRITERIA.filter((_, i) => mask & (1 << i)).map((c) => c.sql)].join(' AND ');
+      const where = ['store_code = @store', ...CRITERIA.filter((_, i) => mask & (1 << i)).map((c) => c.sql)].join(
+        ' AND ',
+      );
       st = {
         ids: this.db.prepare(`SELECT id FROM orders WHERE ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`),
         sum: this.db.prepare(`SELECT COUNT(*) AS n, SUM(total_cents) AS cents FROM orders WHERE ${where}`),

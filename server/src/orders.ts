@@ -1,7 +1,18 @@
 import type { Db } from './db';
 import type { UserRow } from './auth';
 import { OrderSearch } from './orderSearch';
-import { STATUS_NAMES, toRecord, type ActionResult, type BillingCode, type Draft, type NewImage, type OrderRow, type SaveResult, type SoCriteria, type SoRecord } from './orderRecords';
+import {
+  STATUS_NAMES,
+  toRecord,
+  type ActionResult,
+  type BillingCode,
+  type Draft,
+  type NewImage,
+  type OrderRow,
+  type SaveResult,
+  type SoCriteria,
+  type SoRecord,
+} from './orderRecords';
 import { isDateText, localDate, parseAmount } from './util';
 
 export * from './orderRecords';
@@ -31,7 +42,9 @@ export class OrderStore {
   constructor(private readonly db: Db) {
     this.finder = new OrderSearch(db);
     this.q = {
-      codesOf: db.prepare<[number], BillingCode>('SELECT matnr AS MATNR, maktx AS MAKTX, brand FROM billing_codes WHERE user_id = ? ORDER BY pos'),
+      codesOf: db.prepare<[number], BillingCode>(
+        'SELECT matnr AS MATNR, maktx AS MAKTX, brand FROM billing_codes WHERE user_id = ? ORDER BY pos',
+      ),
       bySoKey: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE so_key = ?'),
       byId: db.prepare<[number, string], OrderRow>('SELECT * FROM orders WHERE id = ? AND store_code = ?'),
       nextSeq: db.prepare<[string], { seq: number }>(
@@ -43,17 +56,23 @@ export class OrderStore {
         VALUES (@code, @soKey, @storeCode, @createdBy, @shoppingGuide, @codeType, @brand, @totalCents, @paidCents,
           @custName, @phone, @deliveryType, @deliveryDate, @city, @county, @address, @remark, @soDate, @status,
           @statusNames, @createdAt)`),
-      addStatus: db.prepare('INSERT INTO order_status (order_id, status, status_name, at, by_user) VALUES (?, ?, ?, ?, ?)'),
+      addStatus: db.prepare(
+        'INSERT INTO order_status (order_id, status, status_name, at, by_user) VALUES (?, ?, ?, ?, ?)',
+      ),
       setStatus: db.prepare('UPDATE orders SET status = ?, status_names = ?, paid_cents = ? WHERE id = ?'),
       setRemark: db.prepare('UPDATE orders SET remark = ? WHERE id = ?'),
       history: db.prepare<[number], { status: string; status_name: string; at: number; by_user: string }>(
         'SELECT status, status_name, at, by_user FROM order_status WHERE order_id = ? ORDER BY id',
       ),
-      addImage: db.prepare('INSERT INTO images (id, order_id, content_type, file_name, size, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
+      addImage: db.prepare(
+        'INSERT INTO images (id, order_id, content_type, file_name, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
       imagesOf: db.prepare<[number], { id: string; content_type: string; file_name: string }>(
         'SELECT id, content_type, file_name FROM images WHERE order_id = ? ORDER BY created_at, rowid',
       ),
-      image: db.prepare<[string], { id: string; content_type: string; size: number }>('SELECT id, content_type, size FROM images WHERE id = ?'),
+      image: db.prepare<[string], { id: string; content_type: string; size: number }>(
+        'SELECT id, content_type, size FROM images WHERE id = ?',
+      ),
     };
   }
 
@@ -67,7 +86,10 @@ export class OrderStore {
   }
 
   /** Checks a draft the way the order desk would; the first failed rule gives the reason. */
-  validate(user: UserRow, d: Draft): { msg: string } | { codeType: string; brand: string; totalCents: number; phone: string } {
+  validate(
+    user: UserRow,
+    d: Draft,
+  ): { msg: string } | { codeType: string; brand: string; totalCents: number; phone: string } {
     if (blank(d.shoppingGuide)) return { msg: '导购员不能为空' };
     if (blank(d.codeType)) return { msg: '请选择开单编码' };
     const code = this.billingCodes(user.id).find((c) => c.MATNR === d.codeType);
@@ -105,7 +127,8 @@ export class OrderStore {
         if (earlier) {
           // A resend is the same user's same order; another user's key names another order, which
           // this one must neither be taken for nor overwrite.
-          if (earlier.created_by !== user.username) return { ok: false, msg: '订单标识已被其他用户使用，订单未保存，请重新创建订单' };
+          if (earlier.created_by !== user.username)
+            return { ok: false, msg: '订单标识已被其他用户使用，订单未保存，请重新创建订单' };
           return { ok: true, code: earlier.code, duplicate: true };
         }
       }
@@ -147,16 +170,35 @@ export class OrderStore {
 
   /** Inserts an order exactly as given (demo data and benchmarks); returns its id. */
   insertRaw(o: {
-    storeCode: string; createdBy: string; shoppingGuide: string; codeType: string; brand: string;
-    totalCents: number; paidCents: number; custName: string; phone: string; deliveryType: string;
-    deliveryDate: string | null; city: string | null; county: string | null; address: string | null;
-    remark: string | null; soDate: string; history: { status: string; at: number }[]; soKey?: string | null;
+    storeCode: string;
+    createdBy: string;
+    shoppingGuide: string;
+    codeType: string;
+    brand: string;
+    totalCents: number;
+    paidCents: number;
+    custName: string;
+    phone: string;
+    deliveryType: string;
+    deliveryDate: string | null;
+    city: string | null;
+    county: string | null;
+    address: string | null;
+    remark: string | null;
+    soDate: string;
+    history: { status: string; at: number }[];
+    soKey?: string | null;
   }): { id: number; code: string } {
     const code = this.nextCode(o.soDate);
     const last = o.history[o.history.length - 1];
     const names = o.history.map((h) => STATUS_NAMES[h.status]).join(',');
     const info = this.q.insert.run({
-      ...o, soKey: o.soKey ?? null, code, status: last.status, statusNames: names, createdAt: o.history[0].at,
+      ...o,
+      soKey: o.soKey ?? null,
+      code,
+      status: last.status,
+      statusNames: names,
+      createdAt: o.history[0].at,
     });
     const id = Number(info.lastInsertRowid);
     for (const h of o.history) this.q.addStatus.run(id, h.status, STATUS_NAMES[h.status], h.at, o.createdBy);
@@ -177,7 +219,10 @@ export class OrderStore {
     return {
       so: toRecord(row),
       status: this.q.history.all(id).map((h) => ({
-        status: h.status, statusName: h.status_name, time: timeText(h.at), operator: h.by_user,
+        status: h.status,
+        statusName: h.status_name,
+        time: timeText(h.at),
+        operator: h.by_user,
       })),
       imgs: this.q.imagesOf.all(id).map((i) => ({ id: i.id, fileName: i.file_name, contentType: i.content_type })),
     };
@@ -187,7 +232,8 @@ export class OrderStore {
     const id = parseId(soId);
     const row = id === null ? undefined : this.q.byId.get(id, user.werks);
     if (!row) return { ok: false, msg: '订单不存在' };
-    if (typeof soCode !== 'string' || soCode.trim() !== row.code) return { ok: false, msg: '订单编号与订单不符，请刷新后重试' };
+    if (typeof soCode !== 'string' || soCode.trim() !== row.code)
+      return { ok: false, msg: '订单编号与订单不符，请刷新后重试' };
     if (to === 'C') {
       if (row.status === 'C') return { ok: false, msg: '该订单已送货确认，不能重复确认' };
       if (row.status === 'E') return { ok: false, msg: '该订单已确认尾款，不能再做送货确认' };
@@ -196,10 +242,12 @@ export class OrderStore {
     }
     const names = `${row.status_names},${STATUS_NAMES[to]}`;
     const paid = to === 'E' ? row.total_cents : row.paid_cents;
-    this.db.transaction(() => {
-      this.q.setStatus.run(to, names, paid, row.id);
-      this.q.addStatus.run(row.id, to, STATUS_NAMES[to], now, user.username);
-    }).immediate();
+    this.db
+      .transaction(() => {
+        this.q.setStatus.run(to, names, paid, row.id);
+        this.q.addStatus.run(row.id, to, STATUS_NAMES[to], now, user.username);
+      })
+      .immediate();
     return { ok: true, msg: to === 'C' ? '送货确认成功' : '尾款确认成功' };
   }
 
@@ -220,12 +268,23 @@ export class OrderStore {
   }
 
   /** Orders of the user's store whose number, phone or customer contains `text`, newest first. */
-  search(user: UserRow, text: string, statuses: string[], page: number, size: number): { rows: SoRecord[]; total: number } {
+  search(
+    user: UserRow,
+    text: string,
+    statuses: string[],
+    page: number,
+    size: number,
+  ): { rows: SoRecord[]; total: number } {
     return this.finder.search(user, text, statuses, page, size);
   }
 
   /** The statistics list: the page asked for, the number of matches and their total amount. */
-  statistics(user: UserRow, c: SoCriteria, page: number, size: number): { rows: SoRecord[]; total: number; totalmoney: number } {
+  statistics(
+    user: UserRow,
+    c: SoCriteria,
+    page: number,
+    size: number,
+  ): { rows: SoRecord[]; total: number; totalmoney: number } {
     return this.finder.statistics(user, c, page, size);
   }
 }

@@ -3,7 +3,11 @@
 import { SO_REMARK_MAX, soFieldMax } from '../../src/core/fieldLimits';
 
 export const text = (maxLength = 200) => ({ type: ['string', 'null'], maxLength });
-export const statusList = { type: ['array', 'null'], maxItems: 4, items: { type: 'string', enum: ['A', 'B', 'C', 'E'] } };
+export const statusList = {
+  type: ['array', 'null'],
+  maxItems: 4,
+  items: { type: 'string', enum: ['A', 'B', 'C', 'E'] },
+};
 export const dateText = { type: ['string', 'null'], pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' };
 export const orderId = { type: ['integer', 'string', 'null'], maxLength: 20 };
 
@@ -54,8 +58,23 @@ export const listReply = {
 } as const;
 
 export const SO_DRAFT_FIELDS = [
-  'shoppingGuide', 'storeCode', 'codeType', 'brand', 'totalAmount', 'custName', 'phone', 'deliveryType',
-  'deliveryDate', 'city', 'county', 'address', 'remark', 'imgPath', 'soKey', 'dateTime', 'msg',
+  'shoppingGuide',
+  'storeCode',
+  'codeType',
+  'brand',
+  'totalAmount',
+  'custName',
+  'phone',
+  'deliveryType',
+  'deliveryDate',
+  'city',
+  'county',
+  'address',
+  'remark',
+  'imgPath',
+  'soKey',
+  'dateTime',
+  'msg',
 ] as const;
 export type SoDraftField = (typeof SO_DRAFT_FIELDS)[number];
 
@@ -71,7 +90,9 @@ export const SO_FIELD_MAX_LENGTH: Record<SoDraftField, number> = Object.fromEntr
 /** One order's fields: the JSON body of /so/save and the form fields of /so/saveSoAndImg alike. */
 export const soDraftBody = {
   type: 'object',
-  properties: Object.fromEntries(SO_DRAFT_FIELDS.map((f) => [f, { type: ['string', 'number', 'null'], maxLength: SO_FIELD_MAX_LENGTH[f] }])),
+  properties: Object.fromEntries(
+    SO_DRAFT_FIELDS.map((f) => [f, { type: ['string', 'number', 'null'], maxLength: SO_FIELD_MAX_LENGTH[f] }]),
+  ),
 } as const;
 
 export const plainReply = { response: { 200: envelope } };

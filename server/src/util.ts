@@ -34,5 +34,6 @@ export interface Reply<T = unknown> {
   data?: T;
 }
 
-export const ok = <T>(msg: string, data?: T): Reply<T> => (data === undefined ? { success: 1, msg } : { success: 1, msg, data });
+export const ok = <T>(msg: string, data?: T): Reply<T> =>
+  data === undefined ? { success: 1, msg } : { success: 1, msg, data };
 export const refuse = (msg: string): Reply<null> => ({ success: 0, msg, data: null });

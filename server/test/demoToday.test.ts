@@ -10,7 +10,9 @@ describe('DEMO_TODAY', () => {
     expect(resolveOptions({}, { DEMO_TODAY: ' ' }).demoToday).toBeUndefined();
     expect(resolveOptions({}, {}).demoToday).toBeUndefined();
     for (const bad of ['2027-02-29', '2027-13-01', '2027-1-5', '05.01.2027', 'today']) {
-      expect(() => resolveOptions({}, { DEMO_TODAY: bad })).toThrow(`DEMO_TODAY 必须是一个有效日期，格式 YYYY-MM-DD（例如 2028-02-29）：${bad}`);
+      expect(() => resolveOptions({}, { DEMO_TODAY: bad })).toThrow(
+        `DEMO_TODAY 必须是一个有效日期，格式 YYYY-MM-DD（例如 2028-02-29）：${bad}`,
+      );
     }
   });
 
@@ -29,7 +31,9 @@ describe.each(DAYS)('demo data loaded for %s', (day) => {
     server = await testServer({ demoToday: day });
     const token = await login(server.app, 'guide01');
     const r = await server.app.inject({
-      method: 'POST', url: '/so/queryByCode', headers: { authorization: token },
+      method: 'POST',
+      url: '/so/queryByCode',
+      headers: { authorization: token },
       payload: { page: 1, size: 100, code: '', statusList: [] },
     });
     rows = r.json().rows;

@@ -11,17 +11,22 @@ beforeAll(async () => {
   s = await testServer();
   token = await login(s.app, 'guide01');
 });
-afterAll(async () => { await s.cleanup(); });
+afterAll(async () => {
+  await s.cleanup();
+});
 
 describe('field limits shared with the app', () => {
-  it.each(['totalAmount', 'custName', 'phone', 'address', 'remark'])('%s: the limit passes the schema, one more is a 400 naming it', async (field) => {
-    const max = soFieldMax(field);
-    // counted in characters: a character outside the BMP is one, as the app counts it
-    const atLimit = await post(s.app, '/so/save', token, draft({ [field]: '𠀀'.repeat(max) }));
-    expect(atLimit.status).toBe(200);
-    const over = await post(s.app, '/so/save', token, draft({ [field]: 'x'.repeat(max + 1) }));
-    expect(over).toEqual({ status: 400, body: { success: 0, msg: `请求参数有误：${field}`, data: null } });
-  });
+  it.each(['totalAmount', 'custName', 'phone', 'address', 'remark'])(
+    '%s: the limit passes the schema, one more is a 400 naming it',
+    async (field) => {
+      const max = soFieldMax(field);
+      // counted in characters: a character outside the BMP is one, as the app counts it
+      const atLimit = await post(s.app, '/so/save', token, draft({ [field]: '𠀀'.repeat(max) }));
+      expect(atLimit.status).toBe(200);
+      const over = await post(s.app, '/so/save', token, draft({ [field]: 'x'.repeat(max + 1) }));
+      expect(over).toEqual({ status: 400, body: { success: 0, msg: `请求参数有误：${field}`, data: null } });
+    },
+  );
 
   it('the remark of the detail screen', async () => {
     const saved = await post(s.app, '/so/save', token, draft());

@@ -36,7 +36,9 @@ export async function login(app: FastifyInstance, username: string): Promise<str
 
 export async function post(app: FastifyInstance, url: string, token: string | null, payload: unknown) {
   const r = await app.inject({
-    method: 'POST', url, payload: payload as object,
+    method: 'POST',
+    url,
+    payload: payload as object,
     headers: token === null ? {} : { authorization: token },
   });
   return { status: r.statusCode, body: r.json() };
@@ -50,16 +52,31 @@ export async function get(app: FastifyInstance, url: string, token: string | nul
 /** A valid order of guide01 (billing code 000456); override fields per case. */
 export function draft(over: Record<string, unknown> = {}): Record<string, unknown> {
   return {
-    shoppingGuide: '导购甲', storeCode: 'S001', codeType: '000456', brand: '随便写的', totalAmount: '1999.50',
-    custName: '测试客户', phone: '13912345678', deliveryType: 'WL', deliveryDate: '2031-05-06',
-    city: '上海市', county: '徐汇区', address: '漕溪北路1号', remark: '测试', imgPath: '',
-    soKey: `key_guide01_${Date.now()}_${Math.random().toString(36).slice(2)}`, dateTime: '2026-3-5 9:7',
+    shoppingGuide: '导购甲',
+    storeCode: 'S001',
+    codeType: '000456',
+    brand: '随便写的',
+    totalAmount: '1999.50',
+    custName: '测试客户',
+    phone: '13912345678',
+    deliveryType: 'WL',
+    deliveryDate: '2031-05-06',
+    city: '上海市',
+    county: '徐汇区',
+    address: '漕溪北路1号',
+    remark: '测试',
+    imgPath: '',
+    soKey: `key_guide01_${Date.now()}_${Math.random().toString(36).slice(2)}`,
+    dateTime: '2026-3-5 9:7',
     ...over,
   };
 }
 
 /** A multipart body as the phone's file transfer sends it. */
-export async function multipartBody(fields: Record<string, string>, file?: { bytes: Uint8Array; name: string; type?: string; part?: string }) {
+export async function multipartBody(
+  fields: Record<string, string>,
+  file?: { bytes: Uint8Array; name: string; type?: string; part?: string },
+) {
   const fd = new FormData();
   for (const [k, v] of Object.entries(fields)) fd.append(k, v);
   if (file) fd.append(file.part ?? 'file', new Blob([file.bytes], { type: file.type ?? 'image/jpeg' }), file.name);
@@ -67,7 +84,9 @@ export async function multipartBody(fields: Record<string, string>, file?: { byt
   return { payload: Buffer.from(await req.arrayBuffer()), contentType: req.headers.get('content-type')! };
 }
 
-export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0xff, 0xd9]);
+export const JPEG = Buffer.from([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0xff, 0xd9,
+]);
 export const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52]);
 export const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
 

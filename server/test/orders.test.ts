@@ -1,7 +1,19 @@
 import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDate } from '../src/util';
-import { draft, get, JPEG, login, multipartBody, PNG, post, stringFields, testServer, WEBP, type TestServer } from './helpers';
+import {
+  draft,
+  get,
+  JPEG,
+  login,
+  multipartBody,
+  PNG,
+  post,
+  stringFields,
+  testServer,
+  WEBP,
+  type TestServer,
+} from './helpers';
 
 let s: TestServer;
 let g1: string;
@@ -11,7 +23,9 @@ beforeAll(async () => {
   s = await testServer();
   [g1, g2, g3] = await Promise.all(['guide01', 'guide02', 'guide03'].map((u) => login(s.app, u)));
 });
-afterAll(async () => { await s.cleanup(); });
+afterAll(async () => {
+  await s.cleanup();
+});
 
 const find = async (token: string, code: string) => {
   const r = await post(s.app, '/so/queryByCode', token, { page: 1, size: 15, code, statusList: [] });
@@ -19,7 +33,12 @@ const find = async (token: string, code: string) => {
 };
 const upload = async (token: string, fields: Record<string, string>, file?: Parameters<typeof multipartBody>[1]) => {
   const { payload, contentType } = await multipartBody(fields, file);
-  const r = await s.app.inject({ method: 'POST', url: '/so/saveSoAndImg', payload, headers: { authorization: token, 'content-type': contentType } });
+  const r = await s.app.inject({
+    method: 'POST',
+    url: '/so/saveSoAndImg',
+    payload,
+    headers: { authorization: token, 'content-type': contentType },
+  });
   return { status: r.statusCode, body: r.json() };
 };
 
@@ -28,16 +47,26 @@ describe('saving an order', () => {
     const a = await post(s.app, '/so/save', g1, draft({ custName: '编号甲' }));
     const b = await post(s.app, '/so/save', g1, draft({ custName: '编号乙', storeCode: 'S002' }));
     const today = localDate(new Date()).replaceAll('-', '');
-    expect(a.body).toMatchObject({ success: 1, data: { code: expect.stringMatching(new RegExp(`^SO${today}\\d{4}$`)) } });
+    expect(a.body).toMatchObject({
+      success: 1,
+      data: { code: expect.stringMatching(new RegExp(`^SO${today}\\d{4}$`)) },
+    });
     expect(Number(b.body.data.code.slice(-4))).toBe(Number(a.body.data.code.slice(-4)) + 1);
     const [row] = await find(g1, '编号乙');
-    expect(row).toMatchObject({ brand: '云眠', codeType: '000456', storeCode: 'S001', soDate: localDate(new Date()), statusNames: '待付款', paidAmount: '0.00' });
+    expect(row).toMatchObject({
+      brand: '云眠',
+      codeType: '000456',
+      storeCode: 'S001',
+      soDate: localDate(new Date()),
+      statusNames: '待付款',
+      paidAmount: '0.00',
+    });
   });
 
   it.each([
     ['shoppingGuide blank', { shoppingGuide: '  ' }, '导购员不能为空'],
     ['codeType missing', { codeType: null }, '请选择开单编码'],
-    ['codeType not among the user\'s codes', { codeType: '999999' }, /开单编码/],
+    ["codeType not among the user's codes", { codeType: '999999' }, /开单编码/],
     ['totalAmount missing', { totalAmount: '' }, '单据总金额不能为空'],
     ['totalAmount negative', { totalAmount: '-1' }, /金额/],
     ['totalAmount with three decimals', { totalAmount: '1.005' }, /金额/],
@@ -61,7 +90,10 @@ describe('saving an order', () => {
   });
 
   it.each([
-    ['a pick-up without delivery block', { deliveryType: 'ZT', deliveryDate: null, city: null, county: null, address: null }],
+    [
+      'a pick-up without delivery block',
+      { deliveryType: 'ZT', deliveryDate: null, city: null, county: null, address: null },
+    ],
     ['a phone with blanks around 11 digits', { phone: ' 13912345678 ' }],
     ['an amount of 0', { totalAmount: '0' }],
     ['an amount sent as a number', { totalAmount: 88.8 }],
@@ -89,7 +121,10 @@ describe('saving an order', () => {
 
   it.each([
     ['as JSON', (token: string, d: Record<string, unknown>) => post(s.app, '/so/save', token, d)],
-    ['with a photo', (token: string, d: Record<string, unknown>) => upload(token, stringFields(d), { bytes: JPEG, name: 'p.jpg' })],
+    [
+      'with a photo',
+      (token: string, d: Record<string, unknown>) => upload(token, stringFields(d), { bytes: JPEG, name: 'p.jpg' }),
+    ],
   ])('refuses an order %s whose soKey another user used, and stores nothing of it', async (c, save) => {
     const first = `先到的乙${c}`;
     const second = `后到的甲${c}`;
@@ -109,22 +144,24 @@ describe('saving an order', () => {
     expect(await find(g2, first)).toHaveLength(1);
   });
 
-  it.each([['JPEG', JPEG, 'image/jpeg'], ['PNG', PNG, 'image/png'], ['WebP', WEBP, 'image/webp']])(
-    'stores a %s photo and serves it with its type', async (_n, bytes, type) => {
-      const name = `图片${type}`;
-      // Form fields without value come as the text "null" or empty.
-      const fields = { ...stringFields(draft({ custName: name, remark: null })), msg: '' };
-      const r = await upload(g1, fields, { bytes, name: 'photo.bin', type: 'application/octet-stream' });
-      expect(r.body.success).toBe(1);
-      const [row] = await find(g1, name);
-      expect(row.remark).toBeNull();
-      const detail = await get(s.app, `/so/findOne?id=${row.id}`, g1);
-      const img = await s.app.inject({ method: 'GET', url: `/file/findImgById/${detail.body.data.imgs[0].id}` });
-      expect(img.statusCode).toBe(200);
-      expect(img.headers['content-type']).toBe(type);
-      expect(img.rawPayload.equals(bytes)).toBe(true);
-    },
-  );
+  it.each([
+    ['JPEG', JPEG, 'image/jpeg'],
+    ['PNG', PNG, 'image/png'],
+    ['WebP', WEBP, 'image/webp'],
+  ])('stores a %s photo and serves it with its type', async (_n, bytes, type) => {
+    const name = `图片${type}`;
+    // Form fields without value come as the text "null" or empty.
+    const fields = { ...stringFields(draft({ custName: name, remark: null })), msg: '' };
+    const r = await upload(g1, fields, { bytes, name: 'photo.bin', type: 'application/octet-stream' });
+    expect(r.body.success).toBe(1);
+    const [row] = await find(g1, name);
+    expect(row.remark).toBeNull();
+    const detail = await get(s.app, `/so/findOne?id=${row.id}`, g1);
+    const img = await s.app.inject({ method: 'GET', url: `/file/findImgById/${detail.body.data.imgs[0].id}` });
+    expect(img.statusCode).toBe(200);
+    expect(img.headers['content-type']).toBe(type);
+    expect(img.rawPayload.equals(bytes)).toBe(true);
+  });
 
   it('refuses an upload that fails validation and keeps no file', async () => {
     const before = readdirSync(s.uploadsDir).length;
@@ -144,7 +181,8 @@ describe('store scope', () => {
       await post(s.app, '/so/saveYFH', g3, { soId: row.id, soCode: row.code }),
       await post(s.app, '/so/saveWKQR', g3, { soId: row.id, soCode: row.code }),
       await post(s.app, '/so/saveSoRemark', g3, { soId: row.id, remark: 'x' }),
-    ]) expect(r.body).toMatchObject({ success: 0, msg: '订单不存在' });
+    ])
+      expect(r.body).toMatchObject({ success: 0, msg: '订单不存在' });
     const s2 = await post(s.app, '/so/queryByCode', g3, { page: 1, size: 15, code: '', statusList: [] });
     expect(s2.body.total).toBe(5);
     expect(s2.body.rows.every((r: { storeCode: string }) => r.storeCode === 'S002')).toBe(true);
@@ -161,28 +199,44 @@ describe('delivery and final payment', () => {
   it('moves A to C to E, keeps the history and sets paidAmount to the total', async () => {
     const o = await fresh('流程客户');
     expect((await post(s.app, '/so/saveYFH', g1, { soId: o.id, soCode: o.code })).body.success).toBe(1);
-    expect((await post(s.app, '/so/saveYFH', g1, { soId: o.id, soCode: o.code })).body).toMatchObject({ success: 0, msg: expect.stringMatching(/重复/) });
+    expect((await post(s.app, '/so/saveYFH', g1, { soId: o.id, soCode: o.code })).body).toMatchObject({
+      success: 0,
+      msg: expect.stringMatching(/重复/),
+    });
     // The id as text is the same order.
     expect((await post(s.app, '/so/saveWKQR', g1, { soId: String(o.id), soCode: o.code })).body.success).toBe(1);
     expect((await post(s.app, '/so/saveWKQR', g1, { soId: o.id, soCode: o.code })).body.success).toBe(0);
     expect((await post(s.app, '/so/saveYFH', g1, { soId: o.id, soCode: o.code })).body.success).toBe(0);
     const d = (await get(s.app, `/so/findOne?id=${o.id}`, g1)).body.data;
     expect(d.status.map((h: { statusName: string }) => h.statusName)).toEqual(['待付款', '已发货', '已确认尾款']);
-    expect(d.so).toMatchObject({ statusCode: 'E', paidAmount: d.so.totalAmount, statusNames: '待付款,已发货,已确认尾款' });
+    expect(d.so).toMatchObject({
+      statusCode: 'E',
+      paidAmount: d.so.totalAmount,
+      statusNames: '待付款,已发货,已确认尾款',
+    });
     expect(d.imgs).toEqual([]);
   });
 
   it.each([
-    ['a code of another order', (o: { id: number; code: string }) => ({ soId: o.id, soCode: 'SO000000000000' }), /不符/],
+    [
+      'a code of another order',
+      (o: { id: number; code: string }) => ({ soId: o.id, soCode: 'SO000000000000' }),
+      /不符/,
+    ],
     ['no soCode', (o: { id: number; code: string }) => ({ soId: o.id }), /不符/],
     ['no soId', (o: { id: number; code: string }) => ({ soCode: o.code }), '订单不存在'],
-    ['an id that is no number', (o: { id: number; code: string }) => ({ soId: '1 OR 1=1', soCode: o.code }), '订单不存在'],
+    [
+      'an id that is no number',
+      (o: { id: number; code: string }) => ({ soId: '1 OR 1=1', soCode: o.code }),
+      '订单不存在',
+    ],
   ])('refuses a confirmation with %s and changes nothing', async (_c, body, msg) => {
     const o = await fresh(`确认${_c}`);
     for (const url of ['/so/saveYFH', '/so/saveWKQR']) {
       const r = await post(s.app, url, g1, body(o));
       expect(r.body.success).toBe(0);
-      if (typeof msg === 'string') expect(r.body.msg).toBe(msg); else expect(r.body.msg).toMatch(msg);
+      if (typeof msg === 'string') expect(r.body.msg).toBe(msg);
+      else expect(r.body.msg).toMatch(msg);
     }
     expect((await get(s.app, `/so/findOne?id=${o.id}`, g1)).body.data.so.statusCode).toBe('A');
   });
@@ -198,7 +252,8 @@ describe('delivery and final payment', () => {
 
 describe('order search', () => {
   it('pages 16 matches by 15: total 16, one row on page 2, newest first', async () => {
-    for (let i = 0; i < 16; i++) await post(s.app, '/so/save', g1, draft({ custName: `翻页客户${String(i).padStart(2, '0')}` }));
+    for (let i = 0; i < 16; i++)
+      await post(s.app, '/so/save', g1, draft({ custName: `翻页客户${String(i).padStart(2, '0')}` }));
     const p1 = await post(s.app, '/so/queryByCode', g1, { page: 1, size: 15, code: '翻页客户', statusList: [] });
     const p2 = await post(s.app, '/so/queryByCode', g1, { page: 2, size: 15, code: '翻页客户', statusList: [] });
     expect([p1.body.total, p1.body.rows.length, p2.body.total, p2.body.rows.length]).toEqual([16, 15, 16, 1]);
@@ -214,18 +269,30 @@ describe('order search', () => {
     }
   });
 
-  it.each(["%", "_", "' OR '1'='1", "\"; DROP TABLE orders; --", "\\", "[a-z]*"])(
-    'treats %j as plain text', async (text) => {
+  it.each(['%', '_', "' OR '1'='1", '"; DROP TABLE orders; --', '\\', '[a-z]*'])(
+    'treats %j as plain text',
+    async (text) => {
       await post(s.app, '/so/save', g1, draft({ custName: `特殊${text}字符` }));
       const rows = await find(g1, text);
       expect(rows.length).toBeGreaterThan(0);
-      expect(rows.every((r) => (r.custName as string).includes(text) || (r.phone as string).includes(text) || (r.code as string).includes(text))).toBe(true);
+      expect(
+        rows.every(
+          (r) =>
+            (r.custName as string).includes(text) ||
+            (r.phone as string).includes(text) ||
+            (r.code as string).includes(text),
+        ),
+      ).toBe(true);
     },
   );
 
   it('filters by current status; an empty list means all', async () => {
     const all = await post(s.app, '/so/queryByCode', g2, { page: 1, size: 100, code: '', statusList: [] });
-    const byStatus = await Promise.all(['A', 'B', 'C', 'E'].map((st) => post(s.app, '/so/queryByCode', g2, { page: 1, size: 100, code: '', statusList: [st] })));
+    const byStatus = await Promise.all(
+      ['A', 'B', 'C', 'E'].map((st) =>
+        post(s.app, '/so/queryByCode', g2, { page: 1, size: 100, code: '', statusList: [st] }),
+      ),
+    );
     for (const [i, st] of ['A', 'B', 'C', 'E'].entries()) {
       expect(byStatus[i].body.total).toBeGreaterThan(0);
       expect(byStatus[i].body.rows.every((r: { statusCode: string }) => r.statusCode === st)).toBe(true);
@@ -241,10 +308,14 @@ describe('statistics', () => {
     t = await testServer();
     token = await login(t.app, 'guide01');
   });
-  afterAll(async () => { await t.cleanup(); });
+  afterAll(async () => {
+    await t.cleanup();
+  });
 
-  const stats = async (body: Record<string, unknown>) => (await post(t.app, '/user/listAll', token, { page: 1, size: 100, ...body })).body;
-  const sum = (rows: { totalAmount: string }[]) => Math.round(rows.reduce((n, r) => n + Math.round(Number(r.totalAmount) * 100), 0)) / 100;
+  const stats = async (body: Record<string, unknown>) =>
+    (await post(t.app, '/user/listAll', token, { page: 1, size: 100, ...body })).body;
+  const sum = (rows: { totalAmount: string }[]) =>
+    Math.round(rows.reduce((n, r) => n + Math.round(Number(r.totalAmount) * 100), 0)) / 100;
 
   it('sums totalAmount over all matches, not only the page', async () => {
     const all = await stats({});
@@ -257,7 +328,22 @@ describe('statistics', () => {
   });
 
   it.each([
-    ['null criteria', { userinfo: null, userphone: null, statusList: null, kdbm: null, dh: null, mstore: null, bDate: null, eDate: null, bDelDate: null, eDelDate: null }, () => true],
+    [
+      'null criteria',
+      {
+        userinfo: null,
+        userphone: null,
+        statusList: null,
+        kdbm: null,
+        dh: null,
+        mstore: null,
+        bDate: null,
+        eDate: null,
+        bDelDate: null,
+        eDelDate: null,
+      },
+      () => true,
+    ],
     ['empty texts', { userinfo: '', dh: '', statusList: [] }, () => true],
     ['me', { me: 'guide02' }, (r: Row) => r.createdBy === 'guide02'],
     ['statusList', { statusList: ['B', 'E'] }, (r: Row) => ['B', 'E'].includes(r.statusCode)],
@@ -269,7 +355,11 @@ describe('statistics', () => {
     ['userphone', { userphone: '136' }, (r: Row) => r.phone.includes('136')],
     ['bDate', { bDate: monthStart(0) }, (r: Row) => r.soDate >= monthStart(0)],
     ['eDate', { eDate: monthStart(0) }, (r: Row) => r.soDate <= monthStart(0)],
-    ['delivery dates', { bDelDate: monthStart(0), eDelDate: monthStart(1) }, (r: Row) => r.deliveryDate !== null && r.deliveryDate >= monthStart(0) && r.deliveryDate <= monthStart(1)],
+    [
+      'delivery dates',
+      { bDelDate: monthStart(0), eDelDate: monthStart(1) },
+      (r: Row) => r.deliveryDate !== null && r.deliveryDate >= monthStart(0) && r.deliveryDate <= monthStart(1),
+    ],
   ])('filters by %s', async (_c, criteria, keep) => {
     const all = (await stats({})).rows as Row[];
     const r = await stats(criteria);
@@ -291,7 +381,17 @@ describe('statistics', () => {
   });
 });
 
-type Row = { id: number; createdBy: string; statusCode: string; codeType: string; custName: string; phone: string; soDate: string; deliveryDate: string | null; totalAmount: string };
+type Row = {
+  id: number;
+  createdBy: string;
+  statusCode: string;
+  codeType: string;
+  custName: string;
+  phone: string;
+  soDate: string;
+  deliveryDate: string | null;
+  totalAmount: string;
+};
 function monthStart(offset: number): string {
   const d = new Date();
   return localDate(new Date(d.getFullYear(), d.getMonth() + offset, 1));

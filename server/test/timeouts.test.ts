@@ -14,8 +14,13 @@ describe('connection time-outs', () => {
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'tv-timeouts-'));
     server = await startServer({
-      port: 0, dbPath: ':memory:', uploadsDir: path.join(dir, 'uploads'), logger: false,
-      connectionTimeoutMs: 300, requestTimeoutMs: 1_000, keepAliveTimeoutMs: 300,
+      port: 0,
+      dbPath: ':memory:',
+      uploadsDir: path.join(dir, 'uploads'),
+      logger: false,
+      connectionTimeoutMs: 300,
+      requestTimeoutMs: 1_000,
+      keepAliveTimeoutMs: 300,
     });
   });
   afterAll(async () => {
@@ -30,8 +35,12 @@ describe('connection time-outs', () => {
       let received = '';
       const socket = net.connect(server.port, '127.0.0.1', () => steps(socket));
       socket.setEncoding('utf8');
-      socket.on('data', (d: string) => { received += d; });
-      socket.on('error', () => { /* a reset is a close too */ });
+      socket.on('data', (d: string) => {
+        received += d;
+      });
+      socket.on('error', () => {
+        /* a reset is a close too */
+      });
       socket.on('close', () => resolve({ received, closedAfterMs: Date.now() - started }));
       setTimeout(() => {
         socket.destroy();
@@ -54,7 +63,9 @@ describe('connection time-outs', () => {
     const r = await client((s) => {
       s.write(head(10_000));
       // A byte every 100 ms keeps the connection from going idle.
-      timer = setInterval(() => { if (!s.destroyed) s.write(' '); }, 100);
+      timer = setInterval(() => {
+        if (!s.destroyed) s.write(' ');
+      }, 100);
     });
     clearInterval(timer);
     expect(r.closedAfterMs).toBeGreaterThanOrEqual(900);

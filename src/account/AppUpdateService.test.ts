@@ -145,7 +145,9 @@ describe('checkAppVersion', () => {
     await (await service(w)).checkAppVersion();
     w.dialogs.openAlert.tap('确定');
     await settle();
-    expect(w.transfer.downloads.map((d) => [d.url, d.fileName])).toEqual([['https://orders.test/download/tv.apk', 'tv.apk']]);
+    expect(w.transfer.downloads.map((d) => [d.url, d.fileName])).toEqual([
+      ['https://orders.test/download/tv.apk', 'tv.apk'],
+    ]);
     expect(w.dialogs.openAlert.title).toBe('下载进度：0%');
   });
 
@@ -329,16 +331,20 @@ describe('downloadApp on Android', () => {
     expect(w.transfer.downloads.map((d) => d.fileName)).toEqual([plain]);
   });
 
-  it.each(['file:///sdcard/tv.apk', 'content://downloads/tv.apk', 'javascript:alert(1)', 'ftp://orders.test/tv.apk', '', '/download/tv.apk'])(
-    'downloads only web addresses, not %j',
-    async (url) => {
-      const w = await world(ANDROID);
-      const s = await service(w);
-      await s.downloadApp(url, PAGE, 'tv.apk');
-      expect(w.dialogs.openAlert.message).toBe('安装包的地址无效，无法下载。');
-      expect(w.transfer.downloads).toEqual([]);
-    },
-  );
+  it.each([
+    'file:///sdcard/tv.apk',
+    'content://downloads/tv.apk',
+    'javascript:alert(1)',
+    'ftp://orders.test/tv.apk',
+    '',
+    '/download/tv.apk',
+  ])('downloads only web addresses, not %j', async (url) => {
+    const w = await world(ANDROID);
+    const s = await service(w);
+    await s.downloadApp(url, PAGE, 'tv.apk');
+    expect(w.dialogs.openAlert.message).toBe('安装包的地址无效，无法下载。');
+    expect(w.transfer.downloads).toEqual([]);
+  });
 
   it('accepts a plain http address', async () => {
     const w = await world(ANDROID);

@@ -192,7 +192,9 @@ export class AppUpdateService {
 
   private async requestVersion(): Promise<ApiReply | null> {
     try {
-      const reply = await this.deps.http.httpGetWithAuth<ApiReply>(ENDPOINTS.findAppVersion + encodeURIComponent(this.APP_CODE));
+      const reply = await this.deps.http.httpGetWithAuth<ApiReply>(
+        ENDPOINTS.findAppVersion + encodeURIComponent(this.APP_CODE),
+      );
       return reply && typeof reply === 'object' ? reply : {};
     } catch {
       reported();

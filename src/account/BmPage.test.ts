@@ -5,7 +5,14 @@ import { bmPageDeps } from './screens';
 
 const PHONE = ['mobile', 'android'];
 const USERINFO = 'GET /auth/userinfo';
-const record = { id: 1, username: 'guide01', nickname: '导购甲', phone: '13800000001', notename: '导购', WERKS: 'S001' };
+const record = {
+  id: 1,
+  username: 'guide01',
+  nickname: '导购甲',
+  phone: '13800000001',
+  notename: '导购',
+  WERKS: 'S001',
+};
 const cached = { username: 'old', nickname: '旧的' };
 
 const THREE = [
@@ -107,7 +114,14 @@ describe('BmPage entry', () => {
 
   it('shows codes without leading zeros and never writes showCode into the stored profile', async () => {
     const w = await world(['desktop'], {
-      TARVEL_LOGIN_AUTH: JSON.stringify(guideAuth({ matnr: [{ MATNR: '000123', MAKTX: '客厅家具' }, { MATNR: 'X-01', brand: '森木' }] })),
+      TARVEL_LOGIN_AUTH: JSON.stringify(
+        guideAuth({
+          matnr: [
+            { MATNR: '000123', MAKTX: '客厅家具' },
+            { MATNR: 'X-01', brand: '森木' },
+          ],
+        }),
+      ),
     });
     w.http.on(USERINFO, { success: 1, data: [record] });
     const p = bm(w);

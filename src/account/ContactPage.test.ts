@@ -6,8 +6,21 @@ import { contactPageDeps } from './screens';
 const PHONE = ['mobile', 'android'];
 const USERINFO = 'GET /auth/userinfo';
 
-const guide01 = { id: 1, username: 'guide01', nickname: '导购甲', phone: '13800000001', notename: '导购', WERKS: 'S001' };
-const cachedOther = { username: 'guide02', nickname: '导购乙', phone: '13800000002', notename: '导购', version: '0.9.0' };
+const guide01 = {
+  id: 1,
+  username: 'guide01',
+  nickname: '导购甲',
+  phone: '13800000001',
+  notename: '导购',
+  WERKS: 'S001',
+};
+const cachedOther = {
+  username: 'guide02',
+  nickname: '导购乙',
+  phone: '13800000002',
+  notename: '导购',
+  version: '0.9.0',
+};
 
 async function world(platforms: string[] = ['desktop'], extra: Record<string, string> = {}) {
   return makeWorld({ platforms, stored: signedIn(extra) });
@@ -112,7 +125,14 @@ describe('ContactPage entry', () => {
     w.network.type = 'none';
     const p = contact(w);
     await p.viewDidEnter();
-    expect(shownRows(p)).toEqual({ '账号:': '', '昵称:': '', '电话:': '', '角色:': '', '门店:': 'S001', '版本:': '1.0.0' });
+    expect(shownRows(p)).toEqual({
+      '账号:': '',
+      '昵称:': '',
+      '电话:': '',
+      '角色:': '',
+      '门店:': 'S001',
+      '版本:': '1.0.0',
+    });
     expect(w.dialogs.alerts).toEqual([]);
   });
 

@@ -40,4 +40,3 @@ export function copyFields(into: Record<string, unknown>, from: unknown): void {
     into[k] = v;
   }
 }
-

@@ -27,7 +27,9 @@ describe('LocaSoService queue', () => {
     const ms = new Date(2018, 2, 5, 9, 7, 30, 123).getTime();
     expect(so.soKey).toBe(`key_guide01_${ms}`);
     expect(so.dateTime).toBe('2018-3-5 9:7');
-    expect(storedQueue(w)).toEqual({ [`key_guide01_${ms}`]: { ...order('张三'), soKey: `key_guide01_${ms}`, dateTime: '2018-3-5 9:7' } });
+    expect(storedQueue(w)).toEqual({
+      [`key_guide01_${ms}`]: { ...order('张三'), soKey: `key_guide01_${ms}`, dateTime: '2018-3-5 9:7' },
+    });
     expect(w.svc.findList().map((s) => s.custName)).toEqual(['张三']);
   });
 
@@ -83,10 +85,22 @@ describe('LocaSoService queue', () => {
     await w.svc.addSo(w.svc.so);
     w.svc.restSo();
     expect(w.svc.so).toEqual({
-      shoppingGuide: '导购甲', storeCode: 'S001', custName: null, phone: null, remark: null, imgPath: null, soKey: null, dateTime: null,
+      shoppingGuide: '导购甲',
+      storeCode: 'S001',
+      custName: null,
+      phone: null,
+      remark: null,
+      imgPath: null,
+      soKey: null,
+      dateTime: null,
     });
     const [queued] = w.svc.findList();
-    expect(queued).toMatchObject({ custName: '张三', remark: '靠窗', imgPath: 'app-data/photos/p1.jpg', dateTime: '2018-3-5 9:7' });
+    expect(queued).toMatchObject({
+      custName: '张三',
+      remark: '靠窗',
+      imgPath: 'app-data/photos/p1.jpg',
+      dateTime: '2018-3-5 9:7',
+    });
     expect(queued.soKey).toMatch(/^key_guide01_\d+$/);
     // and a later removal through the list still finds it
     await w.svc.removeSo(queued);
@@ -95,10 +109,29 @@ describe('LocaSoService queue', () => {
 
   it('reset keeps only guide and store, and leaves never-set fields absent', () => {
     return world().then(({ svc }) => {
-      svc.so = { shoppingGuide: 'g', storeCode: 's', codeType: 'c', brand: 'b', totalAmount: '1', custName: 'n', phone: 'p',
-        deliveryType: 'WL', deliveryDate: 'd', city: 'c', county: 'c', address: 'a', remark: 'r', imgPath: 'i', soKey: 'k', dateTime: 't', msg: 'm' };
+      svc.so = {
+        shoppingGuide: 'g',
+        storeCode: 's',
+        codeType: 'c',
+        brand: 'b',
+        totalAmount: '1',
+        custName: 'n',
+        phone: 'p',
+        deliveryType: 'WL',
+        deliveryDate: 'd',
+        city: 'c',
+        county: 'c',
+        address: 'a',
+        remark: 'r',
+        imgPath: 'i',
+        soKey: 'k',
+        dateTime: 't',
+        msg: 'm',
+      };
       svc.restSo();
-      const withValue = Object.entries(svc.so).filter(([, v]) => v !== null).map(([k]) => k);
+      const withValue = Object.entries(svc.so)
+        .filter(([, v]) => v !== null)
+        .map(([k]) => k);
       expect(withValue).toEqual(['shoppingGuide', 'storeCode']);
       svc.so = { shoppingGuide: 'g', custName: 'x' };
       svc.restSo();
@@ -116,7 +149,10 @@ describe('LocaSoService queue', () => {
     w.app.storage.write(KEY, { ...(w.app.storage.read(KEY) as object), key_guide02_1: other });
     await w.svc.removeSo(a);
     expect(w.svc.findList().map((s) => s.custName)).toEqual(['外来']);
-    w.app.storage.write(KEY, { ...(w.app.storage.read(KEY) as object), key_guide02_2: { ...other, soKey: 'key_guide02_2' } });
+    w.app.storage.write(KEY, {
+      ...(w.app.storage.read(KEY) as object),
+      key_guide02_2: { ...other, soKey: 'key_guide02_2' },
+    });
     await w.svc.addSo(order('新'));
     expect(w.svc.findList().map((s) => s.custName)).toEqual(['外来', '外来', '新']);
   });

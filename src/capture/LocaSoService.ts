@@ -22,7 +22,6 @@ export interface LocaSoServiceDeps {
 export const DAMAGE_KEPT = '离线订单数据已损坏，已另存备份，请联系管理员';
 export const DAMAGE_NOT_KEPT = '离线订单数据已损坏，备份未能保存，请联系管理员';
 
-
 /** Local time as "2018-3-5 9:7": no leading zeros anywhere. */
 export function timeForm(t: Date): string {
   return `${t.getFullYear()}-${t.getMonth() + 1}-${t.getDate()} ${t.getHours()}:${t.getMinutes()}`;
@@ -147,7 +146,9 @@ export class LocaSoService {
   dropPhoto(path: unknown): void {
     const p = typeof path === 'string' ? path.trim() : '';
     if (!p) return;
-    const used = Object.values(this.readQueue()).some((so) => typeof so?.imgPath === 'string' && so.imgPath.trim() === p);
+    const used = Object.values(this.readQueue()).some(
+      (so) => typeof so?.imgPath === 'string' && so.imgPath.trim() === p,
+    );
     if (used) return;
     this.deps.photos.remove(p).catch(() => {
       // a copy left behind costs space, nothing else

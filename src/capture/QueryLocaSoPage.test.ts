@@ -12,7 +12,14 @@ function queue(...orders: SoDraft[]): string {
 }
 
 const A = { custName: '甲', phone: '1', totalAmount: '10', dateTime: '2026-3-5 9:7', soKey: 'key_guide01_1' };
-const B = { custName: '乙', phone: '2', totalAmount: '20', dateTime: '2026-3-5 9:8', soKey: 'key_guide02_2', msg: '网络中断' };
+const B = {
+  custName: '乙',
+  phone: '2',
+  totalAmount: '20',
+  dateTime: '2026-3-5 9:8',
+  soKey: 'key_guide02_2',
+  msg: '网络中断',
+};
 
 async function open(stored: SoDraft[] = [A, B]) {
   const w = await makeWorld({ stored: signedIn(stored.length ? { [KEY]: queue(...stored) } : {}) });

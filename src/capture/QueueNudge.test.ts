@@ -3,7 +3,11 @@ import { makeWorld, settle, signedIn } from '../../test/world';
 
 const KEY = 'TARVEL_SO_LIST';
 const queued = (n: number) =>
-  JSON.stringify(Object.fromEntries(Array.from({ length: n }, (_, i) => [`key_guide01_${i}`, { soKey: `key_guide01_${i}`, custName: `客户${i}` }])));
+  JSON.stringify(
+    Object.fromEntries(
+      Array.from({ length: n }, (_, i) => [`key_guide01_${i}`, { soKey: `key_guide01_${i}`, custName: `客户${i}` }]),
+    ),
+  );
 
 async function world(n: number, startType = 'wifi') {
   const w = await makeWorld({ stored: signedIn(n > 0 ? { [KEY]: queued(n) } : {}) });
@@ -13,7 +17,8 @@ async function world(n: number, startType = 'wifi') {
   return { w, stop };
 }
 
-const nudges = (texts: { text: string }[]) => texts.filter((t) => t.text.endsWith('个离线订单待提交')).map((t) => t.text);
+const nudges = (texts: { text: string }[]) =>
+  texts.filter((t) => t.text.endsWith('个离线订单待提交')).map((t) => t.text);
 
 describe('QueueNudge', () => {
   it('one toast per return of the connection while orders wait, whatever the device reports in between', async () => {

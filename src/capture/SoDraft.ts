@@ -42,7 +42,15 @@ export function draftText(value: unknown): string | null {
  * one, the billing code and brand are filled in for her.
  */
 const ENTERED_FIELDS: readonly SoField[] = [
-  'totalAmount', 'custName', 'phone', 'deliveryType', 'deliveryDate', 'city', 'county', 'address', 'remark',
+  'totalAmount',
+  'custName',
+  'phone',
+  'deliveryType',
+  'deliveryDate',
+  'city',
+  'county',
+  'address',
+  'remark',
 ];
 
 /**

@@ -115,13 +115,17 @@ describe('全部提交', () => {
     expect(titles).toEqual(['离线订单列表 (3)', '离线订单列表 (2)', '离线订单列表 (1)', '离线订单列表 (0)']);
   });
 
-  it('a refused order stays queued, shows the server\'s words until it is stored anew, and the run goes on', async () => {
+  it("a refused order stays queued, shows the server's words until it is stored anew, and the run goes on", async () => {
     const { w, page } = await open();
     w.http.on(SAVE, (req: SentRequest) =>
-      (req.json as SoDraft).soKey === A.soKey ? { success: 0, msg: '开单编码 000456 不属于当前用户，请重新选择' } : ok('SO3'),
+      (req.json as SoDraft).soKey === A.soKey
+        ? { success: 0, msg: '开单编码 000456 不属于当前用户，请重新选择' }
+        : ok('SO3'),
     );
     w.transfer.autoUpload = { responseCode: 200, response: JSON.stringify(ok('SO2')) };
-    await (await runAll(w, page)).run;
+    await (
+      await runAll(w, page)
+    ).run;
     await settle();
 
     expect(w.http.to(SAVE).map((r) => (r.json as SoDraft).soKey)).toEqual([A.soKey, C.soKey]);
@@ -162,23 +166,35 @@ describe('全部提交', () => {
   });
 
   it.each([
-    ['a reply that is not the server\'s JSON', () => ({ responseCode: 200, response: '<html>网关</html>' }), '服务器的回复无法识别（HTTP 200），订单仍保留在离线订单中'],
+    [
+      "a reply that is not the server's JSON",
+      () => ({ responseCode: 200, response: '<html>网关</html>' }),
+      '服务器的回复无法识别（HTTP 200），订单仍保留在离线订单中',
+    ],
     ['no connection', () => new TransferError('CONNECTION', '上传失败：无法连接服务器'), '上传失败：无法连接服务器'],
   ])('an upload that fails (%s) stops the run as well', async (_name, answer, detail) => {
     const { w, page } = await open([B, C]);
     const a = answer();
     w.transfer.autoUpload = a;
-    await (await runAll(w, page)).run;
+    await (
+      await runAll(w, page)
+    ).run;
     await settle();
     expect(w.http.to(SAVE)).toEqual([]);
-    expect(w.dialogs.openAlert).toMatchObject({ title: '提交中断', subTitle: detail, message: '网络异常，已提交 0/2，其余订单仍在离线列表中' });
+    expect(w.dialogs.openAlert).toMatchObject({
+      title: '提交中断',
+      subTitle: detail,
+      message: '网络异常，已提交 0/2，其余订单仍在离线列表中',
+    });
     expect(Object.keys(stored(w))).toEqual([B.soKey, C.soKey]);
   });
 
   it('a 401 stops the run with the sign-in alert every request shows, and nothing else', async () => {
     const { w, page } = await open([A, C]);
     w.http.on(SAVE, { success: 0, msg: '登录已超时，请重新登录' }, 401);
-    await (await runAll(w, page)).run;
+    await (
+      await runAll(w, page)
+    ).run;
     await settle();
     expect(w.http.to(SAVE)).toHaveLength(1);
     expect(w.dialogs.openAlerts.map((a) => a.title)).toEqual(['登录已超时，请重新登录！']);
@@ -187,7 +203,9 @@ describe('全部提交', () => {
     // the upload's 401 is told the same way
     const second = await open([B, C]);
     second.w.transfer.autoUpload = new TransferError('HTTP', '上传失败：服务器返回 401', 401);
-    await (await runAll(second.w, second.page)).run;
+    await (
+      await runAll(second.w, second.page)
+    ).run;
     await settle();
     expect(second.w.dialogs.openAlerts.map((a) => a.title)).toEqual(['登录已超时，请重新登录！']);
     expect(second.w.http.sent).toEqual([]);
@@ -196,7 +214,9 @@ describe('全部提交', () => {
   it('a refusal without words still marks its row', async () => {
     const { w, page } = await open([A]);
     w.http.on(SAVE, { success: 0 });
-    await (await runAll(w, page)).run;
+    await (
+      await runAll(w, page)
+    ).run;
     expect(page.refusalOf(page.itemList[0])).toBe('服务器未接受该订单');
   });
 
@@ -205,7 +225,9 @@ describe('全部提交', () => {
     w.photos.kept.clear();
     w.transfer.autoUpload = new TransferError('FILE_NOT_FOUND', '照片文件不存在');
     w.http.on(SAVE, ok('SO3'));
-    await (await runAll(w, page)).run;
+    await (
+      await runAll(w, page)
+    ).run;
     await settle();
     expect(w.http.to(SAVE).map((r) => (r.json as SoDraft).soKey)).toEqual([C.soKey]);
     expect(w.dialogs.openAlert.message).toBe('已提交 1 个订单，1 个未提交');
@@ -235,7 +257,9 @@ describe('全部提交', () => {
     const edited = { ...A, custName: '客户1改', totalAmount: '111' };
     w.app.storage.write(KEY, { [A.soKey as string]: edited, [C.soKey as string]: C });
     w.http.on(SAVE, ok('SO'));
-    await (await runAll(w, page)).run;
+    await (
+      await runAll(w, page)
+    ).run;
     await settle();
     expect(w.http.to(SAVE).map((r) => r.json)).toEqual([edited, C]);
 
@@ -244,7 +268,7 @@ describe('全部提交', () => {
     await settle();
     second.w.dialogs.openAlert.tap('确定');
     await settle();
-    second.w.app.storage.write(KEY, { [A.soKey as string]: A, 'key_guide01_1004': order(4) }); // C deleted elsewhere
+    second.w.app.storage.write(KEY, { [A.soKey as string]: A, key_guide01_1004: order(4) }); // C deleted elsewhere
     second.w.http.respond(SAVE, ok('SO1'));
     await settle();
     second.w.http.respond(SAVE, ok('SO4'));
@@ -282,6 +306,8 @@ describe('全部提交', () => {
     await run;
     await settle();
     expect(w.http.to(SAVE)).toHaveLength(1);
-    expect(w.dialogs.openAlert.message).toMatch(/^订单已提交成功，但未能从离线订单中移除，请勿重复提交。.*，已提交 1\/2，其余订单仍在离线列表中$/);
+    expect(w.dialogs.openAlert.message).toMatch(
+      /^订单已提交成功，但未能从离线订单中移除，请勿重复提交。.*，已提交 1\/2，其余订单仍在离线列表中$/,
+    );
   });
 });

@@ -10,7 +10,13 @@ import type { SoDraft } from './SoDraft';
 const KEY = 'TARVEL_SO_LIST';
 
 const A = { custName: '甲', phone: '13800000001', soKey: 'key_guide01_1', dateTime: '2026-3-5 9:7' };
-const B = { custName: '乙', phone: '13800000002', soKey: 'key_guide01_2', dateTime: '2026-3-5 9:8', remark: '备注'.repeat(1000) };
+const B = {
+  custName: '乙',
+  phone: '13800000002',
+  soKey: 'key_guide01_2',
+  dateTime: '2026-3-5 9:8',
+  remark: '备注'.repeat(1000),
+};
 const whole = JSON.stringify({ [A.soKey]: A, [B.soKey]: B });
 /** The stored queue cut off in the middle of its second order. */
 const half = whole.slice(0, Math.floor(whole.length / 2));
@@ -134,7 +140,9 @@ describe('saving into a damaged queue with the storage full to the byte', () => 
 
 describe('the queue key and the order key are one', () => {
   it('an entry without soKey gets its member name when read, so a submission that succeeds removes it', async () => {
-    const stored = JSON.stringify({ key_guide01_7: { shoppingGuide: '导购甲', storeCode: 'S001', custName: '无键', phone: '13800000007' } });
+    const stored = JSON.stringify({
+      key_guide01_7: { shoppingGuide: '导购甲', storeCode: 'S001', custName: '无键', phone: '13800000007' },
+    });
     const { w, svc } = await world({ [KEY]: stored });
     const [entry] = svc.findList();
     expect(entry.soKey).toBe('key_guide01_7');
@@ -163,7 +171,11 @@ describe('the queue key and the order key are one', () => {
 
   it.each([
     ['a name that differs from a free soKey moves to the soKey', { n1: { soKey: 'k1' } }, { k1: { soKey: 'k1' } }],
-    ['a soKey another member holds keeps the name', { n1: { soKey: 'k2' }, k2: { soKey: 'k2' } }, { n1: { soKey: 'n1' }, k2: { soKey: 'k2' } }],
+    [
+      'a soKey another member holds keeps the name',
+      { n1: { soKey: 'k2' }, k2: { soKey: 'k2' } },
+      { n1: { soKey: 'n1' }, k2: { soKey: 'k2' } },
+    ],
     ['no soKey takes the name', { n1: { custName: 'x' } }, { n1: { custName: 'x', soKey: 'n1' } }],
     ['a member that is not an order stays as it is', { junk: 'x' }, { junk: 'x' }],
   ])('%s', (_what, stored, expected) => {

@@ -46,7 +46,10 @@ export const captureScreens: ScreenTable = {
     return { page: new AddSoPage(addSoPageDeps(app, params)), view: view.default };
   },
   QueryLocaSoPage: async (app, _params, timers) => {
-    const [{ QueryLocaSoPage }, view] = await Promise.all([import('./QueryLocaSoPage'), import('./QueryLocaSoPage.vue')]);
+    const [{ QueryLocaSoPage }, view] = await Promise.all([
+      import('./QueryLocaSoPage'),
+      import('./QueryLocaSoPage.vue'),
+    ]);
     return { page: new QueryLocaSoPage(queryLocaSoPageDeps(app, timers)), view: view.default };
   },
 };

@@ -23,7 +23,8 @@ async function twoTabs(opts: { locks?: boolean; stored?: Record<string, string> 
   const a = await makeWorld({ backend: browser.tab(opts) });
   const b = await makeWorld({ backend: browser.tab(opts) });
   b.clock.now = new Date(a.clock.now.getTime() + 5); // two tabs rarely share a millisecond
-  const stored = () => Object.values(JSON.parse(browser.local.items.get(KEY) ?? '{}') as Record<string, SoDraft>).map((s) => s.custName);
+  const stored = () =>
+    Object.values(JSON.parse(browser.local.items.get(KEY) ?? '{}') as Record<string, SoDraft>).map((s) => s.custName);
   return { browser, a, b, stored };
 }
 
@@ -103,7 +104,7 @@ describe('two tabs of the web build share one queue', () => {
     expect(stored().length).toBe(20);
   });
 
-  it('the home screen\'s count follows the other tab while it shows, and stops when covered', async () => {
+  it("the home screen's count follows the other tab while it shows, and stops when covered", async () => {
     const { a, b } = await twoTabs();
     const home = new HomePage(homePageDeps(a.app));
     home.viewWillEnter();

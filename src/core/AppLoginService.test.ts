@@ -9,19 +9,22 @@ async function withCities(reply: unknown) {
 }
 
 describe('AppLoginService.login and checkLogin', () => {
-  it.each([[''], [null], [undefined], [false], [0]])('refuses the token %j with the alert and stores nothing', async (token) => {
-    const w = await makeWorld();
-    let done = 0;
-    w.app.login.login(token, () => done++);
-    expect(w.dialogs.openAlert.title).toBe('温馨提示');
-    expect(w.dialogs.openAlert.message).toBe('无效的token!');
-    expect(w.dialogs.openAlert.buttonTexts).toEqual(['OK']);
-    expect(done).toBe(0);
-    expect(w.store.get('TARVEL_LOGIN_TOKEN')).toBeNull();
-    let checked = 0;
-    w.app.login.checkLogin(() => checked++);
-    expect(checked).toBe(0);
-  });
+  it.each([[''], [null], [undefined], [false], [0]])(
+    'refuses the token %j with the alert and stores nothing',
+    async (token) => {
+      const w = await makeWorld();
+      let done = 0;
+      w.app.login.login(token, () => done++);
+      expect(w.dialogs.openAlert.title).toBe('温馨提示');
+      expect(w.dialogs.openAlert.message).toBe('无效的token!');
+      expect(w.dialogs.openAlert.buttonTexts).toEqual(['OK']);
+      expect(done).toBe(0);
+      expect(w.store.get('TARVEL_LOGIN_TOKEN')).toBeNull();
+      let checked = 0;
+      w.app.login.checkLogin(() => checked++);
+      expect(checked).toBe(0);
+    },
+  );
 
   it('stores a valid token, then runs the completion', async () => {
     const w = await makeWorld();
@@ -93,7 +96,12 @@ describe('AppLoginService profile accessors', () => {
   ])('fail with %s', async (_what, stored) => {
     const w = await makeWorld({ stored });
     expect(w.app.login.getLoginAuth()).toBeNull();
-    for (const call of [() => w.app.login.getUserNo(), () => w.app.login.getUserName(), () => w.app.login.getStoreCode(), () => w.app.login.getKDBMList()]) {
+    for (const call of [
+      () => w.app.login.getUserNo(),
+      () => w.app.login.getUserName(),
+      () => w.app.login.getStoreCode(),
+      () => w.app.login.getKDBMList(),
+    ]) {
       expect(call).toThrow();
     }
   });
@@ -133,7 +141,9 @@ describe('AppLoginService.getKDBMList', () => {
   });
 
   it('survives an entry that is not a record', async () => {
-    const w = await makeWorld({ stored: { TARVEL_LOGIN_AUTH: JSON.stringify(guideAuth({ matnr: [null, { MATNR: '007' }] })) } });
+    const w = await makeWorld({
+      stored: { TARVEL_LOGIN_AUTH: JSON.stringify(guideAuth({ matnr: [null, { MATNR: '007' }] })) },
+    });
     expect(w.app.login.getKDBMList()[1].showCode).toBe(7);
   });
 });
@@ -156,7 +166,14 @@ describe('AppLoginService.getCity', () => {
         ],
       },
       [
-        { code: '310100', city: '上海市', countys: [{ code: '310100', county: '浦东新区' }, { code: '310100', county: '徐汇区' }] },
+        {
+          code: '310100',
+          city: '上海市',
+          countys: [
+            { code: '310100', county: '浦东新区' },
+            { code: '310100', county: '徐汇区' },
+          ],
+        },
         { code: '330100', city: '杭州市', countys: [{ code: '330100', county: '西湖区' }] },
         { code: '320500', city: '苏州市' },
         dash,
@@ -191,15 +208,31 @@ describe('AppLoginService.getCity', () => {
         county: [{ code: '1', county: '共区' }],
       },
       [
-        { code: '1', city: '甲', countys: [{ code: '1', county: '旧区' }, { code: '1', county: '共区' }] },
+        {
+          code: '1',
+          city: '甲',
+          countys: [
+            { code: '1', county: '旧区' },
+            { code: '1', county: '共区' },
+          ],
+        },
         { code: 1, city: '乙', countys: [{ code: '1', county: '共区' }] },
         dash,
       ],
     ],
     [
       'a reply whose last city is "-" gets no second "-"',
-      { city: [{ code: '310100', city: '上海市' }, { code: '-', city: '-' }], county: [] },
-      [{ code: '310100', city: '上海市' }, { code: '-', city: '-' }],
+      {
+        city: [
+          { code: '310100', city: '上海市' },
+          { code: '-', city: '-' },
+        ],
+        county: [],
+      },
+      [
+        { code: '310100', city: '上海市' },
+        { code: '-', city: '-' },
+      ],
     ],
     ['an empty city list without counties gives only the "-" entry', { city: [] }, [dash]],
   ])('%s', async (_what, reply, tree) => {

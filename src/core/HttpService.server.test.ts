@@ -42,7 +42,13 @@ const held: ServerResponse[] = [];
 
 beforeAll(async () => {
   server = await listen((req, res, body) => {
-    seen.push({ method: req.method, url: req.url, auth: req.headers.authorization, type: req.headers['content-type'], body });
+    seen.push({
+      method: req.method,
+      url: req.url,
+      auth: req.headers.authorization,
+      type: req.headers['content-type'],
+      body,
+    });
     const reply = (status: number, type: string, text: string) => {
       res.writeHead(status, { 'Content-Type': type });
       res.end(text);
@@ -94,7 +100,10 @@ function client(opts: { network?: string; serverBase?: string; timeoutMs?: numbe
   return { http, dialogs, logger };
 }
 
-type Report = { alert?: { title?: string; message?: string; buttons: string[] }; toast?: { text: string; durationMs: number; position: string } };
+type Report = {
+  alert?: { title?: string; message?: string; buttons: string[] };
+  toast?: { text: string; durationMs: number; position: string };
+};
 
 /** Runs a request; returns what had been reported when the caller's failure path ran, and the error. */
 async function failing(c: ReturnType<typeof client>, path: string): Promise<{ reports: Report[]; err: unknown }> {
@@ -153,7 +162,9 @@ describe('HttpService against a real server', () => {
   it('a 401: the sign-in timed-out alert naming the status, the token stays and is sent again', async () => {
     const c = client();
     const { reports } = await failing(c, '/expired');
-    expect(reports).toEqual([{ alert: { title: '登录已超时，请重新登录！', message: expect.stringContaining('401'), buttons: ['确定'] } }]);
+    expect(reports).toEqual([
+      { alert: { title: '登录已超时，请重新登录！', message: expect.stringContaining('401'), buttons: ['确定'] } },
+    ]);
     await failing(c, '/expired');
     expect(seen.slice(-2).map((s) => s.auth)).toEqual(['tok-secret-123', 'tok-secret-123']);
   });

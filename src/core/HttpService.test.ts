@@ -38,8 +38,16 @@ describe('HttpService.isMobile', () => {
 
 describe('HttpService reports', () => {
   it.each([
-    ['an order field', '{"success":0,"msg":"请求参数有误：remark","data":null}', '服务器不接受“订单备注”的内容（最多2000个字），请修改后重试。服务器返回错误 400：POST /api/so/save'],
-    ['another field', '{"success":0,"msg":"请求参数有误：username","data":null}', '服务器不接受“username”的内容，请检查后重试。服务器返回错误 400：POST /api/so/save'],
+    [
+      'an order field',
+      '{"success":0,"msg":"请求参数有误：remark","data":null}',
+      '服务器不接受“订单备注”的内容（最多2000个字），请修改后重试。服务器返回错误 400：POST /api/so/save',
+    ],
+    [
+      'another field',
+      '{"success":0,"msg":"请求参数有误：username","data":null}',
+      '服务器不接受“username”的内容，请检查后重试。服务器返回错误 400：POST /api/so/save',
+    ],
     ['no field', '{"success":0,"msg":"请求内容不是有效的JSON","data":null}', '服务器返回错误 400：POST /api/so/save'],
     ['not the envelope', '<html>bad</html>', '服务器返回错误 400：POST /api/so/save'],
   ])('a 400 naming %s tells which one', async (_what, bodyText, message) => {

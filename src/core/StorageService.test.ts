@@ -106,22 +106,28 @@ describe('StorageService with an unreadable entry', () => {
 });
 
 describe('StorageService over the phone store, both given the one list of secret keys', () => {
-  it.each([...SECRET_KEYS])('an unreadable %s never leaves secure storage, not even as a .corrupt copy', async (key) => {
-    const fs = new MemoryFiles();
-    const secure = new MemorySecrets();
-    secure.items.set(key, 'raw-secret-token');
-    const backend = new FileStoreBackend(SECRET_KEYS, fs, secure);
-    const storage = new StorageService(await WriteThroughStore.open(backend), SECRET_KEYS);
-    storage.write(key, 'new');
-    storage.remove(key);
-    storage.write(key, 'newer');
-    storage.write('TARVEL_SO_LIST', []);
-    await storage.flush();
-    expect([...fs.files.keys()].filter((p) => p.includes('corrupt'))).toEqual([]);
-    expect([...fs.files.values()].join()).not.toMatch(/raw-secret-token|newer/);
-    expect(secure.items.get(key)).toBe('"newer"');
-    expect(await new FileStoreBackend(SECRET_KEYS, fs, secure).loadAll()).toEqual({ [key]: '"newer"', TARVEL_SO_LIST: '[]' });
-  });
+  it.each([...SECRET_KEYS])(
+    'an unreadable %s never leaves secure storage, not even as a .corrupt copy',
+    async (key) => {
+      const fs = new MemoryFiles();
+      const secure = new MemorySecrets();
+      secure.items.set(key, 'raw-secret-token');
+      const backend = new FileStoreBackend(SECRET_KEYS, fs, secure);
+      const storage = new StorageService(await WriteThroughStore.open(backend), SECRET_KEYS);
+      storage.write(key, 'new');
+      storage.remove(key);
+      storage.write(key, 'newer');
+      storage.write('TARVEL_SO_LIST', []);
+      await storage.flush();
+      expect([...fs.files.keys()].filter((p) => p.includes('corrupt'))).toEqual([]);
+      expect([...fs.files.values()].join()).not.toMatch(/raw-secret-token|newer/);
+      expect(secure.items.get(key)).toBe('"newer"');
+      expect(await new FileStoreBackend(SECRET_KEYS, fs, secure).loadAll()).toEqual({
+        [key]: '"newer"',
+        TARVEL_SO_LIST: '[]',
+      });
+    },
+  );
 });
 
 describe('StorageService when the store refuses a write', () => {

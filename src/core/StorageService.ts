@@ -111,6 +111,10 @@ export class StorageService {
   private keepUnreadable(key: string): void {
     if (this.secretKeys.has(key)) return;
     const text = this.store.get(key);
-    if (isUnreadable(text)) this.store.set(backupName(key, (name) => this.store.get(name) !== null), text);
+    if (isUnreadable(text))
+      this.store.set(
+        backupName(key, (name) => this.store.get(name) !== null),
+        text,
+      );
   }
 }

@@ -5,7 +5,14 @@ import { querySoDetailsPageDeps } from './screens';
 
 const FIND = 'GET /so/findOne';
 
-const ROW = { id: 7, code: 'SO20261201007', custName: '罗涛', phone: '13557628263', soDate: '2026-12-01', statusNames: '待付款' };
+const ROW = {
+  id: 7,
+  code: 'SO20261201007',
+  custName: '罗涛',
+  phone: '13557628263',
+  soDate: '2026-12-01',
+  statusNames: '待付款',
+};
 
 function order(over: Record<string, unknown> = {}) {
   return {
@@ -29,11 +36,17 @@ function order(over: Record<string, unknown> = {}) {
   };
 }
 
-function found(so: unknown = order(), status: unknown = [{ statusName: '待付款' }, { statusName: '已付款' }], imgs: unknown = []) {
+function found(
+  so: unknown = order(),
+  status: unknown = [{ statusName: '待付款' }, { statusName: '已付款' }],
+  imgs: unknown = [],
+) {
   return { success: 1, msg: 'ok', data: { so, status, imgs } };
 }
 
-async function open(opts: { auth?: Record<string, unknown>; params?: Record<string, unknown>; setup?: (w: World) => void } = {}) {
+async function open(
+  opts: { auth?: Record<string, unknown>; params?: Record<string, unknown>; setup?: (w: World) => void } = {},
+) {
   const stored = signedIn(opts.auth ? { TARVEL_LOGIN_AUTH: JSON.stringify(guideAuth(opts.auth)) } : {});
   const world = await makeWorld({ stored });
   opts.setup?.(world);
@@ -166,7 +179,10 @@ describe('QuerySoDetailsPage load', () => {
     ['no data', { success: 1 }],
     ['data without so, status or imgs', { success: 1, data: {} }],
     ['fields of other types', { success: 1, data: { so: 'x', status: 'paid', imgs: { id: 3 } } }],
-    ['entries that are not records', { success: true, data: { so: [1], status: [null, 3, { statusName: '已发货' }], imgs: [null, {}, { id: '' }] } }],
+    [
+      'entries that are not records',
+      { success: true, data: { so: [1], status: [null, 3, { statusName: '已发货' }], imgs: [null, {}, { id: '' }] } },
+    ],
     ['a reply that is not an object', 'null'],
   ])('survives a reply with %s', async (_what, reply) => {
     const { world, page } = await open({ setup: (w) => w.http.on(FIND, found(order(), [], [{ id: 'p1' }])) });
@@ -238,7 +254,10 @@ describe('QuerySoDetailsPage actions', () => {
     expect(world.http.to(FIND)).toHaveLength(2);
     expect(world.dialogs.openLoadings.map((l) => l.text)).toEqual(['请稍候...']); // the reload's own
 
-    world.http.respond(FIND, found(order(), [{ statusName: '待付款' }, { statusName: '已付款' }, { statusName: next }]));
+    world.http.respond(
+      FIND,
+      found(order(), [{ statusName: '待付款' }, { statusName: '已付款' }, { statusName: next }]),
+    );
     await settle();
     expect(page.so.statusName).toBe(`已付款,${next}`);
     // the remark typed without "更新备注" survives the reload
@@ -258,7 +277,11 @@ describe('QuerySoDetailsPage actions', () => {
     if (op !== 'saveRemark') world.dialogs.openAlert.tap('确定');
     await done;
     const alert = world.dialogs.openAlert;
-    expect([alert.title, alert.subTitle, alert.buttonTexts]).toEqual(['温馨提示', '该订单已确认尾款，不能重复确认', ['OK']]);
+    expect([alert.title, alert.subTitle, alert.buttonTexts]).toEqual([
+      '温馨提示',
+      '该订单已确认尾款，不能重复确认',
+      ['OK'],
+    ]);
     expect(world.http.to(FIND)).toHaveLength(1);
     expect(world.dialogs.openLoadings).toEqual([]);
     expect(world.dialogs.toasts).toEqual([]);
@@ -283,7 +306,9 @@ describe('QuerySoDetailsPage actions', () => {
   it('saves the remark as edited, without asking, and shows the saved one after the reload', async () => {
     const { world, page } = await loaded();
     world.http.on('POST /so/saveSoRemark', { success: 1, msg: '备注更新成功' });
-    world.http.on(FIND, () => found(order({ remark: (world.http.to('POST /so/saveSoRemark').at(-1)?.json as { remark: string }).remark }), []));
+    world.http.on(FIND, () =>
+      found(order({ remark: (world.http.to('POST /so/saveSoRemark').at(-1)?.json as { remark: string }).remark }), []),
+    );
     page.setRemark('周六上午送');
     await page.saveRemark();
     await settle();
@@ -296,7 +321,7 @@ describe('QuerySoDetailsPage actions', () => {
     expect(world.http.to('POST /so/saveSoRemark')[1].json).toEqual({ soId: 7, remark: '' });
   });
 
-  it('typing kept over reloads is saved as typed; after the save a reload shows the server\'s remark again', async () => {
+  it("typing kept over reloads is saved as typed; after the save a reload shows the server's remark again", async () => {
     const { world, page } = await loaded();
     expect(page.unsavedRemark).toBe(false);
     page.setRemark('周六上午送');

@@ -4,7 +4,16 @@ import type { AppLoginService } from '../core/AppLoginService';
 import type { HttpService } from '../core/HttpService';
 import { ENDPOINTS } from '../core/endpoints';
 import { SO_REMARK_MAX, textLength } from '../core/fieldLimits';
-import { DELIVERY, DELIVERY_TYPES, isSuccess, listOf, msgOf, type KdbmEntry, type PickOption, type SoRecord } from '../core/types';
+import {
+  DELIVERY,
+  DELIVERY_TYPES,
+  isSuccess,
+  listOf,
+  msgOf,
+  type KdbmEntry,
+  type PickOption,
+  type SoRecord,
+} from '../core/types';
 import { isRecord, textOf } from '../core/values';
 import { errorText } from '../platform/errorText';
 

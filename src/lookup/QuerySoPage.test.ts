@@ -20,7 +20,14 @@ function ordersServer(total: number, tag = 'SO') {
     const { page, size } = req.json as QueryBody;
     const rows = [];
     for (let i = (page - 1) * size; i < Math.min(total, page * size); i++) {
-      rows.push({ id: i + 1, code: `${tag}${i + 1}`, custName: `客户${i + 1}`, phone: '138', soDate: '2026-12-01', statusNames: '待付款' });
+      rows.push({
+        id: i + 1,
+        code: `${tag}${i + 1}`,
+        custName: `客户${i + 1}`,
+        phone: '138',
+        soDate: '2026-12-01',
+        statusNames: '待付款',
+      });
     }
     return { rows, total };
   };
@@ -61,21 +68,24 @@ describe('QuerySoPage paging', () => {
     [15, 1, []],
     [16, 2, [2]],
     [31, 3, [2, 3]],
-  ])('with %i matches there are %i pages and scrolling asks for pages %j, then says it was the last', async (total, pages, more) => {
-    const { world, page } = await open((w) => w.http.on(ROUTE, ordersServer(total)));
-    expect(page.totalPage).toBe(pages);
-    for (let i = 0; i < more.length; i++) await scrollToEnd(world, page);
-    expect(bodies(world).map((b) => b.page)).toEqual([1, ...more]);
-    expect(page.itemList).toHaveLength(total);
-    expect(new Set(codes(page)).size).toBe(total);
-    expect(world.dialogs.toasts).toEqual([]);
+  ])(
+    'with %i matches there are %i pages and scrolling asks for pages %j, then says it was the last',
+    async (total, pages, more) => {
+      const { world, page } = await open((w) => w.http.on(ROUTE, ordersServer(total)));
+      expect(page.totalPage).toBe(pages);
+      for (let i = 0; i < more.length; i++) await scrollToEnd(world, page);
+      expect(bodies(world).map((b) => b.page)).toEqual([1, ...more]);
+      expect(page.itemList).toHaveLength(total);
+      expect(new Set(codes(page)).size).toBe(total);
+      expect(world.dialogs.toasts).toEqual([]);
 
-    page.doInfinite();
-    expect(world.dialogs.toasts).toEqual([{ text: '已是最后一页了', durationMs: 2000, position: 'top' }]);
-    world.timers.advance(3000);
-    await settle();
-    expect(bodies(world)).toHaveLength(1 + more.length);
-  });
+      page.doInfinite();
+      expect(world.dialogs.toasts).toEqual([{ text: '已是最后一页了', durationMs: 2000, position: 'top' }]);
+      world.timers.advance(3000);
+      await settle();
+      expect(bodies(world)).toHaveLength(1 + more.length);
+    },
+  );
 
   it('on the last page hides the load-more control for 3000 ms and ends its busy state at once', async () => {
     const { world, page } = await open((w) => w.http.on(ROUTE, ordersServer(15)));
@@ -189,7 +199,9 @@ describe('QuerySoPage paging', () => {
   });
 
   it('keeps only the rows that are records', async () => {
-    const { page } = await open((w) => w.http.on(ROUTE, { rows: [null, 'x', { id: 1, code: 'SO1' }, [3]], total: '4' }));
+    const { page } = await open((w) =>
+      w.http.on(ROUTE, { rows: [null, 'x', { id: 1, code: 'SO1' }, [3]], total: '4' }),
+    );
     expect(codes(page)).toEqual(['SO1']);
     expect(page.totalPage).toBe(1);
   });
@@ -301,15 +313,20 @@ describe('QuerySoPage refresh and re-entry', () => {
 
   it('coming back from an order keeps the loaded pages; page 1 is asked again and updates the rows it brings', async () => {
     let version = 0;
-    const { world, page } = await open((w) => w.http.on(ROUTE, (req: SentRequest) => {
-      const reply = ordersServer(40)(req);
-      // by the time the guide comes back, the first order has been paid and a new one has come in
-      if (version > 0 && (req.json as QueryBody).page === 1) {
-        reply.rows = [{ id: 99, code: 'NEW', custName: '新客户', phone: '1', soDate: '', statusNames: '待付款' }, ...reply.rows];
-        reply.rows[1] = { ...reply.rows[1], statusNames: '待付款,已付款' };
-      }
-      return reply;
-    }));
+    const { world, page } = await open((w) =>
+      w.http.on(ROUTE, (req: SentRequest) => {
+        const reply = ordersServer(40)(req);
+        // by the time the guide comes back, the first order has been paid and a new one has come in
+        if (version > 0 && (req.json as QueryBody).page === 1) {
+          reply.rows = [
+            { id: 99, code: 'NEW', custName: '新客户', phone: '1', soDate: '', statusNames: '待付款' },
+            ...reply.rows,
+          ];
+          reply.rows[1] = { ...reply.rows[1], statusNames: '待付款,已付款' };
+        }
+        return reply;
+      }),
+    );
     page.typed('客户');
     world.timers.advance(300);
     await settle();
@@ -317,7 +334,11 @@ describe('QuerySoPage refresh and re-entry', () => {
     expect(page.itemList).toHaveLength(30);
     const opened = page.itemList[20];
     page.toDetails(opened);
-    expect(world.nav.last).toEqual({ op: 'push', name: 'QuerySoDetailsPage', params: { so: opened, loaded: expect.any(Function) } });
+    expect(world.nav.last).toEqual({
+      op: 'push',
+      name: 'QuerySoDetailsPage',
+      params: { so: opened, loaded: expect.any(Function) },
+    });
 
     version = 1;
     page.viewWillEnter();
@@ -342,7 +363,12 @@ describe('QuerySoPage refresh and re-entry', () => {
     page.toDetails(opened);
     const last = world.nav.last;
     if (last?.op !== 'push') throw new Error('no push');
-    (last.params.loaded as (so: object) => void)({ ...opened, statusNames: '待付款,已付款,已发货', statusName: '已付款,已发货', remark: 'x' });
+    (last.params.loaded as (so: object) => void)({
+      ...opened,
+      statusNames: '待付款,已付款,已发货',
+      statusName: '已付款,已发货',
+      remark: 'x',
+    });
     page.viewWillEnter();
     await settle();
     expect(page.itemList[20]).toEqual({ ...opened, statusNames: '待付款,已付款,已发货' });
@@ -387,12 +413,16 @@ describe('QuerySoPage refresh and re-entry', () => {
 /** Holds every reply of the search until the test answers it, in any order. */
 function holdReplies(world: World) {
   const held: { body: QueryBody; answer: (reply: unknown) => void }[] = [];
-  world.http.onRaw(ROUTE, (req) => new Promise((resolve) => {
-    held.push({
-      body: JSON.parse(req.body ?? '{}') as QueryBody,
-      answer: (reply) => resolve({ status: 200, url: req.url, bodyText: JSON.stringify(reply) }),
-    });
-  }));
+  world.http.onRaw(
+    ROUTE,
+    (req) =>
+      new Promise((resolve) => {
+        held.push({
+          body: JSON.parse(req.body ?? '{}') as QueryBody,
+          answer: (reply) => resolve({ status: 200, url: req.url, bodyText: JSON.stringify(reply) }),
+        });
+      }),
+  );
   return held;
 }
 

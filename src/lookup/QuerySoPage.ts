@@ -119,7 +119,8 @@ export class QuerySoPage implements Screen {
         this.loadingData = false;
         if (p === 1) this.firstPagePending = false;
         const r: Record<string, unknown> = isRecord(reply) ? reply : {};
-        for (const row of listOf(r.rows)) if (isRecord(row) && !this.shown(row as SoRecord)) this.itemList.push(row as SoRecord);
+        for (const row of listOf(r.rows))
+          if (isRecord(row) && !this.shown(row as SoRecord)) this.itemList.push(row as SoRecord);
         this.totalPage = Math.max(0, Math.ceil(numberOf(r.total) / this.size));
         this.page = p;
         this.infiniteFlag = true;

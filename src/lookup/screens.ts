@@ -21,7 +21,10 @@ export const lookupScreens: ScreenTable = {
     return { page: new QuerySoPage(querySoPageDeps(app, timers)), view: view.default };
   },
   QuerySoDetailsPage: async (app, params) => {
-    const [{ QuerySoDetailsPage }, view] = await Promise.all([import('./QuerySoDetailsPage'), import('./QuerySoDetailsPage.vue')]);
+    const [{ QuerySoDetailsPage }, view] = await Promise.all([
+      import('./QuerySoDetailsPage'),
+      import('./QuerySoDetailsPage.vue'),
+    ]);
     return { page: new QuerySoDetailsPage(querySoDetailsPageDeps(app, params)), view: view.default };
   },
 };

@@ -46,7 +46,10 @@ export interface AdapterOptions {
  * adapters, from `phoneAdapters()` or `webAdapters()`. The rest of `Ports`
  * (dialogs, timers, logger, clock, the platform's words) is shared.
  */
-export interface PlatformAdapters extends Pick<Ports, 'transport' | 'network' | 'appInfo' | 'camera' | 'photos' | 'transfer' | 'opener' | 'browser' | 'updates'> {
+export interface PlatformAdapters extends Pick<
+  Ports,
+  'transport' | 'network' | 'appInfo' | 'camera' | 'photos' | 'transfer' | 'opener' | 'browser' | 'updates'
+> {
   /** Where the store's values are kept durably. */
   backend: DurableBackend;
   /** Wires the back gesture (the device's button, or the browser's history) to the screen stack; returns the undo. */

@@ -30,7 +30,9 @@ describe('LoginPage start', () => {
   });
 
   it('forwards to the tabs and fetches nothing when token and profile are stored, even without cities', async () => {
-    const w = await makeWorld({ stored: { TARVEL_LOGIN_TOKEN: '"t"', TARVEL_LOGIN_AUTH: JSON.stringify(guideAuth()) } });
+    const w = await makeWorld({
+      stored: { TARVEL_LOGIN_TOKEN: '"t"', TARVEL_LOGIN_AUTH: JSON.stringify(guideAuth()) },
+    });
     const p = page(w);
     await settle();
     expect(w.nav.actions).toEqual([{ op: 'setRoot', name: 'TabsPage', params: {} }]);

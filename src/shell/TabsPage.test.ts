@@ -115,9 +115,16 @@ describe('TabsPage', () => {
     page.select(2);
     page.select(2);
     expect(log).toEqual([
-      'contact.load', 'contact.willEnter', 'home.leave', 'contact.didEnter',
-      'home.willEnter', 'contact.leave', 'home.didEnter',
-      'contact.willEnter', 'home.leave', 'contact.didEnter',
+      'contact.load',
+      'contact.willEnter',
+      'home.leave',
+      'contact.didEnter',
+      'home.willEnter',
+      'contact.leave',
+      'home.didEnter',
+      'contact.willEnter',
+      'home.leave',
+      'contact.didEnter',
     ]);
   });
 
@@ -173,8 +180,13 @@ describe('TabsPage on the real root stack', () => {
     expect(page.selectedIndex).toBe(2);
     expect(login.tabsSelectTab).toBe('contact');
     expect(log).toEqual([
-      'UpdatepasswordPage.load', 'UpdatepasswordPage.willEnter', 'contact.leave', 'UpdatepasswordPage.didEnter',
-      'contact.willEnter', 'UpdatepasswordPage.leave', 'contact.didEnter',
+      'UpdatepasswordPage.load',
+      'UpdatepasswordPage.willEnter',
+      'contact.leave',
+      'UpdatepasswordPage.didEnter',
+      'contact.willEnter',
+      'UpdatepasswordPage.leave',
+      'contact.didEnter',
     ]);
   });
 

@@ -32,8 +32,16 @@ describe('diagnostic output', () => {
     w.http.on('POST /auth', { success: 1, msg: '登录成功', data: TOKEN });
     w.http.on('GET /auth/shop/brand', { success: 1, data: guideAuth() });
     w.http.on('GET /ad/auth/all', { success: 1, data: { city: [], county: [] } });
-    w.http.onRaw('POST /sys/saveUserAppV', (req) => ({ status: 500, url: req.url, bodyText: `<p>${req.headers.Authorization}</p>` }));
-    w.http.onRaw('POST /so/save', (req) => ({ status: 401, url: req.url, bodyText: `bad token ${req.headers.Authorization}` }));
+    w.http.onRaw('POST /sys/saveUserAppV', (req) => ({
+      status: 500,
+      url: req.url,
+      bodyText: `<p>${req.headers.Authorization}</p>`,
+    }));
+    w.http.onRaw('POST /so/save', (req) => ({
+      status: 401,
+      url: req.url,
+      bodyText: `bad token ${req.headers.Authorization}`,
+    }));
     w.http.onRaw('POST /so/queryByCode', (req) => ({ status: 200, url: req.url, bodyText: 'not json' }));
 
     const p = new LoginPage(loginPageDeps(w.app));

@@ -80,7 +80,10 @@ export const shellScreens: ScreenTable = {
     return { page, view: view.default };
   },
   UpdatepasswordPage: async (app) => {
-    const [{ UpdatepasswordPage }, view] = await Promise.all([import('./UpdatepasswordPage'), import('./UpdatepasswordPage.vue')]);
+    const [{ UpdatepasswordPage }, view] = await Promise.all([
+      import('./UpdatepasswordPage'),
+      import('./UpdatepasswordPage.vue'),
+    ]);
     return { page: new UpdatepasswordPage(updatepasswordPageDeps(app)), view: view.default };
   },
 };

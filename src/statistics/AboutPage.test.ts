@@ -30,9 +30,7 @@ function serve(world: World, n: number, totalmoney: unknown = n * 100) {
 async function open(opts: { stored?: Record<string, string> } = {}) {
   const world = await makeWorld({ stored: opts.stored ?? signedIn(), now: new Date(2026, 2, 15, 9, 30) });
   const timers = new ScopedTimers(world.timers);
-  const page = reactive(
-    new AboutPage(aboutPageDeps(world.app, timers)),
-  ) as AboutPage;
+  const page = reactive(new AboutPage(aboutPageDeps(world.app, timers))) as AboutPage;
   return { world, page, timers };
 }
 
@@ -216,26 +214,29 @@ describe('AboutPage paging', () => {
   it.each([
     ['an entry that matches nothing', (w: World) => serve(w, 0)],
     ['an entry whose request was answered 500', (w: World) => void w.http.on(ROUTE, { msg: '服务器内部错误' }, 500)],
-  ])('after %s the control firing by itself shows no end notice; the guide\'s scroll then does', async (_what, reply) => {
-    const { world, page } = await open();
-    reply(world);
-    await enter(page);
-    for (const alert of world.dialogs.openAlerts) alert.tap('确定');
-    expect(page.infiniteFlag).toBe(true);
-    reachEnd(page);
-    world.timers.advance(2000);
-    await settle();
-    expect(world.dialogs.toasts).toEqual([]);
-    expect(page.loading).toBe(false);
-    expect(page.canLoadMore()).toBe(false);
+  ])(
+    "after %s the control firing by itself shows no end notice; the guide's scroll then does",
+    async (_what, reply) => {
+      const { world, page } = await open();
+      reply(world);
+      await enter(page);
+      for (const alert of world.dialogs.openAlerts) alert.tap('确定');
+      expect(page.infiniteFlag).toBe(true);
+      reachEnd(page);
+      world.timers.advance(2000);
+      await settle();
+      expect(world.dialogs.toasts).toEqual([]);
+      expect(page.loading).toBe(false);
+      expect(page.canLoadMore()).toBe(false);
 
-    // a list shrinking under a reload moves up by itself: still not the guide
-    page.scrolled(0);
-    reachEnd(page);
-    expect(world.dialogs.toasts).toEqual([]);
-    scrollToEnd(page);
-    expect(world.dialogs.toasts.map((t) => t.text)).toEqual(['已是最后一页了']);
-  });
+      // a list shrinking under a reload moves up by itself: still not the guide
+      page.scrolled(0);
+      reachEnd(page);
+      expect(world.dialogs.toasts).toEqual([]);
+      scrollToEnd(page);
+      expect(world.dialogs.toasts.map((t) => t.text)).toEqual(['已是最后一页了']);
+    },
+  );
 
   it('the last page arriving with the end still in view stays quiet until the guide scrolls on', async () => {
     const { world, page } = await open();
@@ -275,7 +276,13 @@ describe('AboutPage replies', () => {
     ['no fields at all', {}, 0, 0, 0],
     ['not an object', 'oops', 0, 0, 0],
     ['rows not a list, figures as texts', { total: '12', totalmoney: '1200.50', rows: 'x' }, '12', '1200.50', 0],
-    ['nonsense figures, holes in rows', { total: 'many', totalmoney: null, rows: [null, 7, { custName: '甲' }] }, 0, 0, 1],
+    [
+      'nonsense figures, holes in rows',
+      { total: 'many', totalmoney: null, rows: [null, 7, { custName: '甲' }] },
+      0,
+      0,
+      1,
+    ],
   ])('survives a malformed reply: %s', async (_what, reply, total, totalmoney, rows) => {
     const { world, page } = await open();
     world.http.on(ROUTE, reply);
@@ -410,7 +417,11 @@ describe('AboutPage screen', () => {
 
   it('the total amount and each order total read with two decimals and thousands separators; the count as it came', async () => {
     const { world, page } = await open();
-    world.http.on(ROUTE, { total: 1203, totalmoney: '20613.6', rows: [{ custName: '刘静', phone: '138', totalAmount: 1918.39 }, { totalAmount: '12000' }] });
+    world.http.on(ROUTE, {
+      total: 1203,
+      totalmoney: '20613.6',
+      rows: [{ custName: '刘静', phone: '138', totalAmount: 1918.39 }, { totalAmount: '12000' }],
+    });
     expect(page.moneyText).toBe('');
     await enter(page);
     expect(page.moneyText).toBe('20,613.60');
@@ -418,7 +429,7 @@ describe('AboutPage screen', () => {
     expect(page.itemList.map((r) => page.amount(r.totalAmount))).toEqual(['1,918.39', '12,000.00']);
   });
 
-  it('names the criteria in force under the figures; one tap clears them and reloads this month\'s orders', async () => {
+  it("names the criteria in force under the figures; one tap clears them and reloads this month's orders", async () => {
     const { world, page } = await open();
     serve(world, 3);
     expect(page.criteria).toEqual({ text: '本月全部订单', narrowed: false });
@@ -432,7 +443,11 @@ describe('AboutPage screen', () => {
     await settle();
     expect(page.criteria).toEqual({ text: '本月全部订单', narrowed: false });
     expect(bodies(world).at(-1)).toEqual({
-      page: 1, size: 10, bDate: '2026-03-01', statusList: null, userinfo: null,
+      page: 1,
+      size: 10,
+      bDate: '2026-03-01',
+      statusList: null,
+      userinfo: null,
     });
     expect(page.itemList).toHaveLength(3);
     // the filter screen shares the record: it shows the cleared criteria as well

@@ -7,10 +7,7 @@ import { STATUS_BOXES } from '../lookup/QuerySoPage';
 
 async function open(now = new Date(2026, 2, 15, 9, 30)) {
   const world = await makeWorld({ stored: signedIn(), now });
-  const make = () =>
-    reactive(
-      new MoneyPage(moneyPageDeps(world.app)),
-    ) as MoneyPage;
+  const make = () => reactive(new MoneyPage(moneyPageDeps(world.app))) as MoneyPage;
   return { world, page: make(), make };
 }
 
@@ -56,17 +53,20 @@ describe('MoneyPage', () => {
     ['1 January', new Date(2027, 0, 1, 0, 1), '2027-01-01', '2027-01-01'],
     ['29 February of a leap year', new Date(2028, 1, 29, 12), '2028-02-29', '2028-02-01'],
     ['31 December, late at night', new Date(2027, 11, 31, 23, 59), '2027-12-31', '2027-12-01'],
-  ])('on %s: today as the last order date, the month\'s first day as the default, pickers open on them', async (_day, now, today, monthStart) => {
-    const { page } = await open(now);
-    expect(page.maxDate).toBe(today);
-    expect(page.mt.bDate).toBe(monthStart);
-    expect(sameDay(page.latestDate('bDate'), now)).toBe(true);
-    page.openDate('bDate');
-    expect(page.pickerValue).toEqual(monthStart.split('-'));
-    page.cancelDate();
-    page.openDate('eDate');
-    expect(page.pickerValue).toEqual(today.split('-'));
-  });
+  ])(
+    "on %s: today as the last order date, the month's first day as the default, pickers open on them",
+    async (_day, now, today, monthStart) => {
+      const { page } = await open(now);
+      expect(page.maxDate).toBe(today);
+      expect(page.mt.bDate).toBe(monthStart);
+      expect(sameDay(page.latestDate('bDate'), now)).toBe(true);
+      page.openDate('bDate');
+      expect(page.pickerValue).toEqual(monthStart.split('-'));
+      page.cancelDate();
+      page.openDate('eDate');
+      expect(page.pickerValue).toEqual(today.split('-'));
+    },
+  );
 
   it('a picked date is written as YYYY-MM-DD with two-digit month and day', async () => {
     const { page } = await open();
@@ -97,7 +97,12 @@ describe('MoneyPage', () => {
 
   it('status choice: stored in the order of the options, with the same words as the order search', async () => {
     const { page } = await open();
-    expect(page.statuses.map((s) => `${s.code}:${s.label}`)).toEqual(['A:待付款', 'B:已付款', 'C:已发货', 'E:已确认尾款']);
+    expect(page.statuses.map((s) => `${s.code}:${s.label}`)).toEqual([
+      'A:待付款',
+      'B:已付款',
+      'C:已发货',
+      'E:已确认尾款',
+    ]);
     expect(page.statuses.map((s) => s.label)).toEqual(STATUS_BOXES.map((b) => b.label));
     page.openStatus();
     page.toggleStatus('E');

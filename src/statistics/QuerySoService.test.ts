@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { QuerySoService } from './QuerySoService';
 import { makeWorld, settle, signedIn } from '../../test/world';
 
-const at = (y: number, m: number, d: number, h = 12, min = 0) => () => new Date(y, m - 1, d, h, min);
+const at =
+  (y: number, m: number, d: number, h = 12, min = 0) =>
+  () =>
+    new Date(y, m - 1, d, h, min);
 
 describe('QuerySoService', () => {
   it.each([
@@ -10,8 +13,8 @@ describe('QuerySoService', () => {
     ['the first of a month, just after midnight', at(2026, 3, 1, 0, 0), '2026-03-01'],
     ['the last day of a long month, late at night', at(2026, 1, 31, 23, 59), '2026-01-01'],
     ['the last day of February', at(2028, 2, 29, 23, 59), '2028-02-01'],
-    ['New Year\'s Eve', at(2025, 12, 31, 23, 59), '2025-12-01'],
-    ['New Year\'s Day', at(2026, 1, 1, 0, 1), '2026-01-01'],
+    ["New Year's Eve", at(2025, 12, 31, 23, 59), '2025-12-01'],
+    ["New Year's Day", at(2026, 1, 1, 0, 1), '2026-01-01'],
     ['October (two-digit month)', at(2026, 10, 9), '2026-10-01'],
   ])('starts with the order date from on the first of the month: %s', (_what, now, expected) => {
     const service = new QuerySoService({ now });
@@ -37,7 +40,14 @@ describe('QuerySoService', () => {
       showbr: true,
     });
     service.restSo();
-    expect(service.so).toEqual({ bDate: '2026-02-10', eDate: null, custName: null, soStatus: null, me: null, showbr: null });
+    expect(service.so).toEqual({
+      bDate: '2026-02-10',
+      eDate: null,
+      custName: null,
+      soStatus: null,
+      me: null,
+      showbr: null,
+    });
     expect('phone' in service.so).toBe(false);
     expect('bDelDate' in service.so).toBe(false);
   });

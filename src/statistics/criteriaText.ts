@@ -35,6 +35,7 @@ export function criteriaText(so: SoCriteria, monthStart: string): { text: string
   if (given(so.storeCode)) rest.push(`门店 ${so.storeCode.trim()}`);
   if (so.me) rest.push('我的订单');
   const narrowed = !thisMonth || rest.length > 0;
-  if (rest.length === 0) return { text: dates === '本月' ? '本月全部订单' : [dates, '全部订单'].filter(Boolean).join(SEP), narrowed };
+  if (rest.length === 0)
+    return { text: dates === '本月' ? '本月全部订单' : [dates, '全部订单'].filter(Boolean).join(SEP), narrowed };
   return { text: [dates, ...rest].filter(Boolean).join(SEP), narrowed };
 }

@@ -22,7 +22,12 @@ async function app() {
     if (name === 'TabsPage') {
       // the real navigation stack instead of the world's recording one
       const about = new AboutPage({ ...aboutPageDeps(app, timers), nav: nav.stack });
-      const tabs = new TabsPage({ login: app.login, tab1Root: plain(), tab2Root: { page: about, view: null }, tab3Root: plain() });
+      const tabs = new TabsPage({
+        login: app.login,
+        tab1Root: plain(),
+        tab2Root: { page: about, view: null },
+        tab3Root: plain(),
+      });
       made.about.push(about);
       made.tabs.push(tabs);
       return { page: tabs, view: null };

@@ -1,4 +1,8 @@
-import { LocalStorageBackend, type LockManagerLike, type StorageEventSource } from '../../src/platform/store/LocalStorageBackend';
+import {
+  LocalStorageBackend,
+  type LockManagerLike,
+  type StorageEventSource,
+} from '../../src/platform/store/LocalStorageBackend';
 
 type Listener = (e: { key: string | null }) => void;
 
@@ -56,7 +60,9 @@ export class SharedLocalStorage {
 
   private set(k: string, v: string): void {
     if (this.used(k) + k.length + v.length > this.quota) {
-      throw Object.assign(new Error("Failed to execute 'setItem' on 'Storage': exceeded the quota."), { name: 'QuotaExceededError' });
+      throw Object.assign(new Error("Failed to execute 'setItem' on 'Storage': exceeded the quota."), {
+        name: 'QuotaExceededError',
+      });
     }
     this.items.set(k, v);
   }

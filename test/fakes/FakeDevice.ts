@@ -125,7 +125,11 @@ export class FakeFileTransfer implements FileTransfer {
   uploads: UploadOptions[] = [];
   downloads: DownloadOptions[] = [];
   private pendingUploads: { resolve: (r: UploadResult) => void; reject: (e: unknown) => void }[] = [];
-  private pendingDownloads: { opts: DownloadOptions; resolve: (r: { path: string }) => void; reject: (e: unknown) => void }[] = [];
+  private pendingDownloads: {
+    opts: DownloadOptions;
+    resolve: (r: { path: string }) => void;
+    reject: (e: unknown) => void;
+  }[] = [];
   /** When set, every upload answers at once with this. */
   autoUpload: UploadAnswer | null = null;
 

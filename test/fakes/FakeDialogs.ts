@@ -69,9 +69,7 @@ export class FakeAlert implements AlertHandle {
   }
 
   toggle(value: string): void {
-    this.checked = this.checked.includes(value)
-      ? this.checked.filter((v) => v !== value)
-      : [...this.checked, value];
+    this.checked = this.checked.includes(value) ? this.checked.filter((v) => v !== value) : [...this.checked, value];
   }
 }
 

@@ -1,7 +1,8 @@
 import type { FileInfo } from '@capacitor/filesystem';
 import type { SecretStore, StoreFiles } from '../../src/platform/store/FileStoreBackend';
 
-const missing = () => Object.assign(new Error("'deleteFile' failed because file does not exist."), { code: 'OS-PLUG-FILE-0008' });
+const missing = () =>
+  Object.assign(new Error("'deleteFile' failed because file does not exist."), { code: 'OS-PLUG-FILE-0008' });
 
 /** A data folder in memory whose rename refuses to replace a file, like the strictest platform. */
 export class MemoryFiles implements StoreFiles {

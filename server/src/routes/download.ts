@@ -13,17 +13,24 @@ export const downloadRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
 
   // Only "/download/": under "/download" the page's relative links would miss the folder.
   app.get('/', { prefixTrailingSlash: 'slash' }, async (_req, reply) => {
-    const rows = db.prepare('SELECT app_code, app_name FROM app_versions ORDER BY app_code').all() as { app_code: string; app_name: string }[];
+    const rows = db.prepare('SELECT app_code, app_name FROM app_versions ORDER BY app_code').all() as {
+      app_code: string;
+      app_name: string;
+    }[];
     const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-    const items = rows.map((r) => {
-      const v = r.app_code === APP_CODE ? ctx.publishedVersion() : '';
-      return `<li><a href="${esc(encodeURIComponent(r.app_name))}">${esc(r.app_name)}</a> ${esc(v)}</li>`;
-    }).join('\n');
-    return reply.type('text/html; charset=utf-8').send(
-      `<!doctype html>\n<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
-      `<title>塔维运营 下载</title></head><body><h1>塔维运营 下载</h1><ul>\n${items}\n</ul>` +
-      `<p>这是开发用的占位安装包，不能安装。</p></body></html>\n`,
-    );
+    const items = rows
+      .map((r) => {
+        const v = r.app_code === APP_CODE ? ctx.publishedVersion() : '';
+        return `<li><a href="${esc(encodeURIComponent(r.app_name))}">${esc(r.app_name)}</a> ${esc(v)}</li>`;
+      })
+      .join('\n');
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(
+        `<!doctype html>\n<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
+          `<title>塔维运营 下载</title></head><body><h1>塔维运营 下载</h1><ul>\n${items}\n</ul>` +
+          `<p>这是开发用的占位安装包，不能安装。</p></body></html>\n`,
+      );
   });
 
   app.get<{ Params: { name: string } }>('/:name', async (req, reply) => {

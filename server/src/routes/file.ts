@@ -9,7 +9,8 @@ export const fileRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
   app.get<{ Params: { id: string } }>('/findImgById/:id', async (req, reply) => {
     const id = req.params.id;
     const img = isImageId(id) ? orders.image(id) : undefined;
-    if (!img || !existsSync(files.pathOf(img.id))) return reply.code(404).send({ success: 0, msg: '图片不存在', data: null });
+    if (!img || !existsSync(files.pathOf(img.id)))
+      return reply.code(404).send({ success: 0, msg: '图片不存在', data: null });
     return reply
       .type(img.content_type)
       .header('cache-control', 'private, max-age=86400')

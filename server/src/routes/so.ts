@@ -2,7 +2,16 @@ import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { sniffImage } from '../images';
 import type { Draft, SaveResult } from '../orders';
 import {
-  envelope, listReply, orderId, REMARK_MAX_LENGTH, SO_DRAFT_FIELDS, SO_FIELD_MAX_LENGTH, soDraftBody, soRecord, statusList, text,
+  envelope,
+  listReply,
+  orderId,
+  REMARK_MAX_LENGTH,
+  SO_DRAFT_FIELDS,
+  SO_FIELD_MAX_LENGTH,
+  soDraftBody,
+  soRecord,
+  statusList,
+  text,
 } from '../schemas';
 import { ok, refuse } from '../util';
 import { me, tokenRoute, type RouteOptions } from './context';
@@ -21,12 +30,20 @@ const findOneReply = {
           type: 'array',
           items: {
             type: 'object',
-            properties: { status: { type: 'string' }, statusName: { type: 'string' }, time: { type: 'string' }, operator: { type: 'string' } },
+            properties: {
+              status: { type: 'string' },
+              statusName: { type: 'string' },
+              time: { type: 'string' },
+              operator: { type: 'string' },
+            },
           },
         },
         imgs: {
           type: 'array',
-          items: { type: 'object', properties: { id: { type: 'string' }, fileName: { type: 'string' }, contentType: { type: 'string' } } },
+          items: {
+            type: 'object',
+            properties: { id: { type: 'string' }, fileName: { type: 'string' }, contentType: { type: 'string' } },
+          },
         },
       },
     },
@@ -87,8 +104,13 @@ function draftFrom(fields: Record<string, unknown>): Draft {
 /** The error the schema check of a JSON body raises, so both save routes answer a bad field alike. */
 function fieldError(field: string, errors: unknown[] = []): FastifyError {
   return Object.assign(new Error(`body/${field} is invalid`), {
-    code: 'FST_ERR_VALIDATION', statusCode: 400, validationContext: 'body',
-    validation: errors.length > 0 ? errors : [{ instancePath: `/${field}`, keyword: 'maxLength', schemaPath: '', params: {}, message: 'too long' }],
+    code: 'FST_ERR_VALIDATION',
+    statusCode: 400,
+    validationContext: 'body',
+    validation:
+      errors.length > 0
+        ? errors
+        : [{ instancePath: `/${field}`, keyword: 'maxLength', schemaPath: '', params: {}, message: 'too long' }],
   }) as unknown as FastifyError;
 }
 
@@ -107,7 +129,8 @@ export const soRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) =
 
   app.post('/saveSoAndImg', { ...tokenRoute, schema: schemas.upload }, async (req, reply) => {
     const u = me(req);
-    if (!req.isMultipart()) return reply.code(415).send({ success: 0, msg: '请以multipart方式上传订单和图片', data: null });
+    if (!req.isMultipart())
+      return reply.code(415).send({ success: 0, msg: '请以multipart方式上传订单和图片', data: null });
     const fields: Record<string, string> = {};
     let cut: string | null = null;
     let upload: { bytes: Buffer; fileName: string } | null = null;
@@ -144,7 +167,10 @@ export const soRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) =
     let result: SaveResult;
     try {
       result = orders.save(u, draft, {
-        id: imageId, contentType: type, fileName: (upload.fileName || 'photo').slice(0, 200), size: upload.bytes.length,
+        id: imageId,
+        contentType: type,
+        fileName: (upload.fileName || 'photo').slice(0, 200),
+        size: upload.bytes.length,
       });
     } catch (e) {
       files.remove(imageId);
@@ -155,7 +181,9 @@ export const soRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) =
   });
 
   app.post<{ Body: { page: number; size: number; code?: string | null; statusList?: string[] | null } }>(
-    '/queryByCode', { ...tokenRoute, schema: schemas.queryByCode }, async (req) => {
+    '/queryByCode',
+    { ...tokenRoute, schema: schemas.queryByCode },
+    async (req) => {
       const { page, size, code, statusList } = req.body;
       const r = orders.search(me(req), code ?? '', statusList ?? [], page, size);
       return { success: 1, msg: '查询成功', rows: r.rows, total: r.total };
@@ -178,7 +206,9 @@ export const soRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) =
     return r.ok ? ok(r.msg) : refuse(r.msg);
   });
   app.post<{ Body: { soId?: number | string | null; remark?: string | null } }>(
-    '/saveSoRemark', { ...tokenRoute, schema: schemas.soRemark }, async (req) => {
+    '/saveSoRemark',
+    { ...tokenRoute, schema: schemas.soRemark },
+    async (req) => {
       const r = orders.setRemark(me(req), req.body.soId, req.body.remark);
       return r.ok ? ok(r.msg) : refuse(r.msg);
     },

@@ -33,14 +33,29 @@ function criterion(v: string | null | undefined): string | undefined {
   return s === '' ? undefined : s;
 }
 
-type ListAllBody = Record<string, string | null | undefined> & { page: number; size: number; statusList?: string[] | null };
+type ListAllBody = Record<string, string | null | undefined> & {
+  page: number;
+  size: number;
+  statusList?: string[] | null;
+};
 
 /** The statistics list: registered under "/user". */
 export const userRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   app.post<{ Body: ListAllBody }>('/listAll', { ...tokenRoute, schema: schemas.listAll }, async (req) => {
     const b = req.body;
     const c: SoCriteria = {};
-    for (const k of ['userinfo', 'userphone', 'kdbm', 'dh', 'mstore', 'bDate', 'eDate', 'bDelDate', 'eDelDate', 'me'] as const) {
+    for (const k of [
+      'userinfo',
+      'userphone',
+      'kdbm',
+      'dh',
+      'mstore',
+      'bDate',
+      'eDate',
+      'bDelDate',
+      'eDelDate',
+      'me',
+    ] as const) {
       const v = criterion(b[k]);
       if (v !== undefined) c[k] = v;
     }

@@ -61,7 +61,7 @@ function overlayClosed(w: World): void {
 }
 
 describe('saveLoca in new mode', () => {
-  it('invalid form: the overlay closes at once, only the rule\'s toast, no dialog', async () => {
+  it("invalid form: the overlay closes at once, only the rule's toast, no dialog", async () => {
     const w = await world();
     const page = open(w);
     await page.saveLoca();
@@ -91,7 +91,12 @@ describe('saveLoca in new mode', () => {
     overlayClosed(w);
     const stored = Object.values(JSON.parse(w.backend.data[KEY])) as SoDraft[];
     expect(stored).toHaveLength(1);
-    expect(stored[0]).toMatchObject({ custName: '王五', imgPath: 'app-data/photos/p1.jpg', dateTime: '2026-3-5 9:7', shoppingGuide: '导购甲' });
+    expect(stored[0]).toMatchObject({
+      custName: '王五',
+      imgPath: 'app-data/photos/p1.jpg',
+      dateTime: '2026-3-5 9:7',
+      shoppingGuide: '导购甲',
+    });
     expect(w.dialogs.toasts).toEqual([{ text: '本地保存成功！', durationMs: 5000, position: 'top' }]);
     expect(page.so.custName).toBeNull();
     expect(page.so.soKey).toBeNull();
@@ -261,9 +266,21 @@ describe('saveLoca in queued mode: upload with the photo', () => {
       headers: { Authorization: 'tok-abc' },
     });
     expect(up.params).toEqual({
-      shoppingGuide: '导购甲', storeCode: 'S001', codeType: '000456', brand: '云眠', totalAmount: '3999', custName: '王五',
-      phone: '13900000000', deliveryType: 'WL', deliveryDate: '2026-03-09', city: '上海市', county: '浦东新区',
-      address: '世纪大道 1 号', imgPath: 'app-data/photos/p1.jpg', soKey: entry.soKey, dateTime: '2026-3-5 9:7',
+      shoppingGuide: '导购甲',
+      storeCode: 'S001',
+      codeType: '000456',
+      brand: '云眠',
+      totalAmount: '3999',
+      custName: '王五',
+      phone: '13900000000',
+      deliveryType: 'WL',
+      deliveryDate: '2026-03-09',
+      city: '上海市',
+      county: '浦东新区',
+      address: '世纪大道 1 号',
+      imgPath: 'app-data/photos/p1.jpg',
+      soKey: entry.soKey,
+      dateTime: '2026-3-5 9:7',
     });
     expect(w.dialogs.openLoadings).toHaveLength(1); // stays until the transfer completes
     w.transfer.answerUpload({ success: 1, msg: '上传成功' });
@@ -279,7 +296,11 @@ describe('saveLoca in queued mode: upload with the photo', () => {
 
   it.each<[string, (w: World) => void, { title?: string; sub?: RegExp; toast?: string }]>([
     ['success 0', (w) => w.transfer.answerUpload({ success: 0, msg: '图片太大' }), { toast: '图片太大' }],
-    ['reply not JSON', (w) => w.transfer.answerUpload('<html>502 Bad Gateway</html>'), { title: '上传失败', sub: /无法识别.*HTTP 200/ }],
+    [
+      'reply not JSON',
+      (w) => w.transfer.answerUpload('<html>502 Bad Gateway</html>'),
+      { title: '上传失败', sub: /无法识别.*HTTP 200/ },
+    ],
     [
       'transfer failed',
       (w) => w.transfer.failUpload(new TransferError('FILE_NOT_FOUND', '照片文件不存在')),
@@ -349,7 +370,11 @@ describe('saveLoca in queued mode: upload with the photo', () => {
   });
 
   it('encodes the upload address as a URI', async () => {
-    const w = await makeWorld({ stored: signedIn(), platforms: ['mobile', 'android'], config: { orderServerUrl: 'http://订单.test' } });
+    const w = await makeWorld({
+      stored: signedIn(),
+      platforms: ['mobile', 'android'],
+      config: { orderServerUrl: 'http://订单.test' },
+    });
     const entry = await queueOne(w, true);
     const page = open(w, entry);
     w.transfer.autoUpload = { responseCode: 200, response: '{"success":0}' };

@@ -86,21 +86,33 @@ describe('AddSoPage opening', () => {
   });
 
   it('one billing code: preset in new mode over what the form held, not in queued mode', async () => {
-    const stored = signedIn({ TARVEL_LOGIN_AUTH: JSON.stringify(guideAuth({ matnr: [{ MATNR: '000123', MAKTX: '客厅家具', brand: '森木' }] })) });
+    const stored = signedIn({
+      TARVEL_LOGIN_AUTH: JSON.stringify(guideAuth({ matnr: [{ MATNR: '000123', MAKTX: '客厅家具', brand: '森木' }] })),
+    });
     const w = await makeWorld({ stored });
     w.app.locaSo.so = { codeType: '000999', brand: '别家' };
     const { page } = await open({ world: w });
     expect(page.singleCode).toBe(true);
     expect(page.so).toMatchObject({ codeType: '000123', brand: '森木' });
 
-    const { page: q } = await open({ world: w, so: { shoppingGuide: '导购乙', storeCode: 'S001', codeType: '000777', brand: '旧牌', soKey: 'key_g_1' } });
+    const { page: q } = await open({
+      world: w,
+      so: { shoppingGuide: '导购乙', storeCode: 'S001', codeType: '000777', brand: '旧牌', soKey: 'key_g_1' },
+    });
     expect(q.so).toMatchObject({ codeType: '000777', brand: '旧牌', shoppingGuide: '导购乙' });
   });
 
   it('queued mode: edits a copy, keeps the guide stored with the order, shows its photo', async () => {
     const w = await makeWorld({ stored: signedIn() });
     w.photos.kept.set('app-data/photos/q.jpg', new Blob(['x']));
-    const entry = { shoppingGuide: '导购乙', storeCode: 'S009', custName: '李四', city: '上海市', imgPath: 'app-data/photos/q.jpg', soKey: 'key_guide02_1' };
+    const entry = {
+      shoppingGuide: '导购乙',
+      storeCode: 'S009',
+      custName: '李四',
+      city: '上海市',
+      imgPath: 'app-data/photos/q.jpg',
+      soKey: 'key_guide02_1',
+    };
     const { page } = await open({ world: w, so: entry });
     expect(page.queuedMode).toBe(true);
     expect(page.so).toEqual(entry);
@@ -117,7 +129,11 @@ describe('AddSoPage opening', () => {
     [
       'no sign-in profile',
       { TARVEL_LOGIN_TOKEN: '"t"', TARGVEL_LOGIN_CITY: signedIn().TARGVEL_LOGIN_CITY },
-      ['初始化设置采购员异常，没有登录信息', '初始化设置门店编码异常，没有登录信息', '开单编码初始化异常，请检查分配正确！没有登录信息'],
+      [
+        '初始化设置采购员异常，没有登录信息',
+        '初始化设置门店编码异常，没有登录信息',
+        '开单编码初始化异常，请检查分配正确！没有登录信息',
+      ],
     ],
     [
       'profile without billing codes',
@@ -138,7 +154,9 @@ describe('AddSoPage opening', () => {
   });
 
   it('no billing code at all: the action sheet has no option and "提交" stops at the code', async () => {
-    const { page, w } = await open({ stored: signedIn({ TARVEL_LOGIN_AUTH: JSON.stringify(guideAuth({ matnr: [] })) }) });
+    const { page, w } = await open({
+      stored: signedIn({ TARVEL_LOGIN_AUTH: JSON.stringify(guideAuth({ matnr: [] })) }),
+    });
     expect(page.singleCode).toBe(false);
     // beside the picker the screen says why it is empty
     expect(page.noCodes).toBe(true);
@@ -188,17 +206,35 @@ describe('AddSoPage form', () => {
     expect(page.so.deliveryType).toBe('ZT');
     expect(page.deliveryText).toBe('自提');
     expect(page.showDelivery).toBe(false);
-    expect(page.so).toMatchObject({ deliveryDate: '2026-03-09', city: '上海市', county: '浦东新区', address: '世纪大道 1 号' });
+    expect(page.so).toMatchObject({
+      deliveryDate: '2026-03-09',
+      city: '上海市',
+      county: '浦东新区',
+      address: '世纪大道 1 号',
+    });
   });
 
   const valid: SoDraft = {
-    shoppingGuide: '导购甲', storeCode: 'S001', codeType: '000123', totalAmount: '100', custName: '王五', phone: '13900000000',
-    deliveryType: 'WL', deliveryDate: '2026-03-09', city: '上海市', county: '浦东新区', address: '世纪大道',
+    shoppingGuide: '导购甲',
+    storeCode: 'S001',
+    codeType: '000123',
+    totalAmount: '100',
+    custName: '王五',
+    phone: '13900000000',
+    deliveryType: 'WL',
+    deliveryDate: '2026-03-09',
+    city: '上海市',
+    county: '浦东新区',
+    address: '世纪大道',
   };
 
   it.each<[string, SoDraft, string | null]>([
     ['valid delivery', {}, null],
-    ['pick-up with empty delivery block', { deliveryType: 'ZT', deliveryDate: null, city: null, county: '', address: ' ' }, null],
+    [
+      'pick-up with empty delivery block',
+      { deliveryType: 'ZT', deliveryDate: null, city: null, county: '', address: ' ' },
+      null,
+    ],
     ['guide blank (line breaks)', { shoppingGuide: ' \n\t' }, '导购员不能为空'],
     ['guide absent', { shoppingGuide: undefined }, '导购员不能为空'],
     ['store blank', { storeCode: '  ' }, '门店编码不能为空,请重新登录!'],
@@ -218,11 +254,19 @@ describe('AddSoPage form', () => {
     ['district blank', { county: '' }, '请选择城市区域'],
     ['address blank', { address: '\r\n' }, '请填写送货地址'],
     ['several at once: only the first', { custName: '', phone: '', address: '' }, '请填写客户姓名'],
-    ['everything empty: the guide first', { shoppingGuide: null, storeCode: null, codeType: null, totalAmount: null }, '导购员不能为空'],
+    [
+      'everything empty: the guide first',
+      { shoppingGuide: null, storeCode: null, codeType: null, totalAmount: null },
+      '导购员不能为空',
+    ],
     ['negative amount and a past date are fine', { totalAmount: '-5', deliveryDate: '2000-01-01' }, null],
     ['amount over 500 characters', { totalAmount: '9'.repeat(501) }, '订单总额不能超过500个字'],
     ['customer over 500', { custName: '王'.repeat(501) }, '客户姓名不能超过500个字'],
-    ['phone over 500 (after the eleven-character rule passes on the trimmed text)', { phone: `13900000000${' '.repeat(490)}` }, '联系电话不能超过500个字'],
+    [
+      'phone over 500 (after the eleven-character rule passes on the trimmed text)',
+      { phone: `13900000000${' '.repeat(490)}` },
+      '联系电话不能超过500个字',
+    ],
     ['address over 500', { address: '路'.repeat(501) }, '送货地址不能超过500个字'],
     ['remark over 2000', { remark: '备'.repeat(2001) }, '订单备注不能超过2000个字'],
     ['remark of exactly 2000', { remark: '备'.repeat(2000) }, null],
@@ -258,7 +302,13 @@ describe('AddSoPage pickers', () => {
   });
 
   it('the plain billing-code picker: "确定" chooses the code and closes; "取消" and an empty answer change nothing', async () => {
-    const { page } = await open({ stored: signedIn({ TARVEL_LOGIN_AUTH: JSON.stringify(guideAuth({ matnr: [{ MATNR: '000456', MAKTX: '卧室家具', brand: '云眠' }] })) }) });
+    const { page } = await open({
+      stored: signedIn({
+        TARVEL_LOGIN_AUTH: JSON.stringify(
+          guideAuth({ matnr: [{ MATNR: '000456', MAKTX: '卧室家具', brand: '云眠' }] }),
+        ),
+      }),
+    });
     page.so.codeType = null;
     page.openCodePicker();
     expect(page.codePickerOpen).toBe(true);
@@ -281,7 +331,7 @@ describe('AddSoPage field limits', () => {
 });
 
 describe('AddSoPage photo', () => {
-  it('camera and picker through an action sheet; the picker\'s last path wins; failures change nothing', async () => {
+  it("camera and picker through an action sheet; the picker's last path wins; failures change nothing", async () => {
     const { page, w } = await open();
     const take = page.upImg();
     expect(w.dialogs.lastSheet?.texts).toEqual(['拍照上传', '相册选择']);
@@ -374,7 +424,9 @@ describe('AddSoPage photo', () => {
 
 describe('AddSoPage reset', () => {
   it('asks first; "取消" keeps everything, "确定" clears all but guide and store, and presets nothing again', async () => {
-    const stored = signedIn({ TARVEL_LOGIN_AUTH: JSON.stringify(guideAuth({ matnr: [{ MATNR: '000123', MAKTX: '客厅家具', brand: '森木' }] })) });
+    const stored = signedIn({
+      TARVEL_LOGIN_AUTH: JSON.stringify(guideAuth({ matnr: [{ MATNR: '000123', MAKTX: '客厅家具', brand: '森木' }] })),
+    });
     const { page, w } = await open({ stored });
     fill(page, { codeType: '000123', brand: '森木' });
     await page.pz();
@@ -391,7 +443,10 @@ describe('AddSoPage reset', () => {
     w.dialogs.openAlert.tap('确定');
     await settle();
     const withValue = Object.entries(page.so).filter(([, v]) => v !== null && v !== undefined);
-    expect(withValue).toEqual([['shoppingGuide', '导购甲'], ['storeCode', 'S001']]);
+    expect(withValue).toEqual([
+      ['shoppingGuide', '导购甲'],
+      ['storeCode', 'S001'],
+    ]);
     expect(page.imgPath).toBe('');
     expect(page.previewUrl).toBe('');
     expect(page.kdbmList).toHaveLength(1);

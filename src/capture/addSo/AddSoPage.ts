@@ -1,6 +1,13 @@
 import { dateOf, dateText, joinParts } from '../../core/dates';
 import { soFieldMax } from '../../core/fieldLimits';
-import { DELIVERY, DELIVERY_TYPES, type CityEntry, type CountyEntry, type KdbmEntry, type PickOption } from '../../core/types';
+import {
+  DELIVERY,
+  DELIVERY_TYPES,
+  type CityEntry,
+  type CountyEntry,
+  type KdbmEntry,
+  type PickOption,
+} from '../../core/types';
 import { isRecord } from '../../core/values';
 import type { LoadingHandle } from '../../platform/dialogs/Dialogs';
 import { errorText } from '../../platform/errorText';
@@ -211,7 +218,11 @@ export class AddSoPage implements Screen {
 
   /** The action-sheet variant of the billing-code picker. */
   async chooseCode(): Promise<void> {
-    const value = await this.deps.dialogs.actionSheet({ label: '开单编码', actions: this.kdbmOptions, cancelText: '取消' });
+    const value = await this.deps.dialogs.actionSheet({
+      label: '开单编码',
+      actions: this.kdbmOptions,
+      cancelText: '取消',
+    });
     if (value !== null) this.selectChange(value);
   }
 
@@ -222,7 +233,11 @@ export class AddSoPage implements Screen {
   }
 
   async chooseSHFS(): Promise<void> {
-    const value = await this.deps.dialogs.actionSheet({ label: '送货方式', actions: [...DELIVERY_TYPES], cancelText: '取消' });
+    const value = await this.deps.dialogs.actionSheet({
+      label: '送货方式',
+      actions: [...DELIVERY_TYPES],
+      cancelText: '取消',
+    });
     if (value !== null) this.selectChangeSHFS(value);
   }
 

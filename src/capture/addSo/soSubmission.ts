@@ -98,7 +98,11 @@ export async function upload(page: SubmittingPage, deps: SubmissionDeps, loading
   loading.close();
   if (result.kind === 'failed') {
     // nothing that the server said: a transfer that failed, an answer that is not its JSON, or no start at all
-    deps.dialogs.alert({ title: result.why === 'start' ? '异常' : '上传失败', subTitle: result.text, buttons: [{ text: '确定' }] });
+    deps.dialogs.alert({
+      title: result.why === 'start' ? '异常' : '上传失败',
+      subTitle: result.text,
+      buttons: [{ text: '确定' }],
+    });
     return;
   }
   deps.dialogs.toast(result.msg, 4000, 'top');

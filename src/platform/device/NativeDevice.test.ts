@@ -22,7 +22,7 @@ function plugin() {
 }
 
 describe('NativeNetwork', () => {
-  it('hands on the plugin\'s connection changes as connected or not, until undone', async () => {
+  it("hands on the plugin's connection changes as connected or not, until undone", async () => {
     const p = plugin();
     const net = new NativeNetwork(p.fake);
     expect(await net.connectionType()).toBe('none');

@@ -33,7 +33,10 @@ describe('VantDialogs alert state', () => {
   it('a tap outside stands for the cancel button, unless switched off', () => {
     const d = make();
     const cancelled: string[] = [];
-    d.alert({ message: 'm', buttons: [{ text: '取消', role: 'cancel', handler: () => void cancelled.push('x') }, { text: '确定' }] });
+    d.alert({
+      message: 'm',
+      buttons: [{ text: '取消', role: 'cancel', handler: () => void cancelled.push('x') }, { text: '确定' }],
+    });
     d.alert({ message: 'n', backdropDismiss: false, buttons: [{ text: '确定' }] });
     const [first, second] = d.state.alerts;
     d.backdrop(second.id);
@@ -62,7 +65,10 @@ describe('VantDialogs alert state', () => {
     const a = d.state.alerts[0];
     expect(a.title).toBe('');
     expect(a.buttons.map((b) => b.text)).toEqual(['取消', '确定']);
-    d.tap(a.id, a.buttons.findIndex((b) => b.text === text));
+    d.tap(
+      a.id,
+      a.buttons.findIndex((b) => b.text === text),
+    );
     await expect(p).resolves.toBe(answer);
   });
 
@@ -75,7 +81,16 @@ describe('VantDialogs alert state', () => {
 
   it('a throwing handler still closes the alert', async () => {
     const d = make();
-    const h = d.alert({ buttons: [{ text: '确定', handler: () => { throw new Error('x'); } }] });
+    const h = d.alert({
+      buttons: [
+        {
+          text: '确定',
+          handler: () => {
+            throw new Error('x');
+          },
+        },
+      ],
+    });
     d.tap(d.state.alerts[0].id, 0);
     await h.closed;
   });
@@ -93,7 +108,7 @@ describe('VantDialogs loading and sheets', () => {
     expect(d.state.loading.show).toBe(false);
   });
 
-  it('the overlay\'s text changes while it shows, only through its own handle, and never after it closed', () => {
+  it("the overlay's text changes while it shows, only through its own handle, and never after it closed", () => {
     const d = make();
     const first = d.loading('请稍候...');
     first.setText('正在提交 1/3…');
@@ -108,7 +123,13 @@ describe('VantDialogs loading and sheets', () => {
 
   it('an action sheet resolves with the chosen value, or null when cancelled', async () => {
     const d = make();
-    const p = d.actionSheet({ actions: [{ text: '配送', value: 'WL' }, { text: '自提', value: 'ZT' }], cancelText: '取消' });
+    const p = d.actionSheet({
+      actions: [
+        { text: '配送', value: 'WL' },
+        { text: '自提', value: 'ZT' },
+      ],
+      cancelText: '取消',
+    });
     d.chooseSheet(d.state.sheets[0].id, 'ZT');
     d.chooseSheet(d.state.sheets[0].id, null); // a late close does not change the answer
     await expect(p).resolves.toBe('ZT');

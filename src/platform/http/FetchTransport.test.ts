@@ -41,7 +41,14 @@ describe('FetchTransport against a real server', () => {
       switch (req.url) {
         case '/echo':
           res.setHeader('Content-Type', 'application/json');
-          res.end(JSON.stringify({ method: req.method, auth: req.headers.authorization, type: req.headers['content-type'], body }));
+          res.end(
+            JSON.stringify({
+              method: req.method,
+              auth: req.headers.authorization,
+              type: req.headers['content-type'],
+              body,
+            }),
+          );
           break;
         case '/slow':
           pending.push(res); // never answered within the time-out
@@ -81,7 +88,12 @@ describe('FetchTransport against a real server', () => {
       timeoutMs: 5000,
     });
     expect(res.status).toBe(200);
-    expect(JSON.parse(res.bodyText)).toEqual({ method: 'POST', auth: 'tok-1', type: 'application/json', body: '{"a":1}' });
+    expect(JSON.parse(res.bodyText)).toEqual({
+      method: 'POST',
+      auth: 'tok-1',
+      type: 'application/json',
+      body: '{"a":1}',
+    });
   });
 
   it.each([
@@ -96,7 +108,12 @@ describe('FetchTransport against a real server', () => {
 
   it('refuses a redirect and never sends the token to its target', async () => {
     const err = await transport
-      .request({ method: 'GET', url: `${main.base}/moved`, headers: { Authorization: 'secret-token' }, timeoutMs: 5000 })
+      .request({
+        method: 'GET',
+        url: `${main.base}/moved`,
+        headers: { Authorization: 'secret-token' },
+        timeoutMs: 5000,
+      })
       .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(HttpTransportError);
     expect((err as HttpTransportError).kind).toBe('redirect');

@@ -3,7 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { HttpTransportError } from './Http';
 import { NativeHttpTransport } from './NativeHttpTransport';
 
-const req = { method: 'POST' as const, url: 'http://orders.test/auth', headers: { Authorization: 't' }, body: '{"a":1}', timeoutMs: 100 };
+const req = {
+  method: 'POST' as const,
+  url: 'http://orders.test/auth',
+  headers: { Authorization: 't' },
+  body: '{"a":1}',
+  timeoutMs: 100,
+};
 
 function reply(res: Partial<HttpResponse>) {
   const seen: HttpOptions[] = [];
@@ -19,7 +25,14 @@ describe('NativeHttpTransport', () => {
     const { t, seen } = reply({ data: '{"success":1}' });
     const res = await t.request(req);
     expect(res).toEqual({ status: 200, url: req.url, bodyText: '{"success":1}' });
-    expect(seen[0]).toMatchObject({ method: 'POST', data: '{"a":1}', disableRedirects: true, responseType: 'text', readTimeout: 100, connectTimeout: 100 });
+    expect(seen[0]).toMatchObject({
+      method: 'POST',
+      data: '{"a":1}',
+      disableRedirects: true,
+      responseType: 'text',
+      readTimeout: 100,
+      connectTimeout: 100,
+    });
   });
 
   it.each([
@@ -34,10 +47,26 @@ describe('NativeHttpTransport', () => {
   it.each([
     ['a redirect', () => reply({ status: 302 }).t, 'redirect'],
     ['no reply in time', () => new NativeHttpTransport(() => new Promise(() => {})), 'timeout'],
-    ['an Android socket time-out', () => new NativeHttpTransport(async () => Promise.reject(Object.assign(new Error('timeout'), { code: 'SocketTimeoutException' }))), 'timeout'],
-    ['a refused connection', () => new NativeHttpTransport(async () => Promise.reject(Object.assign(new Error('Failed to connect'), { code: 'ConnectException' }))), 'network'],
+    [
+      'an Android socket time-out',
+      () =>
+        new NativeHttpTransport(async () =>
+          Promise.reject(Object.assign(new Error('timeout'), { code: 'SocketTimeoutException' })),
+        ),
+      'timeout',
+    ],
+    [
+      'a refused connection',
+      () =>
+        new NativeHttpTransport(async () =>
+          Promise.reject(Object.assign(new Error('Failed to connect'), { code: 'ConnectException' })),
+        ),
+      'network',
+    ],
   ])('rejects %s as %s', async (_l, make, kind) => {
-    const err = await make().request(req).catch((e: unknown) => e);
+    const err = await make()
+      .request(req)
+      .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(HttpTransportError);
     expect((err as HttpTransportError).kind).toBe(kind);
   });

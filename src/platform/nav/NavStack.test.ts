@@ -34,10 +34,20 @@ describe('NavStack', () => {
     nav.pop();
     await nav.settled();
     expect(log).toEqual([
-      'LoginPage#1.load', 'LoginPage#1.willEnter', 'LoginPage#1.didEnter',
-      'TabsPage#2.load', 'TabsPage#2.willEnter', 'LoginPage#1.didLeave', 'TabsPage#2.didEnter',
-      'AddSoPage#3.load', 'AddSoPage#3.willEnter', 'TabsPage#2.didLeave', 'AddSoPage#3.didEnter',
-      'TabsPage#2.willEnter', 'AddSoPage#3.didLeave', 'TabsPage#2.didEnter',
+      'LoginPage#1.load',
+      'LoginPage#1.willEnter',
+      'LoginPage#1.didEnter',
+      'TabsPage#2.load',
+      'TabsPage#2.willEnter',
+      'LoginPage#1.didLeave',
+      'TabsPage#2.didEnter',
+      'AddSoPage#3.load',
+      'AddSoPage#3.willEnter',
+      'TabsPage#2.didLeave',
+      'AddSoPage#3.didEnter',
+      'TabsPage#2.willEnter',
+      'AddSoPage#3.didLeave',
+      'TabsPage#2.didEnter',
     ]);
   });
 
@@ -52,7 +62,12 @@ describe('NavStack', () => {
     nav.setRoot('LoginPage');
     nav.push('AddSoPage');
     await nav.settled();
-    expect(changes).toEqual(['start:LoginPage#1', 'start:TabsPage#2', 'root:LoginPage#3', 'forward:LoginPage#3,AddSoPage#4']);
+    expect(changes).toEqual([
+      'start:LoginPage#1',
+      'start:TabsPage#2',
+      'root:LoginPage#3',
+      'forward:LoginPage#3,AddSoPage#4',
+    ]);
   });
 
   it('runs navigations in the order asked, although a slower screen was asked first', async () => {
@@ -108,10 +123,14 @@ describe('NavStack', () => {
 
   it('a screen that fails to build leaves the stack as it was and the next navigation still runs', async () => {
     const errors: unknown[] = [];
-    const nav = new NavStack<string>(async (name) => {
-      if (name === 'MoneyPage') throw new Error('chunk failed');
-      return { page: {}, view: name };
-    }, new FakeTimers(), (e) => errors.push(e));
+    const nav = new NavStack<string>(
+      async (name) => {
+        if (name === 'MoneyPage') throw new Error('chunk failed');
+        return { page: {}, view: name };
+      },
+      new FakeTimers(),
+      (e) => errors.push(e),
+    );
     nav.setRoot('TabsPage');
     nav.push('MoneyPage');
     await nav.settled();

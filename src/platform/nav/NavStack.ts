@@ -16,11 +16,7 @@ export interface BuiltScreen<V> {
 }
 
 /** Makes a screen; receives the timers that the stack stops when the screen goes. */
-export type ScreenBuilder<V> = (
-  name: ScreenName,
-  params: NavParams,
-  timers: ScopedTimers,
-) => Promise<BuiltScreen<V>>;
+export type ScreenBuilder<V> = (name: ScreenName, params: NavParams, timers: ScopedTimers) => Promise<BuiltScreen<V>>;
 
 /**
  * How long a pushed screen counts as opening once it is on the stack, unless

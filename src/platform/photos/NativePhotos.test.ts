@@ -49,15 +49,19 @@ describe('photos from the phone camera and library', () => {
   it.each([
     ['the camera', (p: InstanceType<typeof NativePhotos>) => p.takePhoto()],
     ['the library', async (p: InstanceType<typeof NativePhotos>) => (await p.pickImages())[0] ?? null],
-  ])('a 12-MP picture from %s is kept at most 2048 px on its long side and well under 400 kB', async (_from, take) => {
-    const photos = new NativePhotos(new FakeLogger());
-    const path = await take(photos);
-    expect(path).toMatch(/^file:\/\/\/data\/photos\/.+\.jpg$/);
-    const upload = await photos.read(path as string);
-    expect({ ...phone.camera.last, kB: Math.round(upload.size / 1024) }).toMatchObject({ width: 2048, height: 1536 });
-    expect(upload.size).toBeGreaterThan(50 * 1024);
-    expect(upload.size).toBeLessThanOrEqual(UPLOAD_LIMIT);
-    // compressed as the web path compresses: quality 50 of 100
-    expect(phone.camera.calls[0]).toMatchObject({ quality: 50, width: 2048, height: 2048 });
-  }, 30_000);
+  ])(
+    'a 12-MP picture from %s is kept at most 2048 px on its long side and well under 400 kB',
+    async (_from, take) => {
+      const photos = new NativePhotos(new FakeLogger());
+      const path = await take(photos);
+      expect(path).toMatch(/^file:\/\/\/data\/photos\/.+\.jpg$/);
+      const upload = await photos.read(path as string);
+      expect({ ...phone.camera.last, kB: Math.round(upload.size / 1024) }).toMatchObject({ width: 2048, height: 1536 });
+      expect(upload.size).toBeGreaterThan(50 * 1024);
+      expect(upload.size).toBeLessThanOrEqual(UPLOAD_LIMIT);
+      // compressed as the web path compresses: quality 50 of 100
+      expect(phone.camera.calls[0]).toMatchObject({ quality: 50, width: 2048, height: 2048 });
+    },
+    30_000,
+  );
 });

@@ -88,7 +88,11 @@ export class NativePhotos implements PhotoSource, PhotoStore {
     } catch {
       // exists already
     }
-    const { uri } = await Filesystem.copy({ from: source, to: `${FOLDER}/${newId()}.jpg`, toDirectory: Directory.Data });
+    const { uri } = await Filesystem.copy({
+      from: source,
+      to: `${FOLDER}/${newId()}.jpg`,
+      toDirectory: Directory.Data,
+    });
     return uri;
   }
 }

@@ -13,11 +13,14 @@ function make() {
 }
 
 describe('file names of keys', () => {
-  it.each(['TARVEL_SO_LIST', 'Kd', 'KD', '../../etc/passwd', 'a/b\\c:d*e', '城市', '', 'x.txt'])('%j maps to a safe name and back', (key) => {
-    const name = fileNameOf(key);
-    expect(name).toMatch(/^[a-z0-9_-]*$/);
-    expect(keyOf(name)).toBe(key);
-  });
+  it.each(['TARVEL_SO_LIST', 'Kd', 'KD', '../../etc/passwd', 'a/b\\c:d*e', '城市', '', 'x.txt'])(
+    '%j maps to a safe name and back',
+    (key) => {
+      const name = fileNameOf(key);
+      expect(name).toMatch(/^[a-z0-9_-]*$/);
+      expect(keyOf(name)).toBe(key);
+    },
+  );
 
   it('keeps keys apart that differ only in case', () => {
     expect(fileNameOf('Kd')).not.toBe(fileNameOf('KD'));

@@ -75,13 +75,22 @@ export class FileStoreBackend implements DurableBackend {
     for (const base of ready) {
       // a write stopped after the old value was removed or before it was replaced: finish it
       if (values.has(base)) await this.deleteIfThere(base + VALUE);
-      await this.fs.rename({ from: this.path(base + READY), to: this.path(base + VALUE), directory: this.directory, toDirectory: this.directory });
+      await this.fs.rename({
+        from: this.path(base + READY),
+        to: this.path(base + VALUE),
+        directory: this.directory,
+        toDirectory: this.directory,
+      });
       values.add(base);
     }
     for (const base of values) {
       const key = keyOf(base);
       if (key === null || this.secretKeys.has(key)) continue;
-      const { data } = await this.fs.readFile({ path: this.path(base + VALUE), directory: this.directory, encoding: Encoding.UTF8 });
+      const { data } = await this.fs.readFile({
+        path: this.path(base + VALUE),
+        directory: this.directory,
+        encoding: Encoding.UTF8,
+      });
       all[key] = typeof data === 'string' ? data : await data.text();
     }
     for (const key of this.secretKeys) {
@@ -94,11 +103,27 @@ export class FileStoreBackend implements DurableBackend {
   async write(key: string, value: string): Promise<void> {
     if (this.secretKeys.has(key)) return this.secure.setItem(key, value);
     const base = fileNameOf(key);
-    await this.fs.writeFile({ path: this.path(base + PARTIAL), data: value, directory: this.directory, encoding: Encoding.UTF8, recursive: true });
-    await this.fs.rename({ from: this.path(base + PARTIAL), to: this.path(base + READY), directory: this.directory, toDirectory: this.directory });
+    await this.fs.writeFile({
+      path: this.path(base + PARTIAL),
+      data: value,
+      directory: this.directory,
+      encoding: Encoding.UTF8,
+      recursive: true,
+    });
+    await this.fs.rename({
+      from: this.path(base + PARTIAL),
+      to: this.path(base + READY),
+      directory: this.directory,
+      toDirectory: this.directory,
+    });
     // not every platform's rename replaces an existing file, so remove it first
     await this.deleteIfThere(base + VALUE);
-    await this.fs.rename({ from: this.path(base + READY), to: this.path(base + VALUE), directory: this.directory, toDirectory: this.directory });
+    await this.fs.rename({
+      from: this.path(base + READY),
+      to: this.path(base + VALUE),
+      directory: this.directory,
+      toDirectory: this.directory,
+    });
   }
 
   async remove(key: string): Promise<void> {

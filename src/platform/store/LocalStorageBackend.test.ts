@@ -17,9 +17,13 @@ class QuotaStorage {
     return this.items.get(k) ?? null;
   }
   setItem(k: string, v: string) {
-    const others = [...this.items].filter(([key]) => key !== k).reduce((n, [key, val]) => n + key.length + val.length, 0);
+    const others = [...this.items]
+      .filter(([key]) => key !== k)
+      .reduce((n, [key, val]) => n + key.length + val.length, 0);
     if (others + k.length + v.length > this.quota) {
-      throw Object.assign(new Error("Failed to execute 'setItem' on 'Storage': exceeded the quota."), { name: 'QuotaExceededError' });
+      throw Object.assign(new Error("Failed to execute 'setItem' on 'Storage': exceeded the quota."), {
+        name: 'QuotaExceededError',
+      });
     }
     this.items.set(k, v);
   }

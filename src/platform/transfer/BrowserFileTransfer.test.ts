@@ -24,7 +24,12 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      seen.push({ url: req.url, auth: req.headers.authorization, type: req.headers['content-type'], body: Buffer.concat(chunks).toString('latin1') });
+      seen.push({
+        url: req.url,
+        auth: req.headers.authorization,
+        type: req.headers['content-type'],
+        body: Buffer.concat(chunks).toString('latin1'),
+      });
       if (req.url === '/fail') res.writeHead(500).end('boom');
       else if (req.url === '/moved') res.writeHead(302, { Location: 'http://127.0.0.1:9/x' }).end();
       else res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"success":1,"msg":"保存成功"}');
@@ -64,7 +69,9 @@ describe('BrowserFileTransfer.upload', () => {
     ['a refused connection', { url: 'http://127.0.0.1:9/so' }, 'CONNECTION', '上传失败：无法连接服务器'],
   ] as [string, Partial<UploadOptions>, string, string][])('rejects %s', async (_l, over, code, text) => {
     const url = over.url?.startsWith('/') ? base + over.url : over.url;
-    const err = await new BrowserFileTransfer(photos).upload(opts({ ...over, ...(url ? { url } : {}) })).catch((e: unknown) => e);
+    const err = await new BrowserFileTransfer(photos)
+      .upload(opts({ ...over, ...(url ? { url } : {}) }))
+      .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(TransferError);
     expect(err).toMatchObject({ code, exception: text });
   });

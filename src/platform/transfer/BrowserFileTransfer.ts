@@ -1,4 +1,10 @@
-import { TransferError, type DownloadOptions, type FileTransfer, type UploadOptions, type UploadResult } from './FileTransfer';
+import {
+  TransferError,
+  type DownloadOptions,
+  type FileTransfer,
+  type UploadOptions,
+  type UploadResult,
+} from './FileTransfer';
 import type { PhotoStore } from '../photos/Photos';
 
 type FetchFn = typeof fetch;
@@ -24,7 +30,13 @@ export class BrowserFileTransfer implements FileTransfer {
     const headers = Object.fromEntries(Object.entries(o.headers).filter(([k]) => k.toLowerCase() !== 'content-type'));
     let res: Response;
     try {
-      res = await this.fetchFn(o.url, { method: 'POST', body: form, headers, redirect: 'manual', credentials: 'same-origin' });
+      res = await this.fetchFn(o.url, {
+        method: 'POST',
+        body: form,
+        headers,
+        redirect: 'manual',
+        credentials: 'same-origin',
+      });
     } catch {
       throw new TransferError('CONNECTION', '上传失败：无法连接服务器');
     }

@@ -1,6 +1,12 @@
 import { FileTransfer as CapFileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { TransferError, type DownloadOptions, type FileTransfer, type UploadOptions, type UploadResult } from './FileTransfer';
+import {
+  TransferError,
+  type DownloadOptions,
+  type FileTransfer,
+  type UploadOptions,
+  type UploadResult,
+} from './FileTransfer';
 
 interface PluginError {
   code?: string;
@@ -44,7 +50,8 @@ export class NativeFileTransfer implements FileTransfer {
       throw toTransferError(err, '上传');
     }
     const code = Number(res.responseCode);
-    if (!(code >= 200 && code <= 299)) throw new TransferError('HTTP', `上传失败：服务器返回 ${res.responseCode}`, code);
+    if (!(code >= 200 && code <= 299))
+      throw new TransferError('HTTP', `上传失败：服务器返回 ${res.responseCode}`, code);
     return { responseCode: code, response: res.response ?? '' };
   }
 
@@ -53,7 +60,8 @@ export class NativeFileTransfer implements FileTransfer {
     const { uri } = await Filesystem.getUri({ path: o.fileName, directory: Directory.External });
     const listener = o.onProgress
       ? await CapFileTransfer.addListener('progress', (p) => {
-          if (p.type === 'download') o.onProgress?.({ loaded: p.bytes, total: p.lengthComputable ? p.contentLength : 0 });
+          if (p.type === 'download')
+            o.onProgress?.({ loaded: p.bytes, total: p.lengthComputable ? p.contentLength : 0 });
         })
       : null;
     try {

@@ -13,7 +13,8 @@ type SkipWaiting = (reloadPage?: boolean) => Promise<void>;
 function whenIdle(): Promise<void> {
   return new Promise((resolve) => {
     const later = () => {
-      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => resolve(), { timeout: 5000 });
+      if (typeof window.requestIdleCallback === 'function')
+        window.requestIdleCallback(() => resolve(), { timeout: 5000 });
       else setTimeout(resolve, 1000);
     };
     if (document.readyState === 'complete') later();
@@ -31,25 +32,27 @@ export class ServiceWorkerUpdates implements BuildUpdates {
 
   watch(onWaiting: () => void): void {
     if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-    this.skipWaiting = whenIdle().then(() => import('virtual:pwa-register')).then(
-      ({ registerSW }) =>
-        registerSW({
-          onNeedRefresh: onWaiting,
-          // The new build took over. Only the window whose guide said "确定"
-          // reloads; another window of the app keeps what it shows.
-          onNeedReload: () => {
-            if (this.applying) window.location.reload();
-          },
-          onRegisteredSW: (_url, registration) => {
-            this.registration = registration ?? null;
-          },
-          onRegisterError: (err: unknown) => this.logger.warn('service worker not registered', err),
-        }),
-      (err: unknown) => {
-        this.logger.warn('service worker registration not loaded', err);
-        return null;
-      },
-    );
+    this.skipWaiting = whenIdle()
+      .then(() => import('virtual:pwa-register'))
+      .then(
+        ({ registerSW }) =>
+          registerSW({
+            onNeedRefresh: onWaiting,
+            // The new build took over. Only the window whose guide said "确定"
+            // reloads; another window of the app keeps what it shows.
+            onNeedReload: () => {
+              if (this.applying) window.location.reload();
+            },
+            onRegisteredSW: (_url, registration) => {
+              this.registration = registration ?? null;
+            },
+            onRegisterError: (err: unknown) => this.logger.warn('service worker not registered', err),
+          }),
+        (err: unknown) => {
+          this.logger.warn('service worker registration not loaded', err);
+          return null;
+        },
+      );
   }
 
   async apply(): Promise<void> {
