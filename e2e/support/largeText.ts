@@ -140,7 +140,7 @@ export async function textProblems(page: Page, root: string): Promise<string[]> 
       }
 
       // A text's box is a little taller than its glyphs; only a real overlap counts.
-      // (Pieces cut by a scrolling box's edge above are compared by the part in sight.)
+      // (Pieces cut by a scrolling box's edge above are compared by what is in sight.)
       for (let i = 0; i < pieces.length; i++) {
         for (let j = i + 1; j < pieces.length; j++) {
           const [a, b] = [pieces[i].rect, pieces[j].rect];

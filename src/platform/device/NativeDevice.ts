@@ -5,7 +5,7 @@ import { Network as CapNetwork } from '@capacitor/network';
 import { FileOpener as CapFileOpener } from '@capacitor-community/file-opener';
 import type { AppInfo, FileOpener, Network, SystemBrowser } from './Device';
 
-/** The part of Capacitor's Network plugin used here; a test hands in its own. */
+/** What this app uses of Capacitor's Network plugin; a test hands in its own. */
 export type NetworkPlugin = Pick<typeof CapNetwork, 'getStatus' | 'addListener'>;
 
 export class NativeNetwork implements Network {

@@ -1,7 +1,7 @@
 import type { DurableBackend } from './KeyValueStore';
 
 type StorageLike = Pick<Storage, 'length' | 'key' | 'getItem' | 'setItem' | 'removeItem'>;
-/** The part of the Web Locks API the store uses. */
+/** What the store uses of the Web Locks API. */
 export interface LockManagerLike {
   request<T>(name: string, callback: () => Promise<T>): Promise<T>;
 }
