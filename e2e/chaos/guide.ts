@@ -159,6 +159,26 @@ export class Guide {
   }
 
   /**
+   * Reads and closes with "确定" the alert showing, unless it is the
+   * confirmation whose question starts with `question` (it may still be
+   * fading out); whether there was one.
+   */
+  private async readAlert(question: string, said: string[]): Promise<boolean> {
+    const alert = this.alert().filter({
+      hasNot: this.page.locator('.app-alert-message', { hasText: question }),
+    });
+    if ((await alert.count()) === 0) return false;
+    said.push((await alert.first().innerText()).replace(/\s+/g, ' '));
+    await alert
+      .first()
+      .locator('.app-alert-button', { hasText: '确定' })
+      .tap({ timeout: 2000 })
+      .catch(() => undefined);
+    await this.page.waitForTimeout(100);
+    return true;
+  }
+
+  /**
    * Queued mode after "确定", when nothing kills the page: success is the
    * screen going back to the list; a failure leaves the form with the overlay
    * closed. Alerts on the way (a refused upload, a request error) are read and
@@ -170,17 +190,7 @@ export class Guide {
     let settledSince = 0;
     while (Date.now() < until) {
       // the confirmation just answered may still be fading out
-      const alert = this.alert().filter({
-        hasNot: this.page.locator('.app-alert-message', { hasText: '是否确定提交?' }),
-      });
-      if ((await alert.count()) > 0) {
-        said.push((await alert.first().innerText()).replace(/\s+/g, ' '));
-        await alert
-          .first()
-          .locator('.app-alert-button', { hasText: '确定' })
-          .tap({ timeout: 2000 })
-          .catch(() => undefined);
-        await this.page.waitForTimeout(100);
+      if (await this.readAlert('是否确定提交?', said)) {
         settledSince = 0;
         continue;
       }
@@ -221,17 +231,7 @@ export class Guide {
     const until = Date.now() + timeoutMs;
     let settledSince = 0;
     while (Date.now() < until) {
-      const alert = this.alert().filter({
-        hasNot: this.page.locator('.app-alert-message', { hasText: '是否提交全部' }),
-      });
-      if ((await alert.count()) > 0) {
-        said.push((await alert.first().innerText()).replace(/\s+/g, ' '));
-        await alert
-          .first()
-          .locator('.app-alert-button', { hasText: '确定' })
-          .tap({ timeout: 2000 })
-          .catch(() => undefined);
-        await this.page.waitForTimeout(100);
+      if (await this.readAlert('是否提交全部', said)) {
         settledSince = 0;
         continue;
       }
