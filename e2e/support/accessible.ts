@@ -24,14 +24,20 @@ const BLOCKING = new Set(['serious', 'critical']);
  * Waits until no finite animation or transition runs (a screen sliding in,
  * a popup rising, a toast fading): axe measures colours as drawn right then,
  * and half-faded text is no finding. Spinners turn forever and are left alone.
+ * A Vue transition starts one frame after its element is inserted, so a single
+ * look can fall into that frame and see nothing running yet: the page has to
+ * stay quiet across two frames in a row.
  */
 async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-    undefined,
-    { polling: 50, timeout: 5000 },
-  );
+  const quiet = () =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
+  const twoFrames = () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())));
+  for (let tries = 0; tries < 20; tries++) {
+    await page.evaluate(twoFrames);
+    await page.waitForFunction(quiet, undefined, { polling: 50, timeout: 5000 });
+    await page.evaluate(twoFrames);
+    if (await page.evaluate(quiet)) return;
+  }
 }
 
 /**
