@@ -64,6 +64,26 @@ describe('sign-in and the shell', () => {
     expect(phone.errors).toEqual([]);
   });
 
+  it('the eye control shows and masks the password; the field keeps its name and its autocomplete hint', async () => {
+    phone = await stack.newPhone();
+    const { page } = phone;
+    const form = page.locator('.screen-active .login');
+    const password = form.locator('input[name=password]');
+    await password.waitFor();
+    expect(await password.getAttribute('type')).toBe('password');
+    expect(await form.locator('input[name=username]').getAttribute('autocomplete')).toBe('username');
+    await password.fill('secret-1');
+    await form.getByRole('button', { name: '显示密码' }).tap();
+    await expect.poll(() => password.getAttribute('type')).toBe('text');
+    expect(await password.getAttribute('autocomplete')).toBe('current-password');
+    expect(await password.inputValue()).toBe('secret-1');
+    await expectAccessible(page, 'the sign-in screen with the password shown');
+    await form.getByRole('button', { name: '隐藏密码' }).tap();
+    await expect.poll(() => password.getAttribute('type')).toBe('password');
+    expect(await password.inputValue()).toBe('secret-1');
+    expect(phone.errors).toEqual([]);
+  });
+
   it('a wrong password shows "温馨提示" with the server\'s message and keeps the fields', async () => {
     const refusal = await stack.api<ApiJson>('/auth', { username: 'guide01', password: 'wrong-one' });
     expect(refusal.success).not.toBe(1);

@@ -212,3 +212,46 @@ describe('LoginPage.login', () => {
     expect(page(w).footer).toBe('某某公司 | 版权所有');
   });
 });
+
+describe('LoginPage password eye control', () => {
+  it('masked at first and named "显示密码"; each tap flips the field and the name, the typing stays', async () => {
+    const w = await makeWorld();
+    const p = page(w);
+    expect([p.passwordType, p.passwordToggleLabel]).toEqual(['password', '显示密码']);
+    p.setPassword('guide01-2026');
+    const seen: [string, string][] = [];
+    for (let i = 0; i < 3; i++) {
+      p.togglePassword();
+      seen.push([p.passwordType, p.passwordToggleLabel]);
+    }
+    expect(seen).toEqual([
+      ['text', '隐藏密码'],
+      ['password', '显示密码'],
+      ['text', '隐藏密码'],
+    ]);
+    expect(p.loginUser).toEqual({ username: '', password: 'guide01-2026' });
+    expect(w.http.sent).toEqual([]);
+  });
+
+  it('a sign-in with the password shown sends it as typed; a refusal keeps it shown', async () => {
+    const w = await makeWorld();
+    serve(w, { success: 0, msg: '密码错误' });
+    const p = page(w);
+    p.setUsername('guide01');
+    p.setPassword(' pw ');
+    p.togglePassword();
+    await p.login();
+    expect(w.http.to('POST /auth')[0].json).toEqual({ username: 'guide01', password: ' pw ' });
+    expect(p.passwordType).toBe('text');
+  });
+
+  it('the sign-in screen after a sign-out opens empty and masked, whatever the last one showed', async () => {
+    const w = await makeWorld();
+    const first = page(w);
+    first.setPassword('x');
+    first.togglePassword();
+    const next = page(w);
+    expect(next.loginUser).toEqual({ username: '', password: '' });
+    expect([next.passwordType, next.passwordToggleLabel]).toEqual(['password', '显示密码']);
+  });
+});

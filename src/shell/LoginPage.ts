@@ -30,6 +30,12 @@ export class LoginPage implements Screen {
   readonly loginUser: LoginUser = { username: '', password: '' };
   /** False while forwarding, so the form does not flash up on the way to the tabs. */
   showForm = false;
+  /**
+   * Whether the password is shown as typed. Masked at first: the form is
+   * often filled with a customer at the counter. A new sign-in screen (after
+   * a sign-out) starts masked again.
+   */
+  passwordShown = false;
   readonly footer: string;
 
   constructor(private readonly deps: LoginPageDeps) {
@@ -46,6 +52,21 @@ export class LoginPage implements Screen {
 
   setPassword(text: string): void {
     this.loginUser.password = text;
+  }
+
+  /** The password field's kind: masked, or the text as typed. */
+  get passwordType(): 'password' | 'text' {
+    return this.passwordShown ? 'text' : 'password';
+  }
+
+  /** The eye control's name: what a tap on it does. */
+  get passwordToggleLabel(): string {
+    return this.passwordShown ? '隐藏密码' : '显示密码';
+  }
+
+  /** The eye control: shows the password or masks it again; the text itself stays. */
+  togglePassword(): void {
+    this.passwordShown = !this.passwordShown;
   }
 
   start(): void {
