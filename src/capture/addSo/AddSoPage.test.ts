@@ -3,6 +3,7 @@ import { guideAuth, makeWorld, settle, signedIn, type World } from '../../../tes
 import { AddSoPage, type AddSoPageDeps } from './AddSoPage';
 import { addSoPageDeps } from '../screens';
 import type { SoDraft } from '../SoDraft';
+import { PhotoAccessRefused } from '../../platform/photos/Photos';
 
 const KEY = 'TARVEL_SO_LIST';
 
@@ -365,6 +366,19 @@ describe('AddSoPage photo', () => {
     expect(page.imgPath).toBe('app-data/photos/b.jpg');
     expect(w.dialogs.alerts).toEqual([]);
     expect(w.dialogs.toasts).toEqual([]);
+  });
+
+  it('a refused camera or album permission is told as a toast; the photo stays as it was', async () => {
+    const { page, w } = await open();
+    await page.pz();
+    const camera = '无法使用相机，请在系统设置中允许塔维运营使用相机';
+    const album = '无法访问相册，请在系统设置中允许塔维运营访问照片';
+    w.photos.takePhoto = () => Promise.reject(new PhotoAccessRefused(camera));
+    w.photos.pickImages = () => Promise.reject(new PhotoAccessRefused(album));
+    await page.pz();
+    await page.pice();
+    expect(w.dialogs.toasts.map((t) => t.text)).toEqual([camera, album]);
+    expect(page.imgPath).toBe('app-data/photos/p1.jpg');
   });
 
   it('new mode keeps typed entries across openings, not the photo', async () => {

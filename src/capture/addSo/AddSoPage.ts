@@ -11,7 +11,7 @@ import {
 import { isRecord } from '../../core/values';
 import type { LoadingHandle } from '../../platform/dialogs/Dialogs';
 import { errorText } from '../../platform/errorText';
-import type { PhotoSource, PhotoStore } from '../../platform/photos/Photos';
+import { PhotoAccessRefused, type PhotoSource, type PhotoStore } from '../../platform/photos/Photos';
 import type { NavParams, Screen } from '../../platform/nav/Screen';
 import { copyDraft, draftText, type SoDraft } from '../SoDraft';
 import { firstFailure, latestDeliveryDate, pickerStart, TYPED_FIELDS, type TypedField } from './soRules';
@@ -273,7 +273,7 @@ export class AddSoPage implements Screen {
       const path = await this.deps.camera.takePhoto();
       if (path) this.setImgPath(path);
     } catch (err) {
-      this.deps.logger.info('camera', errorText(err));
+      this.photoFailed('camera', err);
     }
   }
 
@@ -283,8 +283,14 @@ export class AddSoPage implements Screen {
       const paths = await this.deps.camera.pickImages();
       for (const p of paths) this.setImgPath(p);
     } catch (err) {
-      this.deps.logger.info('picker', errorText(err));
+      this.photoFailed('picker', err);
     }
+  }
+
+  private photoFailed(what: string, err: unknown): void {
+    // a refused permission is the one failure the guide can mend; cancelling stays silent
+    if (err instanceof PhotoAccessRefused) this.deps.dialogs.toast(err.message, 5000, 'middle');
+    else this.deps.logger.info(what, errorText(err));
   }
 
   restClick(): void {

@@ -64,4 +64,21 @@ describe('photos from the phone camera and library', () => {
     },
     30_000,
   );
+
+  // The plugins' own rejections on Android and iOS.
+  it.each([
+    ['camera', 'User denied access to camera', '无法使用相机，请在系统设置中允许塔维运营使用相机'],
+    ['picker', 'User denied access to photos', '无法访问相册，请在系统设置中允许塔维运营访问照片'],
+    ['camera', 'User cancelled photos app', null],
+    ['picker', 'User cancelled photos app', null],
+    ['camera', 'Unable to resolve camera activity', null],
+  ])('the %s failing with "%s" is told as %s', async (what, message, told) => {
+    const photos = new NativePhotos(new FakeLogger());
+    const fail = () => Promise.reject(new Error(message));
+    phone.camera.getPhoto = fail;
+    phone.camera.pickImages = fail;
+    const result = what === 'camera' ? photos.takePhoto() : photos.pickImages();
+    if (told === null) await expect(result).resolves.toEqual(what === 'camera' ? null : []);
+    else await expect(result).rejects.toMatchObject({ name: 'PhotoAccessRefused', message: told });
+  });
 });

@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { Logger } from '../device/Device';
-import type { PhotoSource, PhotoStore } from './Photos';
+import { PhotoAccessRefused, type PhotoSource, type PhotoStore } from './Photos';
 import { newId } from './photoFiles';
 
 const FOLDER = 'photos';
@@ -10,9 +10,13 @@ const FOLDER = 'photos';
 // 100. The plugin fits the picture within width x height, keeping its aspect.
 const BOUND = { width: 2048, height: 2048, quality: 50 } as const;
 
-function isCancel(err: unknown): boolean {
-  return /cancel/i.test(String((err as { message?: unknown } | null)?.message ?? err));
-}
+const CAMERA_REFUSED = '无法使用相机，请在系统设置中允许塔维运营使用相机';
+const PHOTOS_REFUSED = '无法访问相册，请在系统设置中允许塔维运营访问照片';
+
+const messageOf = (err: unknown) => String((err as { message?: unknown } | null)?.message ?? err);
+const isCancel = (err: unknown) => /cancel/i.test(messageOf(err));
+// "User denied access to camera" / "... to photos", on Android and iOS alike
+const isDenied = (err: unknown) => /denied/i.test(messageOf(err));
 
 /**
  * Photos on a phone: the camera or the picker, each result copied into the
@@ -33,6 +37,7 @@ export class NativePhotos implements PhotoSource, PhotoStore {
       });
       return photo.path ? await this.keep(photo.path) : null;
     } catch (err) {
+      if (isDenied(err)) throw new PhotoAccessRefused(CAMERA_REFUSED);
       if (!isCancel(err)) this.logger.warn('拍照失败', err);
       return null;
     }
@@ -45,6 +50,7 @@ export class NativePhotos implements PhotoSource, PhotoStore {
       for (const p of photos) if (p.path) paths.push(await this.keep(p.path));
       return paths;
     } catch (err) {
+      if (isDenied(err)) throw new PhotoAccessRefused(PHOTOS_REFUSED);
       if (!isCancel(err)) this.logger.warn('选择照片失败', err);
       return [];
     }

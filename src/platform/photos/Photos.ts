@@ -3,10 +3,18 @@
 // keeps it across restarts and cache clearing. The path handed out names
 // that copy; its last "/" segment is the file name used for the upload.
 
+/**
+ * The system refused the app the camera or the photo library. Its message
+ * tells the guide where to allow it; every other failure stays quiet.
+ */
+export class PhotoAccessRefused extends Error {
+  override name = 'PhotoAccessRefused';
+}
+
 export interface PhotoSource {
-  /** Opens the camera; resolves with the path of the kept copy, or null when cancelled. */
+  /** Opens the camera; resolves with the path of the kept copy, or null when cancelled; rejects with PhotoAccessRefused. */
   takePhoto(): Promise<string | null>;
-  /** Opens the image picker; resolves with the kept copies' paths (possibly several, possibly none). */
+  /** Opens the image picker; resolves with the kept copies' paths (possibly several, possibly none); rejects with PhotoAccessRefused. */
   pickImages(): Promise<string[]>;
 }
 
