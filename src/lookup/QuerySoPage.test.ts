@@ -562,4 +562,42 @@ describe('QuerySoPage status filter', () => {
     await settle();
     expect(bodies(world).map((b) => b.statusList)).toEqual([[], ['C'], [], []]);
   });
+
+  it.each([
+    [[], ''],
+    [['C'], '已发货'],
+    [['C', 'B'], '已付款 · 已发货'],
+    [['E', 'A', 'C', 'B'], '待付款 · 已付款 · 已发货 · 已确认尾款'],
+  ])('ticked %j: the filter line reads "%s"', async (ticked, line) => {
+    const { world, page } = await open((w) => w.http.on(ROUTE, ordersServer(1)));
+    page.showCheckbox();
+    for (const code of ticked) world.dialogs.openAlert.toggle(code);
+    world.dialogs.openAlert.tap('确定');
+    expect(page.filterText).toBe(line);
+  });
+
+  it('"清除" drops the filter: page 1 of all orders with the same search text, and the boxes unticked', async () => {
+    const { world, page } = await open((w) => w.http.on(ROUTE, ordersServer(20)));
+    page.typed('138');
+    world.timers.advance(300);
+    await settle();
+    page.showCheckbox();
+    world.dialogs.openAlert.toggle('B');
+    world.dialogs.openAlert.tap('确定');
+    await scrollToEnd(world, page);
+    expect(page.itemList).toHaveLength(20);
+
+    page.clearConditions();
+    expect(page.itemList).toEqual([]);
+    expect(page.filterText).toBe('');
+    await settle();
+    expect(bodies(world).at(-1)).toEqual({ page: 1, size: 15, code: '138', statusList: [] });
+    expect(page.itemList).toHaveLength(15);
+    page.showCheckbox();
+    expect(world.dialogs.openAlert.options.inputs?.map((i) => i.checked)).toEqual([false, false, false, false]);
+    // the next entry (back from an order) keeps it cleared
+    page.viewWillEnter();
+    await settle();
+    expect(bodies(world).at(-1)?.statusList).toEqual([]);
+  });
 });

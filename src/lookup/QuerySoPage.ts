@@ -216,6 +216,22 @@ export class QuerySoPage implements Screen {
     });
   }
 
+  /**
+   * The status filter in force, in a line under the search field ("已付款 ·
+   * 已发货"), so that a short list is not taken for all orders. Empty while
+   * no box is ticked.
+   */
+  get filterText(): string {
+    return STATUS_BOXES.filter((b) => this.inConditions(b.value))
+      .map((b) => b.label)
+      .join(' · ');
+  }
+
+  /** "清除" of the filter line: all orders again, as if the dialog were confirmed with no box ticked. */
+  clearConditions(): void {
+    this.applyConditions([]);
+  }
+
   inConditions(code: string): boolean {
     return this.conditions.some((c) => c === code);
   }
