@@ -204,11 +204,38 @@ describe('order search and order details as guide01', () => {
     expect(shipped.length).toBeGreaterThan(0);
     await expect.poll(shownCodes).toEqual(shipped.slice(0, 15));
     expect(searchRequests().at(-1)?.postData).toContain('"statusList":["C"]');
+    // the line under the search field names the filter in force
+    await expect.poll(() => page.locator(`${SEARCH} .query-so__filter-text`).innerText()).toBe('已发货');
 
     await page.locator(`${SEARCH} .query-so__footer .van-button`).tap();
     await alert().locator('.app-alert-input', { hasText: '已发货' }).tap();
     await alert().locator('.app-alert-button', { hasText: '确定' }).tap();
     await expect.poll(shownCodes).toEqual(all.slice(0, 15).map((r) => r.code));
+    expect(await page.locator(`${SEARCH} .query-so__filter`).count()).toBe(0);
+  });
+
+  it('names two statuses in the filter line; its "清除" shows all orders again', async () => {
+    await page.locator(`${SEARCH} .query-so__footer .van-button`, { hasText: '筛选订单' }).tap();
+    await alert().locator('.app-alert-input', { hasText: '已发货' }).tap();
+    await alert().locator('.app-alert-input', { hasText: '已付款' }).tap();
+    await alert().locator('.app-alert-button', { hasText: '确定' }).tap();
+    const line = page.locator(`${SEARCH} .query-so__filter`);
+    await expect.poll(() => line.locator('.query-so__filter-text').innerText()).toBe('已付款 · 已发货');
+    await expect.poll(shownCodes).toEqual((await query('', ['B', 'C'])).slice(0, 15).map((r) => r.code));
+    // the line sits between the search field and the list
+    const [field, filter, list] = await Promise.all(
+      [`${SEARCH} .van-search.query-so__search`, `${SEARCH} .query-so__filter`, `${SEARCH} .query-so__content`].map(
+        (sel) => page.locator(sel).boundingBox(),
+      ),
+    );
+    expect(filter!.y).toBeGreaterThanOrEqual(field!.y + field!.height - 1);
+    expect(list!.y).toBeGreaterThanOrEqual(filter!.y + filter!.height - 1);
+    await expectAccessible(page, 'the order search with a status filter');
+
+    await line.getByRole('button', { name: '清除' }).tap();
+    await expect.poll(() => line.count()).toBe(0);
+    await expect.poll(shownCodes).toEqual(all.slice(0, 15).map((r) => r.code));
+    expect(JSON.parse(searchRequests().at(-1)?.postData ?? '{}').statusList).toEqual([]);
   });
 
   it('loads the next pages at the end of the list and says when the last one is shown', async () => {
@@ -292,6 +319,63 @@ describe('order search and order details as guide01', () => {
     const fetched = phone.requests.filter((r) => r.url.includes('/api/file/findImgById/'));
     expect(fetched.length).toBeGreaterThan(0);
     expect(fetched.every((r) => r.headers.authorization === undefined)).toBe(true);
+  });
+
+  it('the photo opens full screen with a close control, over the whole screen', async () => {
+    await openOrder(withPhoto.code);
+    const thumb = page.locator(`${DETAILS} .so-details__photo-open`);
+    await expect
+      .poll(() => thumb.locator('img').evaluate((el) => (el as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    await thumb.tap();
+    const preview = page.locator('.van-image-preview:visible');
+    const big = preview.locator('img.so-details__preview-img');
+    await expect.poll(() => big.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(await big.getAttribute('src')).toBe(`/api/file/findImgById/${photoId}`);
+    expect(await big.getAttribute('alt')).toBe('订单照片');
+    // the whole viewport, the photo as wide as the screen
+    expect(await preview.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+    expect((await big.boundingBox())?.width).toBeCloseTo(390, 0);
+    await expectAccessible(page, 'the full-screen photo');
+
+    await preview.getByRole('button', { name: '关闭' }).tap();
+    await expect.poll(() => page.locator('.van-image-preview:visible').count()).toBe(0);
+    // still on the order, its footer as before
+    expect(await page.locator(`${DETAILS} .so-details__footer .van-button`).allInnerTexts()).toEqual([
+      '送货确认',
+      '尾款确认',
+      '更新备注',
+    ]);
+    // a second look, closed by a tap on the photo itself
+    await thumb.tap();
+    await page.locator('.van-image-preview:visible img.so-details__preview-img').waitFor();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await page.locator('.van-image-preview:visible img.so-details__preview-img').tap();
+    await expect.poll(() => page.locator('.van-image-preview:visible').count()).toBe(0);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('the customer\'s phone is a tel: link with "拨打"; the footer\'s three buttons stay enabled', async () => {
+    await openOrder(pickUp.code);
+    await expect.poll(() => rowValue('custName').innerText()).toBe(pickUp.custName);
+    const call = page.locator(`${DETAILS} [data-row="phone"] a`);
+    expect(await call.getAttribute('href')).toBe(`tel:${pickUp.phone.replace(/\D/g, '')}`);
+    expect((await call.innerText()).replace(/\s+/g, '')).toBe(`${pickUp.phone}拨打`);
+    const buttons = page.locator(`${DETAILS} .so-details__footer .van-button`);
+    expect(await buttons.allInnerTexts()).toEqual(['送货确认', '尾款确认', '更新备注']);
+    expect(await buttons.evaluateAll((els) => els.map((b) => (b as HTMLButtonElement).disabled))).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    // a link by its role and name: the screen reader says what a tap does (tapped, the browser hands it to the dialler)
+    expect(
+      await page
+        .locator(`${DETAILS} [data-row="phone"]`)
+        .getByRole('link', { name: `${pickUp.phone} 拨打` })
+        .count(),
+    ).toBe(1);
+    expect(phone.errors).toEqual([]);
   });
 
   it('a pick-up order shows no delivery block, a delivery shows city and district run together', async () => {

@@ -362,3 +362,39 @@ describe('QuerySoDetailsPage remark limit', () => {
     expect(world.http.to('POST /so/saveSoRemark')).toHaveLength(1);
   });
 });
+
+describe('QuerySoDetailsPage call and photo', () => {
+  it.each([
+    ['13699348409', 'tel:13699348409'],
+    [' 136-9934 8409 ', 'tel:13699348409'],
+    ['+86 136 9934 8409', 'tel:+8613699348409'],
+    ['(0571) 8888-6666转123', 'tel:057188886666'],
+    ['13699348409 / 13800001111', 'tel:13699348409'],
+    ['电话13699348409', ''],
+    ['无', ''],
+    ['', ''],
+    [undefined, ''],
+    [13699348409, 'tel:13699348409'],
+  ])('the phone %j is dialled as %j', async (phone, href) => {
+    const { page } = await open({ setup: (w) => w.http.on(FIND, found(order({ phone }))) });
+    expect(page.telHref).toBe(href);
+  });
+
+  it('no number to dial before the order has arrived', async () => {
+    const { page } = await open({ setup: (w) => w.http.on(FIND, { success: 0, msg: '订单不存在' }) });
+    expect(page.telHref).toBe('');
+  });
+
+  it('the photo opens full screen and closes; without a photo nothing opens', async () => {
+    const { page } = await open({ setup: (w) => w.http.on(FIND, found(order(), [], [{ id: 'p1' }])) });
+    expect(page.photoShown).toBe(false);
+    page.showPhoto();
+    expect(page.photoShown).toBe(true);
+    page.closePhoto();
+    expect(page.photoShown).toBe(false);
+
+    const bare = await open({ setup: (w) => w.http.on(FIND, found(order(), [], [])) });
+    bare.page.showPhoto();
+    expect(bare.page.photoShown).toBe(false);
+  });
+});

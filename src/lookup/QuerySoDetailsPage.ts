@@ -53,6 +53,8 @@ export class QuerySoDetailsPage implements Screen {
   so: DetailSo = {};
   kdbmList: KdbmEntry[] = [];
   imgPath = '';
+  /** The photo is open full screen (the guide tapped it). */
+  photoShown = false;
   /**
    * The remark as the server last sent it. When the field differs from it the
    * guide has typed without "更新备注", and a reload keeps that typing instead
@@ -110,6 +112,29 @@ export class QuerySoDetailsPage implements Screen {
 
   get cityArea(): string {
     return textOf(this.so.city) + textOf(this.so.county);
+  }
+
+  /**
+   * The customer's phone as a dialling address, or nothing when the text
+   * does not begin with a number. What the order carries is typed text: the
+   * number is its leading run of digits, spaces, dashes and brackets (an
+   * optional "+" first), and whatever follows it ("转123", a second number)
+   * is not dialled.
+   */
+  get telHref(): string {
+    const lead = /^\+?[\d\s\-()]+/.exec(textOf(this.so.phone).trim())?.[0] ?? '';
+    const digits = lead.replace(/\D/g, '');
+    if (digits === '') return '';
+    return `tel:${lead.startsWith('+') ? '+' : ''}${digits}`;
+  }
+
+  /** Opens the photo full screen; nothing without one. */
+  showPhoto(): void {
+    if (this.imgPath) this.photoShown = true;
+  }
+
+  closePhoto(): void {
+    this.photoShown = false;
   }
 
   loadData(): Promise<void> {
