@@ -10,7 +10,7 @@ import rateLimit from '@fastify/rate-limit';
 import { AuthStore, type UserRow } from './auth';
 import { openDb, type Db } from './db';
 import { ImageFiles } from './images';
-import { demoNow, resolveOptions, tokenTtlMs, type ServerOptions } from './options';
+import { demoNow, resolveOptions, tokenTtlMs, uploadTimeoutMs, type ServerOptions } from './options';
 import { OrderStore } from './orders';
 import { adRoutes } from './routes/ad';
 import { authRoutes } from './routes/auth';
@@ -35,6 +35,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route needs the login token in the Authorization header. */
     auth?: boolean;
+    /** The route takes a photo: its body may take as long as uploadTimeoutMs to arrive. */
+    upload?: boolean;
   }
   interface FastifyRequest {
     user: UserRow | null;
@@ -81,6 +83,7 @@ function hopCount(n: number): (address: string, hop: number) => boolean {
 
 export function buildServer(partial: Partial<ServerOptions> = {}): FastifyInstance {
   const options = resolveOptions(partial);
+  const uploadTimeout = uploadTimeoutMs(options);
   const app = Fastify({
     logger: options.logger
       ? {
@@ -97,8 +100,11 @@ export function buildServer(partial: Partial<ServerOptions> = {}): FastifyInstan
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 500 },
     // A client that stops sending, or sends too slowly, gives its connection up.
+    // Node's own request time-out is one for all routes, so it is set to the
+    // longest (the photo upload's) and the onRequest hook below holds every
+    // other route to requestTimeoutMs.
     connectionTimeout: options.connectionTimeoutMs,
-    requestTimeout: options.requestTimeoutMs,
+    requestTimeout: uploadTimeout,
     keepAliveTimeout: options.keepAliveTimeoutMs,
     // Node checks the request time-out only this often (30 s unless told); a short time-out is checked as often.
     http: {
@@ -154,6 +160,29 @@ export function buildServer(partial: Partial<ServerOptions> = {}): FastifyInstan
       { method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
       'request',
     );
+  });
+
+  // Registered first, so that it runs before the body is read: a request whose
+  // body has not arrived in its time gets 408 and loses its connection, as
+  // Node does it. The photo upload may take as long as its size needs on a slow
+  // line; a connection that goes quiet is still closed after connectionTimeoutMs.
+  app.addHook('onRequest', async (req, reply) => {
+    const limit = req.routeOptions.config.upload ? uploadTimeout : options.requestTimeoutMs;
+    if (limit >= uploadTimeout) return;
+    const timer = setTimeout(() => {
+      const socket = req.raw.socket;
+      if (req.raw.complete || socket.destroyed) return;
+      if (!reply.raw.headersSent && socket.writable) {
+        const body = JSON.stringify({ success: 0, msg: '请求超时', data: null });
+        socket.write(
+          'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n' +
+            `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+        );
+      }
+      socket.destroy();
+    }, limit);
+    timer.unref();
+    reply.raw.once('close', () => clearTimeout(timer));
   });
 
   // Runs before the body is read, so an upload without a valid token is turned away unread.

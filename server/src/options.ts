@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isDateText } from './util';
@@ -24,11 +25,15 @@ export interface ServerOptions {
    * Empty: the address of the request itself (forwarded scheme and host when the proxy is trusted).
    */
   publicBaseUrl: string;
-  /** Which proxies' X-Forwarded-* headers count: false (none), true (any), a hop count, or addresses/CIDR ranges. */
-  trustProxy: boolean | number | string[];
+  /**
+   * Which proxies' X-Forwarded-* headers count: false (none), a hop count, or
+   * addresses/CIDR ranges. Never "any": a client could then name its own address
+   * in X-Forwarded-For and escape the sign-in limit.
+   */
+  trustProxy: false | number | string[];
   /** A connection that sends or receives nothing for this long is closed. */
   connectionTimeoutMs: number;
-  /** The whole request (headers and body) must have arrived within this time. */
+  /** The whole request (headers and body) must have arrived within this time; the photo upload gets longer (uploadTimeoutMs). */
   requestTimeoutMs: number;
   /** An idle kept-alive connection is closed after this time. */
   keepAliveTimeoutMs: number;
@@ -77,16 +82,45 @@ function baseUrlFrom(name: string, raw: string | undefined): string {
   return `${u.origin}${u.pathname}`.replace(/\/+$/, '');
 }
 
-/** "true"/"false", a hop count, or a comma-separated list of addresses and CIDR ranges. */
-function trustProxyFrom(raw: string | undefined): boolean | number | string[] {
+const TRUST_PROXY_HINT = '应为代理的跳数（例如 1）或以“,”分隔的代理地址/CIDR 网段（例如 127.0.0.1,10.0.0.0/8）';
+
+/** An IPv4 or IPv6 address, with or without a "/prefix". */
+function isAddressOrRange(a: string): boolean {
+  const m = /^([^/]+)(?:\/(\d{1,3}))?$/.exec(a);
+  if (!m) return false;
+  const family = isIP(m[1]);
+  if (family === 0) return false;
+  return m[2] === undefined || Number(m[2]) <= (family === 4 ? 32 : 128);
+}
+
+/** Unset or "0" (none), a hop count, or a comma-separated list of addresses and CIDR ranges. */
+function trustProxyFrom(raw: string | undefined): false | number | string[] {
   const s = raw?.trim() ?? '';
-  if (s === '' || s === 'false' || s === '0') return false;
-  if (s === 'true') return true;
+  if (s === '' || /^0+$/.test(s)) return false;
+  if (s.toLowerCase() === 'true') {
+    throw new Error(
+      `环境变量 TRUST_PROXY 不能为 true：那样任何客户端都能在 X-Forwarded-For 里自报地址，绕过登录次数限制；${TRUST_PROXY_HINT}`,
+    );
+  }
   if (/^\d+$/.test(s)) return Number(s);
-  return s
+  const list = s
     .split(',')
     .map((a) => a.trim())
     .filter((a) => a !== '');
+  const bad = list.filter((a) => !isAddressOrRange(a));
+  if (bad.length > 0 || list.length === 0) {
+    throw new Error(`环境变量 TRUST_PROXY 的值无效：${raw}（${bad.join('、') || '没有地址'}）；${TRUST_PROXY_HINT}`);
+  }
+  return list;
+}
+
+/** The same rule for a value handed to startServer/buildServer in code. */
+function checkedTrustProxy(v: unknown): false | number | string[] {
+  if (v === false) return false;
+  if (typeof v === 'number' && Number.isInteger(v) && v >= 0) return v === 0 ? false : v;
+  if (Array.isArray(v) && v.length > 0 && v.every((a) => typeof a === 'string' && isAddressOrRange(a.trim())))
+    return v.map((a: string) => a.trim());
+  throw new Error(`trustProxy 的值无效：${JSON.stringify(v)}；${TRUST_PROXY_HINT}`);
 }
 
 export function resolveOptions(opts: Partial<ServerOptions> = {}, env: NodeJS.ProcessEnv = process.env): ServerOptions {
@@ -108,7 +142,7 @@ export function resolveOptions(opts: Partial<ServerOptions> = {}, env: NodeJS.Pr
       opts.publicBaseUrl !== undefined
         ? baseUrlFrom('publicBaseUrl', opts.publicBaseUrl)
         : baseUrlFrom('PUBLIC_BASE_URL', env.PUBLIC_BASE_URL),
-    trustProxy: opts.trustProxy ?? trustProxyFrom(env.TRUST_PROXY),
+    trustProxy: opts.trustProxy !== undefined ? checkedTrustProxy(opts.trustProxy) : trustProxyFrom(env.TRUST_PROXY),
     connectionTimeoutMs:
       opts.connectionTimeoutMs ?? numberFrom('CONNECTION_TIMEOUT_MS', env.CONNECTION_TIMEOUT_MS, 30_000, positiveInt),
     requestTimeoutMs:
@@ -147,6 +181,18 @@ export function demoNow(o: Pick<ServerOptions, 'demoToday'>, now = new Date()): 
   if (o.demoToday === undefined) return now;
   const [y, m, d] = o.demoToday.split('-').map(Number);
   return new Date(y, m - 1, d, now.getHours(), now.getMinutes(), now.getSeconds(), now.getMilliseconds());
+}
+
+/**
+ * The slowest line a photo upload must still get through: a shop's mobile
+ * connection at its worst. The upload's time-out is the usual request time
+ * plus the largest allowed photo at this speed.
+ */
+export const SLOW_LINE_BYTES_PER_SECOND = 20_000;
+
+/** How long the photo upload (order and photo in one request) may take to arrive. */
+export function uploadTimeoutMs(o: Pick<ServerOptions, 'requestTimeoutMs' | 'uploadMaxBytes'>): number {
+  return o.requestTimeoutMs + Math.ceil((o.uploadMaxBytes * 1000) / SLOW_LINE_BYTES_PER_SECOND);
 }
 
 export function tokenTtlMs(o: ServerOptions): number {

@@ -1,6 +1,11 @@
+import { spawnSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { resolveOptions, type ServerOptions } from '../src/options';
+import { REPO_ROOT, resolveOptions, type ServerOptions } from '../src/options';
 import { login, PASSWORDS, testServer, type TestServer } from './helpers';
+
+const TSX = path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
 let s: TestServer | undefined;
 afterEach(async () => {
@@ -121,13 +126,56 @@ describe('the links the server hands out', () => {
   it.each<[Record<string, string>, Partial<ServerOptions>]>([
     [{}, { publicBaseUrl: '', trustProxy: false }],
     [
-      { PUBLIC_BASE_URL: 'https://ops.example.com/api/', TRUST_PROXY: 'true' },
-      { publicBaseUrl: 'https://ops.example.com/api', trustProxy: true },
+      { PUBLIC_BASE_URL: 'https://ops.example.com/api/', TRUST_PROXY: '1' },
+      { publicBaseUrl: 'https://ops.example.com/api', trustProxy: 1 },
     ],
     [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [{ TRUST_PROXY: '0' }, { trustProxy: false }],
     [{ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }, { trustProxy: ['127.0.0.1', '10.0.0.0/8'] }],
+    [{ TRUST_PROXY: '::1,fd00::/8' }, { trustProxy: ['::1', 'fd00::/8'] }],
   ])('reads the settings %j', (env, expected) => {
     expect(resolveOptions({}, env)).toMatchObject(expected);
+  });
+
+  // Trusting every sender would let any client name its own address in
+  // X-Forwarded-For and so escape the sign-in limit.
+  it.each(['true', 'TRUE', ' true '])('refuses TRUST_PROXY=%j, saying why', (v) => {
+    expect(() => resolveOptions({}, { TRUST_PROXY: v })).toThrow(
+      /^环境变量 TRUST_PROXY 不能为 true：.*X-Forwarded-For.*跳数/,
+    );
+  });
+
+  it.each(['false', 'yes', '*', 'nginx', '127.0.0.1,proxy.local', '10.0.0.0/33', '::1/129', '1.5', '-1', ','])(
+    'refuses TRUST_PROXY=%j: a hop count or addresses only',
+    (v) => {
+      expect(() => resolveOptions({}, { TRUST_PROXY: v })).toThrow(/^环境变量 TRUST_PROXY 的值无效：/);
+    },
+  );
+
+  it.each<[unknown]>([[true], ['true'], [-1], [1.5], [[]], [['any']]])('refuses the option trustProxy: %j', (v) => {
+    expect(() => resolveOptions({ trustProxy: v as ServerOptions['trustProxy'] }, {})).toThrow(/trustProxy/);
+  });
+
+  it('does not start with TRUST_PROXY=true, and says why in one line', () => {
+    const run = spawnSync(process.execPath, [TSX, 'server/src/main.ts'], {
+      cwd: REPO_ROOT,
+      env: {
+        ...process.env,
+        TRUST_PROXY: 'true',
+        ORDER_SERVER_PORT: '0',
+        ORDER_SERVER_DB: ':memory:',
+        ORDER_SERVER_UPLOADS: path.join(tmpdir(), 'tv-not-started-uploads'),
+      },
+      encoding: 'utf8',
+      // a server that did start would run until this
+      timeout: 15_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stdout).not.toContain('listening');
+    expect(run.stderr.trim()).toMatch(
+      /^塔维运营 stand-in order server not started: 环境变量 TRUST_PROXY 不能为 true：/,
+    );
+    expect(run.stderr.trim().split('\n')).toHaveLength(1);
   });
 
   it.each(['ftp://ops.example.com', 'ops.example.com/api', 'https://ops.example.com/api?x=1'])(

@@ -127,7 +127,7 @@ export const soRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) =
     return saveReply(orders.save(me(req), draftFrom(req.body)));
   });
 
-  app.post('/saveSoAndImg', { ...tokenRoute, schema: schemas.upload }, async (req, reply) => {
+  app.post('/saveSoAndImg', { config: { auth: true, upload: true }, schema: schemas.upload }, async (req, reply) => {
     const u = me(req);
     if (!req.isMultipart())
       return reply.code(415).send({ success: 0, msg: '请以multipart方式上传订单和图片', data: null });
