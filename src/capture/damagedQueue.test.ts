@@ -20,6 +20,13 @@ const B = {
 const whole = JSON.stringify({ [A.soKey]: A, [B.soKey]: B });
 /** The stored queue cut off in the middle of its second order. */
 const half = whole.slice(0, Math.floor(whole.length / 2));
+const C = { custName: '丙', phone: '13800000003', soKey: 'key_guide01_3', dateTime: '2026-3-5 9:9' };
+const three = JSON.stringify({ [A.soKey]: A, [B.soKey]: B, [C.soKey]: C });
+/** The second of three orders garbled in its middle: a few hundred bytes overwritten. */
+const garbledMiddle = (() => {
+  const at = three.indexOf('备注备注') + 100;
+  return three.slice(0, at) + '\u0000\u0000}}]]"":,{{' + three.slice(at + 300);
+})();
 
 async function world(stored: Record<string, string>) {
   const w = await makeWorld({ stored: signedIn(stored), now: new Date(2026, 2, 5, 10, 0) });
@@ -37,6 +44,19 @@ describe('reading a damaged queue text', () => {
     ['cut off inside the first key', whole.slice(0, 5), []],
     ['a list of orders', JSON.stringify([A, 'x', B]), [A, B]],
     ['a list cut off', JSON.stringify([A, B]).slice(0, -20), [A]],
+    ['the middle order garbled: the orders on both sides of it', garbledMiddle, [A, C]],
+    ['the middle order cut short where the next begins', three.replace(`"},"${C.soKey}"`, `,"${C.soKey}"`), [A, C]],
+    ['garbage between two orders', three.replace(`,"${B.soKey}":`, ',@@@,"x":"y",'), [A, C]],
+    [
+      'a list with a broken element in the middle',
+      `[${JSON.stringify(A)},{"custName":"乙",${JSON.stringify(C)}]`,
+      [A, C],
+    ],
+    [
+      'a remark that spells out an order is no order',
+      `{"${A.soKey}":${JSON.stringify(A)},@,"${C.soKey}":${JSON.stringify({ ...C, remark: '"k":{"custName":"假"}' })}}`,
+      [A, { ...C, remark: '"k":{"custName":"假"}' }],
+    ],
     ['a number', '42', []],
     ['a bare word', 'garbage', []],
   ])('%s: damaged, the complete orders kept', (_what, text, orders) => {
@@ -61,6 +81,49 @@ describe('a damaged queue is kept, its orders stay, the guide is told once', () 
     svc.findList();
     await svc.settled();
     expect(damageAlerts(w)).toEqual([DAMAGE_KEPT]);
+  });
+
+  it('orders after a garbled one survive the repair and every later save', async () => {
+    const { w, svc } = await world({ [KEY]: garbledMiddle });
+    expect(svc.findList()).toEqual([A, C]);
+    await svc.settled();
+    expect(w.backend.data[`${KEY}.corrupt`]).toBe(garbledMiddle);
+    await svc.addSo({ custName: '新', phone: '13900000000' });
+    await svc.removeSo(A);
+    const reloaded = await makeWorld({ stored: { ...w.backend.data } });
+    expect(reloaded.app.locaSo.findList().map((s) => s.custName)).toEqual(['丙', '新']);
+  });
+
+  it('a save straight into a garbled queue keeps the orders on both sides of the damage', async () => {
+    const { w, svc } = await world({ [KEY]: garbledMiddle });
+    await svc.addSo({ custName: '新', phone: '13900000000' });
+    expect(Object.values(JSON.parse(w.backend.data[KEY]) as Record<string, SoDraft>).map((s) => s.custName)).toEqual([
+      '甲',
+      '丙',
+      '新',
+    ]);
+    expect(w.backend.data[`${KEY}.corrupt`]).toBe(garbledMiddle);
+  });
+
+  it('a save the store cannot take is refused with "本地保存失败" and the damaged text stays with its orders', async () => {
+    const { w } = await world({ [KEY]: garbledMiddle });
+    w.backend.refuse = new Error('QuotaExceededError');
+    const page = new AddSoPage(addSoPageDeps(w.app, {}));
+    page.selectChange('000456');
+    page.setText('totalAmount', '3999');
+    page.setText('custName', '王五');
+    page.setText('phone', '13900000000');
+    page.selectChangeSHFS('ZT');
+    const done = page.saveLoca();
+    await settle();
+    w.dialogs.openAlerts.find((a) => a.message === '是否确定提交?')?.tap('确定');
+    await done;
+    await settle();
+    expect(w.dialogs.alerts.map((a) => a.title)).toContain('本地保存失败');
+    expect(w.dialogs.toasts.map((t) => t.text)).not.toContain('本地保存成功！');
+    expect(w.backend.data[KEY]).toBe(garbledMiddle);
+    expect(readQueueText(w.backend.data[KEY]).map).toEqual({ [A.soKey]: A, [C.soKey]: C });
+    expect(page.so.custName).toBe('王五');
   });
 
   it('a second damage gets a copy of its own; the first copy is never overwritten', async () => {

@@ -61,40 +61,81 @@ export function keyed(entries: readonly (readonly [string | null, unknown])[]): 
   return map as SoMap;
 }
 
-/** The complete members (of an object) or elements (of a list) before the text breaks off. */
+/**
+ * The complete members (of an object) or elements (of a list) of a damaged
+ * text: those before the point where it breaks, and every order that stands
+ * whole after a break (a garbled order in the middle must not take the ones
+ * behind it along). Past a break only orders count: what else parses there
+ * may be a piece of the broken one.
+ */
 function salvage(text: string): [string | null, unknown][] {
   const out: [string | null, unknown][] = [];
   let i = skipSpace(text, 0);
   const open = text[i];
   if (open !== '{' && open !== '[') return out;
-  i++;
-  for (;;) {
-    i = skipSpace(text, i);
-    if (out.length > 0) {
-      if (text[i] !== ',') break;
-      i = skipSpace(text, i + 1);
+  i = skipSpace(text, i + 1);
+  let broken = false;
+  while (i < text.length) {
+    const entry = entryAt(text, i, open);
+    if (entry && (!broken || isRecord(entry.value))) {
+      out.push([entry.name, entry.value]);
+      i = skipSpace(text, entry.end);
+      if (text[i] === ',') {
+        i = skipSpace(text, i + 1);
+        continue;
+      }
+      if (text[i] === (open === '{' ? '}' : ']')) break;
     }
-    let name: string | null = null;
-    if (open === '{') {
-      const end = valueEnd(text, i);
-      if (text[i] !== '"' || end < 0) break;
-      name = JSON.parse(text.slice(i, end)) as string;
-      i = skipSpace(text, end);
-      if (text[i] !== ':') break;
-      i = skipSpace(text, i + 1);
-    }
-    const end = valueEnd(text, i);
-    if (end < 0) break;
-    let value: unknown;
-    try {
-      value = JSON.parse(text.slice(i, end));
-    } catch {
-      break;
-    }
-    out.push([name, value]);
-    i = end;
+    broken = true;
+    const next = nextOrder(text, i + 1, open);
+    if (next < 0) break;
+    i = next;
   }
   return out;
+}
+
+/** One member ("name": value) or element at `i`, and where it ends; null when none stands whole there. */
+function entryAt(text: string, i: number, open: string): { name: string | null; value: unknown; end: number } | null {
+  let name: string | null = null;
+  if (open === '{') {
+    if (text[i] !== '"') return null;
+    const end = valueEnd(text, i);
+    if (end < 0) return null;
+    try {
+      name = JSON.parse(text.slice(i, end)) as string;
+    } catch {
+      return null;
+    }
+    i = skipSpace(text, end);
+    if (text[i] !== ':') return null;
+    i = skipSpace(text, i + 1);
+  }
+  const end = valueEnd(text, i);
+  if (end < 0) return null;
+  try {
+    return { name, value: JSON.parse(text.slice(i, end)), end };
+  } catch {
+    return null;
+  }
+}
+
+/** The next place after `from` where a whole order starts; -1 when none does. */
+function nextOrder(text: string, from: number, open: string): number {
+  const mark = open === '{' ? '"' : '{';
+  for (let j = text.indexOf(mark, from); j >= 0; j = text.indexOf(mark, j + 1)) {
+    // an escaped quote lies inside a text, it starts nothing
+    if (mark === '"' && text[j - 1] === '\\') continue;
+    // cheap before the full parse: an order's name is followed by ":" and "{"
+    if (mark === '"') {
+      const nameEnd = valueEnd(text, j);
+      if (nameEnd < 0) return -1;
+      const colon = skipSpace(text, nameEnd);
+      if (text[colon] !== ':' || text[skipSpace(text, colon + 1)] !== '{') continue;
+    }
+    const entry = entryAt(text, j, open);
+    if (entry && isRecord(entry.value)) return j;
+  }
+  return -1;
 }
 
 function skipSpace(text: string, i: number): number {
