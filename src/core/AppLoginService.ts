@@ -50,7 +50,7 @@ export class AppLoginService {
     try {
       await this.storage.writeDurably(this.LOGIN_TOKEN, token);
     } catch {
-      this.dialogs.alert({ title: '温馨提示', message: '本地存储已满，无法保存登录信息', buttons: [{ text: 'OK' }] });
+      this.tellStoreFull();
       return false;
     }
     done?.();
@@ -73,8 +73,19 @@ export class AppLoginService {
     return this.storage.read(this.LOGIN_TOKEN);
   }
 
-  setLoginAuth(auth: unknown): void {
-    this.storage.write(this.LOGIN_AUTH, auth);
+  /** Resolves once the profile is durable; rejects, storing nothing, when the store refuses it. */
+  async setLoginAuth(auth: unknown): Promise<void> {
+    await this.storage.writeDurably(this.LOGIN_AUTH, auth);
+  }
+
+  /**
+   * A sign-in whose profile the phone cannot keep is no sign-in: every screen
+   * after it needs the guide's name and store. Tells her, as when the token
+   * does not fit, and signs out again; `done` then brings the sign-in back.
+   */
+  undoSignIn(done?: () => void): void {
+    this.tellStoreFull();
+    this.loginOut(done);
   }
 
   getLoginAuth(): LoginAuth | null {
@@ -131,6 +142,10 @@ export class AppLoginService {
       tree.push(city);
     }
     return tree;
+  }
+
+  private tellStoreFull(): void {
+    this.dialogs.alert({ title: '温馨提示', message: '本地存储已满，无法保存登录信息', buttons: [{ text: 'OK' }] });
   }
 
   private requireAuth(): LoginAuth {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { BrowserOrigin } from '../../test/fakes/BrowserTabs';
 import { guideAuth, makeWorld, settle, signedIn, type World } from '../../test/world';
 import { LoginPage } from './LoginPage';
 import { loginPageDeps } from './screens';
@@ -128,6 +129,56 @@ describe('LoginPage.login', () => {
     expect(w.http.sent.map((r) => r.url)).toEqual(['/api/auth']);
     expect(w.app.login.getLoginToken()).toBeNull();
     expect(p.loginUser.username).toBe('guide01');
+  });
+
+  /** A browser whose storage has room for a token and a city list, not for the profile. */
+  async function roomForTheTokenOnly(stored: Record<string, string> = {}) {
+    const browser = new BrowserOrigin();
+    for (const [k, v] of Object.entries(stored)) browser.local.items.set(k, v);
+    const token = 'TARVEL_LOGIN_TOKEN'.length + '"tok-1"'.length;
+    const city = 'TARGVEL_LOGIN_CITY'.length + JSON.stringify(cities).length;
+    browser.local.quota = browser.local.used() + token + city + 10;
+    expect(JSON.stringify(guideAuth()).length).toBeGreaterThan(city + 10);
+    const w = await makeWorld({ backend: browser.tab() });
+    // the city list stays unanswered until a test answers it
+    w.http.on('POST /auth', { success: 1, msg: '登录成功', data: 'tok-1' });
+    w.http.on('GET /auth/shop/brand', { success: 1, data: guideAuth() });
+    w.http.on('POST /sys/saveUserAppV', { success: 1 });
+    return { browser, w };
+  }
+
+  it('room for the token but not the profile: tabs first, then told, signed out again, the sign-in back', async () => {
+    const { browser, w } = await roomForTheTokenOnly();
+    const p = page(w);
+    p.loginUser.username = 'guide01';
+    await p.login();
+    // the steps of a sign-in as ever: the tabs, then both fetches
+    expect(w.nav.actions).toEqual([{ op: 'setRoot', name: 'TabsPage', params: {} }]);
+    expect(w.app.login.getLoginToken()).toBe('tok-1');
+    await settle();
+    expect(w.dialogs.openAlert).toMatchObject({ title: '温馨提示', message: '本地存储已满，无法保存登录信息' });
+    expect(w.dialogs.openAlert.buttonTexts).toEqual(['OK']);
+    expect(w.nav.last).toEqual({ op: 'setRoot', name: 'LoginPage', params: {} });
+    expect(w.app.login.getLoginToken()).toBeNull();
+    expect(browser.local.items.has('TARVEL_LOGIN_TOKEN')).toBe(false);
+    expect(w.http.to('POST /sys/saveUserAppV')).toEqual([]);
+    // the city list that comes after is not kept for a sign-in that is gone
+    w.http.respond('GET /ad/auth/all', { success: 1, data: cities });
+    await settle();
+    expect(browser.local.items.has('TARGVEL_LOGIN_CITY')).toBe(false);
+    // the new sign-in screen shows its form
+    const again = page(w);
+    expect(again.showForm).toBe(true);
+  });
+
+  it('a start with a token and no profile that then does not fit: the same, back to the sign-in', async () => {
+    const { browser, w } = await roomForTheTokenOnly({ TARVEL_LOGIN_TOKEN: '"t"' });
+    page(w);
+    expect(w.nav.last).toEqual({ op: 'setRoot', name: 'TabsPage', params: {} });
+    await settle();
+    expect(w.dialogs.alerts.map((a) => a.message)).toEqual(['本地存储已满，无法保存登录信息']);
+    expect(w.nav.last).toEqual({ op: 'setRoot', name: 'LoginPage', params: {} });
+    expect(browser.local.items.has('TARVEL_LOGIN_TOKEN')).toBe(false);
   });
 
   it('a failed request: the report, then the overlay closes; nothing stored', async () => {

@@ -107,11 +107,19 @@ export class LoginPage implements Screen {
   }
 
   getLoginAuth(): Promise<void> {
+    const token = this.deps.login.getLoginToken();
     return this.deps.http
       .httpGetWithAuth(ENDPOINTS.shopBrand)
-      .then((reply: ApiReply) => {
+      .then(async (reply: ApiReply) => {
         if (isSuccess(reply)) {
-          this.deps.login.setLoginAuth(reply.data);
+          try {
+            await this.deps.login.setLoginAuth(reply.data);
+          } catch {
+            // signed out or in anew meanwhile: that sign-in is not this reply's to undo
+            if (this.deps.login.getLoginToken() === token)
+              this.deps.login.undoSignIn(() => this.deps.nav.setRoot('LoginPage'));
+            return;
+          }
           return this.saveUserAppVersion();
         }
         this.deps.dialogs.alert({ title: '获取权限提示', message: msgOf(reply), buttons: [{ text: 'OK' }] });
@@ -120,11 +128,13 @@ export class LoginPage implements Screen {
   }
 
   getCity(): Promise<void> {
+    const token = this.deps.login.getLoginToken();
     return this.deps.http
       .httpGetWithAuth(ENDPOINTS.cities)
       .then((reply: ApiReply) => {
-        if (isSuccess(reply)) this.deps.login.setCity(reply.data);
-        else this.deps.dialogs.toast(msgOf(reply), 5000, 'top');
+        if (!isSuccess(reply)) this.deps.dialogs.toast(msgOf(reply), 5000, 'top');
+        // a sign-in undone since (its profile did not fit) keeps no city list either
+        else if (this.deps.login.getLoginToken() === token) this.deps.login.setCity(reply.data);
       })
       .catch(reported);
   }
