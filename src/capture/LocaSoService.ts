@@ -119,6 +119,45 @@ export class LocaSoService {
     done?.();
   }
 
+  /**
+   * Takes the order of the record's key out of the queue but keeps its photo
+   * copy, so that `putBack` can restore it as it was. Gives the order as it
+   * was stored and the key of the member that followed it (null: it was the
+   * last), or null when the queue held no such order. Durable when it
+   * resolves; rejects, with the queue as it was, when the store refuses.
+   */
+  async takeOut(record: SoDraft): Promise<{ order: SoDraft; before: string | null } | null> {
+    const key = record?.soKey;
+    if (!key) return null;
+    let out: { order: SoDraft; before: string | null } | null = null;
+    await this.change((map) => {
+      const keys = Object.keys(map);
+      const at = keys.indexOf(key);
+      if (at < 0 || !isRecord(map[key])) return;
+      out = { order: map[key], before: keys[at + 1] ?? null };
+      delete map[key];
+    });
+    return out;
+  }
+
+  /**
+   * Puts an order taken out back in its old place: before `before` while
+   * that is still queued, else after the others. An order of that key that
+   * is queued again meanwhile stays as it is.
+   */
+  async putBack(order: SoDraft, before: string | null): Promise<void> {
+    const key = order.soKey;
+    if (!key) return;
+    await this.change((map) => {
+      if (key in map) return;
+      const entries = Object.entries(map);
+      const at = before === null ? -1 : entries.findIndex(([k]) => k === before);
+      entries.splice(at < 0 ? entries.length : at, 0, [key, copyDraft(order)]);
+      for (const k of Object.keys(map)) delete map[k];
+      for (const [k, v] of entries) map[k] = v;
+    });
+  }
+
   /** Calls `listener` when another tab changes the queue; returns the unsubscribe. */
   onQueueChange(listener: () => void): () => void {
     return this.deps.storage.watch((key) => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeWorld, settle, signedIn, type World } from '../../test/world';
 import { ScopedTimers } from '../platform/timers/Timers';
-import { QueryLocaSoPage, RELOAD_MS } from './QueryLocaSoPage';
+import { QueryLocaSoPage, RELOAD_MS, UNDO_MS } from './QueryLocaSoPage';
 import { queryLocaSoPageDeps } from './screens';
 import type { SoDraft } from './SoDraft';
 
@@ -41,6 +41,8 @@ describe('QueryLocaSoPage', () => {
     const { page: empty } = await open([]);
     expect(empty.itemList).toEqual([]);
     expect(empty.title).toBe('离线订单列表 (0)');
+    expect(page.empty).toBe(false);
+    expect(empty.empty).toBe(true);
   });
 
   it('reloads every 10000 ms only while active; leaving stops, entering starts anew', async () => {
@@ -133,5 +135,79 @@ describe('QueryLocaSoPage', () => {
     expect(w.app.locaSo.findList()).toEqual([A, B]);
     page.toDetails(page.itemList[0]);
     expect(w.nav.last).toMatchObject({ op: 'push', name: 'AddSoPage' });
+  });
+
+  describe('"撤销" after "删除"', () => {
+    const C = { custName: '丙', phone: '3', totalAmount: '30', dateTime: '2026-3-5 9:9', soKey: 'key_guide01_3' };
+    const withPhoto = { ...A, imgPath: 'app-data/photos/a.jpg' };
+
+    async function withKeptPhoto(orders: SoDraft[]) {
+      const o = await open(orders);
+      o.w.photos.kept.set('app-data/photos/a.jpg', new Blob(['jpeg']));
+      return o;
+    }
+
+    it('offers "撤销" for 5 s beside "删除成功"; it puts the order back as it was, in its place, for good', async () => {
+      const { w, page } = await withKeptPhoto([withPhoto, B, C]);
+      await page.itemRemove(page.itemList[0]);
+      expect(w.dialogs.toasts).toEqual([{ text: '删除成功', durationMs: 2000, position: 'top' }]);
+      expect(page.undoShown).toBe(true);
+      expect(w.photos.kept.has('app-data/photos/a.jpg')).toBe(true);
+      w.timers.advance(UNDO_MS - 1);
+      await page.undo();
+      expect(page.undoShown).toBe(false);
+      expect(page.itemList).toEqual([withPhoto, B, C]);
+      // as the store holds it: what a restart reads
+      expect(Object.values(JSON.parse(w.backend.data[KEY]))).toEqual([withPhoto, B, C]);
+      w.timers.advance(UNDO_MS);
+      expect(w.photos.kept.has('app-data/photos/a.jpg')).toBe(true);
+    });
+
+    it('without "撤销" the bar goes after 5 s and the photo copy with the order', async () => {
+      const { w, page } = await withKeptPhoto([withPhoto, B]);
+      await page.itemRemove(page.itemList[0]);
+      w.timers.advance(UNDO_MS);
+      await settle();
+      expect(page.undoShown).toBe(false);
+      expect(w.photos.kept.has('app-data/photos/a.jpg')).toBe(false);
+      await page.undo(); // too late: nothing comes back
+      expect(page.itemList).toEqual([B]);
+    });
+
+    it('a new deletion replaces the bar: only the last one can come back', async () => {
+      const { w, page } = await withKeptPhoto([withPhoto, B, C]);
+      await page.itemRemove(page.itemList[0]);
+      w.timers.advance(UNDO_MS - 1000);
+      await page.itemRemove(page.itemList[1]); // C
+      await settle();
+      expect(w.photos.kept.has('app-data/photos/a.jpg')).toBe(false);
+      w.timers.advance(UNDO_MS - 1); // the new bar has its own 5 s
+      expect(page.undoShown).toBe(true);
+      await page.undo();
+      expect(page.itemList).toEqual([B, C]);
+    });
+
+    it('an order whose neighbour went meanwhile comes back at the end; leaving the screen ends the offer', async () => {
+      const { w, page } = await open([A, B, C]);
+      await page.itemRemove(page.itemList[1]); // B, before C
+      write(w, A); // another tab took C
+      await page.undo();
+      expect(page.itemList).toEqual([A, B]);
+
+      await page.itemRemove(page.itemList[0]);
+      page.viewDidLeave();
+      expect(page.undoShown).toBe(false);
+      expect(w.timers.count).toBe(0);
+    });
+
+    it('a refused put-back says so and leaves the queue as it was', async () => {
+      const { w, page } = await open([A, B]);
+      await page.itemRemove(page.itemList[0]);
+      w.backend.refuse = new Error('disk full');
+      await page.undo();
+      await settle();
+      expect(w.dialogs.openAlert.title).toBe('撤销失败');
+      expect(w.app.locaSo.findList()).toEqual([B]);
+    });
   });
 });

@@ -22,6 +22,16 @@ export interface QueryLocaSoPageDeps {
 }
 
 export const RELOAD_MS = 10000;
+/** How long "撤销" stays offered after a deletion. */
+export const UNDO_MS = 5000;
+
+/** The last deletion, while it can still be undone. */
+interface Undoable {
+  order: SoDraft;
+  /** The key of the order that followed it in the queue. */
+  before: string | null;
+  timer: TimerId;
+}
 
 function sameOrder(a: SoDraft, b: SoDraft): boolean {
   const ka = Object.keys(a);
@@ -45,6 +55,7 @@ export class QueryLocaSoPage implements Screen {
   /** The queue's stored text the list was last read from. */
   private readFrom: string | null | undefined = undefined;
   private readonly bulk: SubmitAllRun;
+  private undoable: Undoable | null = null;
 
   constructor(private readonly deps: QueryLocaSoPageDeps) {
     this.bulk = new SubmitAllRun({
@@ -77,6 +88,18 @@ export class QueryLocaSoPage implements Screen {
 
   viewDidLeave(): void {
     this.stopReload();
+    // the bar goes with the screen, and with it the last chance to undo
+    this.settleUndo();
+  }
+
+  /** Whether the bar "订单已删除" with "撤销" shows. */
+  get undoShown(): boolean {
+    return this.undoable !== null;
+  }
+
+  /** An empty queue says so where the list would be. */
+  get empty(): boolean {
+    return this.itemList.length === 0;
   }
 
   back(): void {
@@ -143,11 +166,13 @@ export class QueryLocaSoPage implements Screen {
     const key = entry.soKey ?? '';
     if (key) this.removing = [...this.removing, key];
     try {
-      await this.deps.locaSo.removeSo(entry);
+      // the photo copy stays until "撤销" can no longer bring the order back
+      const taken = await this.deps.locaSo.takeOut(entry);
       this.itemList = this.itemList.filter((e) => e !== entry && (!key || e.soKey !== key));
       // the removal started from the stored queue, which may hold another tab's new order
       this.loadSoList();
       this.deps.dialogs.toast('删除成功', 2000, 'top');
+      this.offerUndo(taken);
     } catch (err) {
       this.deps.dialogs.alert({
         title: '删除失败',
@@ -157,6 +182,43 @@ export class QueryLocaSoPage implements Screen {
     } finally {
       this.removing = this.removing.filter((k) => k !== key);
     }
+  }
+
+  /** "撤销": the order deleted last is queued again as it was, in its old place. */
+  async undo(): Promise<void> {
+    const u = this.undoable;
+    if (!u) return;
+    this.undoable = null;
+    this.deps.timers.clearTimeout(u.timer);
+    try {
+      await this.deps.locaSo.putBack(u.order, u.before);
+    } catch (err) {
+      this.deps.locaSo.dropPhoto(u.order.imgPath);
+      this.deps.dialogs.alert({
+        title: '撤销失败',
+        subTitle: `订单未能恢复。${errorText(err)}`,
+        buttons: [{ text: '确定' }],
+      });
+      return;
+    }
+    this.loadSoList();
+  }
+
+  /** A new deletion replaces the bar; the order of the one before goes for good. */
+  private offerUndo(taken: { order: SoDraft; before: string | null } | null): void {
+    this.settleUndo();
+    if (!taken) return;
+    const timer = this.deps.timers.setTimeout(() => this.settleUndo(), UNDO_MS);
+    this.undoable = { ...taken, timer };
+  }
+
+  /** The deletion stands: its photo copy goes too. */
+  private settleUndo(): void {
+    const u = this.undoable;
+    if (!u) return;
+    this.undoable = null;
+    this.deps.timers.clearTimeout(u.timer);
+    this.deps.locaSo.dropPhoto(u.order.imgPath);
   }
 
   private startReload(): void {
