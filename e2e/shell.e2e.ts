@@ -84,6 +84,33 @@ describe('sign-in and the shell', () => {
     expect(phone.errors).toEqual([]);
   });
 
+  it('serves its favicon, a robots.txt that keeps every crawler out, and a page description', async () => {
+    phone = await stack.newPhone();
+    const { page } = phone;
+    await page.locator('.screen-active .login .login-button').waitFor();
+    const description = await page.locator('meta[name=description]').getAttribute('content');
+    expect(description?.length).toBeGreaterThan(10);
+    expect(await page.locator('link[rel=icon]').getAttribute('href')).toBe('/favicon.ico');
+
+    const icon = await page.request.get(`${stack.appUrl}/favicon.ico`);
+    expect(icon.status()).toBe(200);
+    const bytes = await icon.body();
+    // an icon file (reserved 0, type 1) holding PNG pictures, not the app's page
+    expect([bytes.readUInt16LE(0), bytes.readUInt16LE(2), bytes.readUInt16LE(4)]).toEqual([0, 1, 3]);
+    expect(bytes.subarray(bytes.readUInt32LE(6 + 12), bytes.readUInt32LE(6 + 12) + 4).toString('latin1')).toBe(
+      '\x89PNG',
+    );
+
+    const robots = await page.request.get(`${stack.appUrl}/robots.txt`);
+    expect(robots.status()).toBe(200);
+    const rules = (await robots.text())
+      .split('\n')
+      .map((l) => l.replace(/#.*/, '').trim())
+      .filter(Boolean);
+    expect(rules).toEqual(['User-agent: *', 'Disallow: /']);
+    expect(phone.errors).toEqual([]);
+  });
+
   it('a wrong password shows "温馨提示" with the server\'s message and keeps the fields', async () => {
     const refusal = await stack.api<ApiJson>('/auth', { username: 'guide01', password: 'wrong-one' });
     expect(refusal.success).not.toBe(1);

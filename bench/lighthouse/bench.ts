@@ -1,7 +1,8 @@
 // An outside yardstick: Lighthouse (mobile preset: a mid-range phone, its
 // simulated 4x CPU and slow 4G) on the built app's sign-in page, on its home
 // tab with a stored token, and on the minimal Vue + Vant page, in one run of
-// the system's Chromium. Lighthouse and Chromium reach nothing but loopback:
+// the system's Chromium: performance for all three, and for the app's pages
+// accessibility, best practices and SEO with every audit that keeps one below 100. Lighthouse and Chromium reach nothing but loopback:
 // Chromium's own calls home are switched off, and the pages are served here.
 import { launch, type LaunchedChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -16,18 +17,48 @@ interface Subject {
   path: string;
   /** localStorage entries in place before the run; without them Lighthouse starts from empty storage. */
   stored?: Record<string, string>;
-  accessibility?: boolean;
+  /** Accessibility, best practices and SEO are scored too. */
+  audited?: boolean;
 }
 
 interface Figures {
   performance: number;
   accessibility?: number;
+  bestPractices?: number;
+  seo?: number;
+  /** SEO over every audit but is-crawlable: the robots.txt keeps the app out of search engines on purpose. */
+  seoIndexable?: number;
   fcp: number;
   lcp: number;
   tbt: number;
   bytes: number;
   requests: number;
 }
+
+/** The categories scored on the app's own pages besides performance. */
+const AUDITED = ['accessibility', 'best-practices', 'seo'];
+
+/**
+ * The SEO score as Lighthouse weighs it, less its is-crawlable audit: an
+ * internal order app's robots.txt disallows everything, which is the one
+ * thing that audit fails a page for.
+ */
+function seoApartFromIndexing(lhr: {
+  categories: Record<string, { auditRefs: { id: string; weight: number }[] } | undefined>;
+  audits: Record<string, { score: number | null } | undefined>;
+}): number {
+  let sum = 0;
+  let weights = 0;
+  for (const ref of lhr.categories.seo?.auditRefs ?? []) {
+    const score = lhr.audits[ref.id]?.score;
+    if (ref.id === 'is-crawlable' || typeof score !== 'number') continue;
+    sum += score * ref.weight;
+    weights += ref.weight;
+  }
+  return weights > 0 ? (sum / weights) * 100 : NaN;
+}
+
+const score = (n: number | undefined) => (n === undefined ? '–' : n.toFixed(0));
 
 const executablePath = findChromium();
 if (!executablePath) throw new Error('没有找到 Chromium：请安装 chromium，或用设置 CHROMIUM_PATH 指向它的可执行文件');
@@ -51,9 +82,9 @@ let chrome: LaunchedChrome | undefined;
 try {
   const stored = await signedInStore(stack);
   const subjects: Subject[] = [
-    { name: 'app: sign-in page', path: '/', accessibility: true },
+    { name: 'app: sign-in page', path: '/', audited: true },
     { name: 'minimal Vue + Vant page', path: '/minimal/index.html' },
-    { name: 'app: home tab (stored token)', path: '/', stored, accessibility: true },
+    { name: 'app: home tab (stored token)', path: '/', stored, audited: true },
   ];
   chrome = await launch({ chromePath: executablePath, chromeFlags: FLAGS, logLevel: 'error' });
   const port = chrome.port;
@@ -80,7 +111,7 @@ try {
 
   const results: { s: Subject; f: Figures }[] = [];
   const notes: string[] = [];
-  // What keeps an accessibility score below 100: each failing audit with the first elements it names.
+  // What keeps a score below 100: each failing audit with the first elements it names.
   const failing: string[] = [];
   const checked: string[] = [];
   for (const s of subjects) {
@@ -89,7 +120,7 @@ try {
       port,
       output: 'json',
       logLevel: 'error',
-      onlyCategories: ['performance', 'accessibility'],
+      onlyCategories: s.audited ? ['performance', ...AUDITED] : ['performance'],
       disableStorageReset: !!s.stored,
     });
     if (!result) throw new Error(`${s.name}: Lighthouse 没有结果`);
@@ -100,14 +131,16 @@ try {
       const err = lhr.audits[id]?.errorMessage;
       if (err) notes.push(`${s.name}: ${id} not measured (${err})`);
     }
-    if (s.accessibility) {
+    if (s.audited) {
       // A page that drew nothing would score 100 too: how many audits found something to check tells them apart.
-      const refs = lhr.categories.accessibility?.auditRefs ?? [];
-      const scored = refs.filter((r) => typeof lhr.audits[r.id]?.score === 'number');
+      const a11y = lhr.categories.accessibility?.auditRefs ?? [];
+      const scored = a11y.filter((r) => typeof lhr.audits[r.id]?.score === 'number');
       checked.push(
-        `${s.name}: ${scored.filter((r) => lhr.audits[r.id].score === 1).length} of ${scored.length} scored audits pass (${refs.length - scored.length} not applicable or manual)`,
+        `${s.name}: ${scored.filter((r) => lhr.audits[r.id].score === 1).length} of ${scored.length} scored audits pass (${a11y.length - scored.length} not applicable or manual)`,
       );
+      const refs = AUDITED.flatMap((c) => (lhr.categories[c]?.auditRefs ?? []).map((r) => ({ ...r, category: c })));
       for (const ref of refs) {
+        if (ref.weight === 0) continue;
         const a = lhr.audits[ref.id];
         if (!a || a.score === null || a.score >= 1) continue;
         const found = ((a.details as { items?: { node?: { selector?: string } }[] } | undefined)?.items ?? [])
@@ -115,7 +148,7 @@ try {
           .filter((sel): sel is string => !!sel);
         const more = found.length > 3 ? ` (+${found.length - 3})` : '';
         failing.push(
-          `${s.name}: ${ref.id} (weight ${ref.weight})${found.length ? ': ' + found.slice(0, 3).join(' | ') + more : ''}`,
+          `${s.name}: ${ref.category} ${ref.id} (weight ${ref.weight})${found.length ? ': ' + found.slice(0, 3).join(' | ') + more : ''}`,
         );
       }
     }
@@ -124,7 +157,10 @@ try {
       s,
       f: {
         performance: (lhr.categories.performance?.score ?? NaN) * 100,
-        accessibility: s.accessibility ? (lhr.categories.accessibility?.score ?? NaN) * 100 : undefined,
+        accessibility: s.audited ? (lhr.categories.accessibility?.score ?? NaN) * 100 : undefined,
+        bestPractices: s.audited ? (lhr.categories['best-practices']?.score ?? NaN) * 100 : undefined,
+        seo: s.audited ? (lhr.categories.seo?.score ?? NaN) * 100 : undefined,
+        seoIndexable: s.audited ? seoApartFromIndexing(lhr) : undefined,
         fcp: audit('first-contentful-paint'),
         lcp: audit('largest-contentful-paint'),
         tbt: audit('total-blocking-time'),
@@ -136,7 +172,19 @@ try {
 
   table(
     'Lighthouse 12 (mobile preset, simulated throttling), one run each in the same Chromium',
-    ['page', 'performance', 'FCP ms', 'LCP ms', 'TBT ms', 'total kB (as served)', 'requests', 'accessibility'],
+    [
+      'page',
+      'performance',
+      'FCP ms',
+      'LCP ms',
+      'TBT ms',
+      'total kB (as served)',
+      'requests',
+      'accessibility',
+      'best practices',
+      'SEO',
+      'SEO but is-crawlable',
+    ],
     results.map(({ s, f }) => [
       s.name,
       f.performance.toFixed(0),
@@ -145,15 +193,18 @@ try {
       ms(f.tbt),
       kb(f.bytes),
       String(f.requests),
-      f.accessibility === undefined ? '–' : f.accessibility.toFixed(0),
+      score(f.accessibility),
+      score(f.bestPractices),
+      score(f.seo),
+      score(f.seoIndexable),
     ]),
   );
   for (const n of notes) console.log(n);
   console.log(`\naccessibility:\n${checked.map((c) => '  ' + c).join('\n')}`);
   console.log(
     failing.length
-      ? `\nfailing accessibility audits:\n${failing.map((f) => '  ' + f).join('\n')}`
-      : '\nfailing accessibility audits: none',
+      ? `\nfailing audits (accessibility, best practices, SEO):\n${failing.map((f) => '  ' + f).join('\n')}`
+      : '\nfailing audits (accessibility, best practices, SEO): none',
   );
   const app = results[0].f;
   const minimal = results[1].f;
