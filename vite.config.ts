@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './build/pwa.ts';
 import { iconSubset } from './build/iconSubset.ts';
 import { firstScreen } from './build/firstScreen.ts';
+import { svgComponent } from './build/svgComponent.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -54,6 +55,7 @@ const pwa = (mode: string) => VitePWA(pwaOptions({ disable: mode === PHONE_MODE 
 
 export default defineConfig(({ mode }) => ({
   plugins: [
+    svgComponent(),
     vue(),
     appHtml(mode === PHONE_MODE ? settings.orderServerUrl || 'http://127.0.0.1:8101' : ''),
     iconSubset(),

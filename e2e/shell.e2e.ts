@@ -58,6 +58,9 @@ describe('sign-in and the shell', () => {
     expect(await page.locator('.van-tabbar-item--active').innerText()).toBe('主页');
     const buttons = page.locator('.screen-active .home__btn:visible');
     expect(await buttons.allInnerTexts()).toEqual(['创建订单', '订单查询', '离线订单', '安全退出', '密码修改']);
+    // the buttons' pictures are drawn into the page, not each an SVG document of its own
+    expect(await page.locator('.screen-active .home__btn svg.home__pic').count()).toBe(5);
+    expect(await page.locator('.screen-active .home__btn img').count()).toBe(0);
     await expectAccessible(page, 'the home screen');
     // the profile arrives after the tabs; the token lives in the store, never on screen
     await expect.poll(() => page.evaluate(() => window.localStorage.getItem('TARVEL_LOGIN_AUTH'))).toContain('guide01');

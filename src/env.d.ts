@@ -5,3 +5,8 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+declare module '*.svg?component' {
+  import type { Component } from 'vue';
+  const component: Component;
+  export default component;
+}
