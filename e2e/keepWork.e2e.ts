@@ -1,19 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
-import { Guide, LIST, readQueue } from './chaos/guide';
+import { FORM, Guide, LIST, readQueue } from './chaos/guide';
 
-// A guide's work is never lost: a deleted order can come back, and an empty
-// offline list says so.
+// A guide's work is never lost: the half-typed order survives a killed page,
+// a deleted order can come back, and an empty offline list says so.
+
+const DRAFT_KEY = 'TARVEL_SO_DRAFT';
 
 describe('the offline list as guide01: empty, and "撤销" after "删除"', () => {
   let stack: Stack;
   let phone: Phone;
+  /** The phone's page now open: a restart replaces it. */
+  let current: Page;
 
   beforeAll(async () => {
     stack = await startStack();
     phone = await stack.newPhone();
     await signIn(phone.page, 'guide01', DEMO_PASSWORDS.guide01);
+    current = phone.page;
   });
 
   afterAll(async () => {
@@ -26,6 +31,7 @@ describe('the offline list as guide01: empty, and "撤销" after "删除"', () =
     await page.close();
     const next = await phone.context.newPage();
     await next.goto(stack.appUrl);
+    current = next;
     const guide = new Guide(next);
     await guide.onTabs();
     return guide;
@@ -47,7 +53,7 @@ describe('the offline list as guide01: empty, and "撤销" after "删除"', () =
   }
 
   it('an empty queue shows "暂无离线订单" and no "全部提交"; a deleted order comes back with "撤销", across a restart', async () => {
-    let guide = new Guide(phone.page);
+    let guide = new Guide(current);
     let page = guide.page;
     await page.locator('.screen-active .home__btn', { hasText: '离线订单' }).tap();
     await page.locator(LIST).waitFor();
@@ -101,5 +107,49 @@ describe('the offline list as guide01: empty, and "撤销" after "删除"', () =
     await page.locator(`${LIST} .loca-undo`).waitFor({ state: 'detached', timeout: 15_000 });
     guide = await restart(page);
     expect((await readQueue(guide.page)).map((so) => so.custName)).toEqual(['撤销甲号']);
+  });
+
+  it('a page killed mid-typing: the reopened form holds every entry and says so; sign-out takes it away', async () => {
+    let guide = new Guide(current);
+    let page = guide.page;
+    const field = (part: string) => page.locator(`${FORM} ${part}`);
+    await guide.openNewForm();
+    await guide.fill({ custName: '半途客户', phone: '13912345671', amount: '4500', delivery: true, remark: '' });
+    await field('.field-remark textarea').pressSequentially('晚上送', { delay: 30 });
+    // the store has it about half a second after the last key, while the screen is still open
+    await expect
+      .poll(() => page.evaluate((k) => localStorage.getItem(k) ?? '', DRAFT_KEY), { timeout: 5000 })
+      .toContain('晚上送');
+    const date = await field('.field-date input').inputValue();
+
+    guide = await restart(page);
+    page = guide.page;
+    await guide.openNewForm();
+    await expect.poll(() => guide.toast().innerText()).toBe('已恢复未保存的订单');
+    expect(await field('.field-code input').inputValue()).toBe('456_卧室家具');
+    expect(await field('.field-brand input').inputValue()).toBe('云眠');
+    expect(await field('.field-amount input').inputValue()).toBe('4500');
+    expect(await field('.field-cust input').inputValue()).toBe('半途客户');
+    expect(await field('.field-phone input').inputValue()).toBe('13912345671');
+    expect(await field('.field-shfs input').inputValue()).toBe('配送');
+    expect(await field('.field-date input').inputValue()).toBe(date);
+    expect(await field('.field-city input').inputValue()).toBe('上海市');
+    expect(await field('.field-county input').inputValue()).toBe('浦东新区');
+    expect(await field('.field-address textarea').inputValue()).toBe('张江路 8 号');
+    expect(await field('.field-remark textarea').inputValue()).toBe('晚上送');
+    await guide.home();
+
+    // signed out and in as another guide on the same phone: an empty form, nothing said
+    await page.locator('.screen-active .home__btn', { hasText: '安全退出' }).tap();
+    await guide.alert().locator('.app-alert-button', { hasText: '确定' }).tap();
+    await signIn(page, 'guide02', DEMO_PASSWORDS.guide02);
+    expect(await page.evaluate((k) => localStorage.getItem(k), DRAFT_KEY)).toBeNull();
+    await guide.openNewForm();
+    expect(await field('.field-cust input').inputValue()).toBe('');
+    expect(await guide.toast().allInnerTexts()).not.toContain('已恢复未保存的订单');
+    await guide.home();
+    await page.locator('.screen-active .home__btn', { hasText: '安全退出' }).tap();
+    await guide.alert().locator('.app-alert-button', { hasText: '确定' }).tap();
+    await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
   });
 });

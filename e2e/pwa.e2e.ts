@@ -237,7 +237,7 @@ describe('the web build as an installable app that starts without a connection',
       ['a start with the worker in charge', true],
       ['the very first visit', false],
     ])(
-      '%s: asked on the home tab, not on the create-order screen; "确定" loads it, the queue kept',
+      '%s: asked on the home tab, not on the create-order screen, a half-typed order or not; "确定" loads it, the queue and the half-typed order kept',
       async (_when, restarted) => {
         // this run's build is deployed
         rmSync(served, { recursive: true, force: true });
@@ -256,6 +256,9 @@ describe('the web build as an installable app that starts without a connection',
         cpSync(next, served, { recursive: true, force: true });
         await page.locator('.home__btn', { hasText: '创建订单' }).tap();
         await page.locator(FORM).waitFor();
+        // a half-typed order no longer holds the question back: the new build brings it back
+        await page.locator(`${FORM} .field-cust input`).fill('更新时半填');
+        await page.locator(`${FORM} .field-remark textarea`).fill('还没填完');
         // what the browser does at the next start, or at a navigation
         await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
         await expect
@@ -277,6 +280,13 @@ describe('the web build as an installable app that starts without a connection',
           .locator('.van-cell__value');
         await expect.poll(() => version.innerText()).toBe(NEXT_VERSION);
         await page.locator('.van-tabbar-item', { hasText: '主页' }).tap();
+        await page.locator('.home__btn', { hasText: '创建订单' }).tap();
+        await page.locator(FORM).waitFor();
+        await expect.poll(() => toast(page).innerText()).toBe('已恢复未保存的订单');
+        expect(await page.locator(`${FORM} .field-cust input`).inputValue()).toBe('更新时半填');
+        expect(await page.locator(`${FORM} .field-remark textarea`).inputValue()).toBe('还没填完');
+        await back(page);
+        await page.locator('.screen-active .home').waitFor();
         expect(await queuedNames(page)).toContain(restarted ? '更新前保存' : '首次访问保存');
       },
     );

@@ -10,7 +10,7 @@ import { RefusedOrders } from './capture/RefusedOrders';
 import { QuerySoService } from './statistics/QuerySoService';
 import { AppUpdateService } from './account/AppUpdateService';
 import { WebUpdateService } from './shell/WebUpdateService';
-import { holdsEntries } from './capture/SoDraft';
+import { FormDraft } from './capture/FormDraft';
 
 /**
  * The app's services, one instance each, made on first use. Screens get the
@@ -30,7 +30,15 @@ export class AppServices {
   }
 
   get login(): AppLoginService {
-    return this.once('login', () => new AppLoginService(this.storage, this.ports.dialogs));
+    return this.once('login', () => {
+      const login = new AppLoginService(this.storage, this.ports.dialogs);
+      // another guide on this phone never sees the form of the one who signed out
+      login.onSignOut(() => {
+        void this.formDraft.forget().catch(() => undefined);
+        this.locaSo.so = {};
+      });
+      return login;
+    });
   }
 
   get http(): HttpService {
@@ -59,6 +67,20 @@ export class AppServices {
           photos: this.ports.photos,
           dialogs: this.ports.dialogs,
           now: this.ports.now,
+        }),
+    );
+  }
+
+  /** The new order's form as the store keeps it across a kill, a reload or an update. */
+  get formDraft(): FormDraft {
+    return this.once(
+      'formDraft',
+      () =>
+        new FormDraft({
+          storage: this.storage,
+          login: this.login,
+          timers: this.ports.timers,
+          logger: this.ports.logger,
         }),
     );
   }
@@ -105,7 +127,7 @@ export class AppServices {
         new WebUpdateService({
           updates: this.ports.updates,
           dialogs: this.ports.dialogs,
-          formHoldsEntries: () => holdsEntries(this.locaSo.so),
+          saveForm: () => this.formDraft.flush(),
           logger: this.ports.logger,
         }),
     );

@@ -22,6 +22,7 @@ export function addSoPageDeps(app: AppServices, params: NavParams): AddSoPageDep
     nav: app.nav,
     logger: ports.logger,
     now: ports.now,
+    draft: app.formDraft,
     params,
   };
 }

@@ -31,6 +31,7 @@ export class AppLoginService {
   tabsSelectTab: TabSelection = 'home';
   /** The assembled city tree; built on first use, emptied on sign-out. */
   cityList: CityEntry[] = [];
+  private readonly signOutListeners: (() => void)[] = [];
 
   constructor(
     private readonly storage: StorageService,
@@ -66,7 +67,13 @@ export class AppLoginService {
     this.storage.remove(this.LOGIN_AUTH);
     this.storage.remove(this.LOGIN_CITY);
     this.cityList = [];
+    for (const listener of this.signOutListeners) listener();
     done?.();
+  }
+
+  /** What else belongs to the guide signing out (her half-typed order) goes with her. */
+  onSignOut(listener: () => void): void {
+    this.signOutListeners.push(listener);
   }
 
   getLoginToken(): unknown {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { makeWorld, settle, signedIn, type World } from '../../test/world';
 import { holdsEntries } from '../capture/SoDraft';
+import { AddSoPage } from '../capture/addSo/AddSoPage';
+import { addSoPageDeps } from '../capture/screens';
 import { HomePage } from './HomePage';
 import { homePageDeps } from './screens';
 
@@ -60,16 +62,33 @@ describe('WebUpdateService', () => {
     expect(w.dialogs.alerts).toEqual([]);
   });
 
-  it('waits while the create-order form holds entries only the page keeps, and asks once it is empty', async () => {
+  it('asks with a half-typed order in the form too, and lets the new build take over once the store has it', async () => {
     const { w, home } = await started();
-    w.app.locaSo.so.custName = '张三';
+    const form = new AddSoPage(addSoPageDeps(w.app, {}));
+    form.setText('custName', '张三'); // typed, and not yet due for the store
     home.viewDidEnter();
     w.updates.newBuildWaiting();
-    expect(w.dialogs.alerts).toEqual([]);
-    home.viewDidLeave();
-    w.app.locaSo.restSo(); // saved to the queue (or emptied): the form is empty again
+    const [q] = questions(w);
+    let stored: string | undefined;
+    w.updates.onApply = () => (stored = w.backend.data.TARVEL_SO_DRAFT);
+    q.tap('确定');
+    await settle();
+    expect(w.updates.applied).toBe(1);
+    expect(JSON.parse(stored ?? 'null')).toMatchObject({ owner: 'guide01', so: { custName: '张三' } });
+  });
+
+  it('does not reload when the store refuses the half-typed order: the guide is told, the form stays', async () => {
+    const { w, home } = await started();
+    const form = new AddSoPage(addSoPageDeps(w.app, {}));
+    form.setText('custName', '张三');
     home.viewDidEnter();
-    expect(questions(w)).toHaveLength(1);
+    w.updates.newBuildWaiting();
+    w.backend.refuse = new Error('disk full');
+    questions(w)[0].tap('确定');
+    await settle();
+    expect(w.updates.applied).toBe(0);
+    expect(w.dialogs.openAlert.title).toBe('暂不更新');
+    expect(form.so.custName).toBe('张三');
   });
 
   it('one question however often the worker reports the same waiting build', async () => {

@@ -1,20 +1,21 @@
 import type { Logger } from '../platform/device/Device';
 import type { Dialogs } from '../platform/dialogs/Dialogs';
+import { errorText } from '../platform/errorText';
 import type { BuildUpdates } from '../platform/updates/BuildUpdates';
 
 export interface WebUpdateServiceDeps {
   updates: BuildUpdates;
   dialogs: Dialogs;
-  /** Whether the create-order form holds entries that only the page's memory keeps. */
-  formHoldsEntries: () => boolean;
+  /** Puts the create-order form's latest entries in the store, where the new build finds them. */
+  saveForm: () => Promise<void>;
   logger: Logger;
 }
 
 /**
  * A newer web build, once the browser holds it ready, takes over only when
- * the guide says so, and only where nothing can be lost: she is asked on the
- * home tab, with no half-entered order in the form (a reload would lose it;
- * the offline queue itself is in the store and survives). Found while she is
+ * the guide says so: she is asked on the home tab, and a half-typed order
+ * is in the store before the reload (the new build's form brings it back,
+ * as it does after a kill). Found while she is
  * elsewhere, the question waits until she next comes to the home tab. Asked
  * once a run: after "取消" the new build takes over the next time the app
  * starts with none of its windows open.
@@ -51,11 +52,25 @@ export class WebUpdateService {
   }
 
   private askIfFree(): void {
-    if (!this.waiting || !this.onHome || this.asked || this.deps.formHoldsEntries()) return;
+    if (!this.waiting || !this.onHome || this.asked) return;
     this.asked = true;
     this.deps.dialogs
       .confirm(this.QUESTION)
-      .then((ok) => (ok ? this.deps.updates.apply() : undefined))
+      .then(async (ok) => {
+        if (!ok) return;
+        try {
+          await this.deps.saveForm();
+        } catch (err) {
+          // a reload now would lose what the store could not take
+          this.deps.dialogs.alert({
+            title: '暂不更新',
+            message: `未提交的订单未能保存，请先保存或提交订单后重新打开应用。${errorText(err)}`,
+            buttons: [{ text: '确定' }],
+          });
+          return;
+        }
+        await this.deps.updates.apply();
+      })
       .catch((err) => this.deps.logger.warn('update not applied', err));
   }
 }

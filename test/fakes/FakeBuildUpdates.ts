@@ -6,6 +6,8 @@ export class FakeBuildUpdates implements BuildUpdates {
   applied = 0;
   /** When set, apply() rejects with it. */
   failApply: Error | null = null;
+  /** Runs as the new build takes over: what the store holds then is what the reloaded page finds. */
+  onApply: (() => void) | null = null;
   private listeners: (() => void)[] = [];
 
   watch(onWaiting: () => void): void {
@@ -15,6 +17,7 @@ export class FakeBuildUpdates implements BuildUpdates {
 
   async apply(): Promise<void> {
     this.applied++;
+    this.onApply?.();
     if (this.failApply) throw this.failApply;
   }
 

@@ -13,7 +13,8 @@ import type { LoadingHandle } from '../../platform/dialogs/Dialogs';
 import { errorText } from '../../platform/errorText';
 import { PhotoAccessRefused, type PhotoSource, type PhotoStore } from '../../platform/photos/Photos';
 import type { NavParams, Screen } from '../../platform/nav/Screen';
-import { copyDraft, draftText, type SoDraft } from '../SoDraft';
+import type { FormDraft } from '../FormDraft';
+import { copyDraft, draftText, holdsEntries, type SoDraft } from '../SoDraft';
 import { firstFailure, latestDeliveryDate, pickerStart, TYPED_FIELDS, type TypedField } from './soRules';
 import { saveHttp, saveLoca, upload, type SubmissionDeps } from './soSubmission';
 
@@ -24,6 +25,8 @@ export interface AddSoPageDeps extends SubmissionDeps {
   camera: PhotoSource;
   photos: PhotoStore;
   now: () => Date;
+  /** The new order's form as the store keeps it across a kill or a reload. */
+  draft: Pick<FormDraft, 'restoreInto' | 'lend' | 'changed' | 'flush' | 'drop'>;
   /** `so`: a queued order from the offline list opens the screen in queued mode. */
   params?: NavParams;
 }
@@ -63,7 +66,9 @@ export class AddSoPage implements Screen {
     const { locaSo, login } = deps;
     this.setMinDate();
     const passed = deps.params?.so;
+    let restored = false;
     if (isRecord(passed)) {
+      deps.draft.lend();
       // The screen edits a copy: the list's entry and the stored order stay
       // as queued whatever happens here (leaving drops the edits).
       locaSo.so = copyDraft(passed as SoDraft);
@@ -80,9 +85,11 @@ export class AddSoPage implements Screen {
       } catch (err) {
         this.alertMsg(`初始化设置门店编码异常，${errorText(err)}`);
       }
+      restored = deps.draft.restoreInto(locaSo.so, locaSo.findList());
     }
     this.so = locaSo.so;
     this.initAtrr();
+    if (restored) deps.dialogs.toast('已恢复未保存的订单', 2000, 'top');
   }
 
   get queuedMode(): boolean {
@@ -130,13 +137,26 @@ export class AddSoPage implements Screen {
   viewDidLeave(): void {
     // queued edits were never written to the queue; dropping them here is what keeps them out
     if (this.queuedMode) this.rest();
-    // a new order's form outlives the screen, its photo does not
-    else this.deps.locaSo.dropPhoto(this.imgPath);
+    else {
+      // a new order's form outlives the screen, its photo does not
+      this.deps.locaSo.dropPhoto(this.imgPath);
+      void this.deps.draft.flush().catch(() => undefined);
+    }
   }
 
   /** What the guide types into a text field. */
   setText(field: TypedField, value: string): void {
     this.so[field] = value;
+    this.noteChange();
+  }
+
+  /**
+   * A new order's entries go to the store as she types. The billing code
+   * counts as her choice only when she has more than one to choose from.
+   */
+  private noteChange(): void {
+    if (this.queuedMode) return;
+    this.deps.draft.changed(this.so, holdsEntries(this.so) || (!this.singleCode && !!draftText(this.so.codeType)));
   }
 
   back(): void {
@@ -153,6 +173,7 @@ export class AddSoPage implements Screen {
     const [y, m, d] = parts.map((p) => Number(p));
     if (!y || !m || !d) return;
     this.so.deliveryDate = joinParts([y, m, d].map(String));
+    this.noteChange();
   }
 
   /** The earliest delivery date the picker offers: today. */
@@ -230,6 +251,7 @@ export class AddSoPage implements Screen {
     this.so.codeType = code;
     const entry = this.kdbmList.find((e) => e.MATNR === code);
     if (entry) this.so.brand = draftText(entry.brand);
+    this.noteChange();
   }
 
   async chooseSHFS(): Promise<void> {
@@ -244,6 +266,7 @@ export class AddSoPage implements Screen {
   /** `SHFS` (送货方式): the delivery type; sets the order's `deliveryType`. */
   selectChangeSHFS(type: string): void {
     this.so.deliveryType = type;
+    this.noteChange();
   }
 
   selectChangeCity(name: string): void {
@@ -251,10 +274,12 @@ export class AddSoPage implements Screen {
     this.so.county = name === '-' ? '-' : null;
     const entry = this.cityList.find((c) => c.city === name);
     if (entry) this.countyList = entry.countys ?? [];
+    this.noteChange();
   }
 
   selectChangeCounty(name: string): void {
     this.so.county = name;
+    this.noteChange();
   }
 
   async upImg(): Promise<void> {
@@ -307,6 +332,8 @@ export class AddSoPage implements Screen {
   rest(): void {
     this.deps.locaSo.restSo(this.so);
     this.setImgPath('');
+    // the new order was queued or emptied on purpose: nothing left to bring back
+    if (!this.queuedMode) void this.deps.draft.drop().catch(() => undefined);
   }
 
   /** `virtualSo` (verify the order): runs the validation rules; false after showing the first that fails. */

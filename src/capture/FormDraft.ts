@@ -1,0 +1,172 @@
+import type { AppLoginService } from '../core/AppLoginService';
+import type { StorageService } from '../core/StorageService';
+import { isRecord } from '../core/values';
+import type { Logger } from '../platform/device/Device';
+import { errorText } from '../platform/errorText';
+import type { TimerId, Timers } from '../platform/timers/Timers';
+import { draftText, holdsEntries, type SoDraft, type SoField } from './SoDraft';
+
+export interface FormDraftDeps {
+  storage: StorageService;
+  login: Pick<AppLoginService, 'getUserNo'>;
+  /** App-wide timers: a write still due when the screen goes must still happen. */
+  timers: Timers;
+  logger: Logger;
+}
+
+/** How far the stored draft may lag behind the typing. */
+export const DRAFT_WRITE_MS = 400;
+
+/** What the guide enters or chooses on the form; the guide and the store come from the profile, the photo goes with the screen. */
+const DRAFT_FIELDS: readonly SoField[] = [
+  'codeType',
+  'brand',
+  'totalAmount',
+  'custName',
+  'phone',
+  'deliveryType',
+  'deliveryDate',
+  'city',
+  'county',
+  'address',
+  'remark',
+];
+
+interface Stored {
+  owner: string;
+  so: SoDraft;
+}
+
+function entered(so: SoDraft): SoDraft {
+  const out: SoDraft = {};
+  for (const f of DRAFT_FIELDS) {
+    const v = draftText(so?.[f]);
+    if (v !== null) out[f] = v;
+  }
+  return out;
+}
+
+function sameEntries(a: SoDraft, b: SoDraft): boolean {
+  return DRAFT_FIELDS.every((f) => (draftText(a?.[f]) ?? '') === (draftText(b?.[f]) ?? ''));
+}
+
+/**
+ * The new order's form as the store keeps it, so that a page killed,
+ * reloaded or updated, or a phone that restarts the app, loses nothing the
+ * guide typed. It belongs to the guide who typed it: another guide signed in
+ * on the same phone never gets it. Writes trail the typing by at most
+ * DRAFT_WRITE_MS and run one after another, so the last one stored is the
+ * form's latest state.
+ */
+export class FormDraft {
+  readonly SO_DRAFT = 'TARVEL_SO_DRAFT';
+  /**
+   * Whether the shared form is this run's new order (restored or typed).
+   * At start it is not, nor once a queued order has had the form.
+   */
+  private live = false;
+  private due: { so: SoDraft; keep: boolean } | null = null;
+  private timer: TimerId | null = null;
+  private chain: Promise<void> = Promise.resolve();
+
+  constructor(private readonly deps: FormDraftDeps) {}
+
+  /**
+   * New mode opens. The first time in a run (and after a queued order had
+   * the form) the guide's stored draft comes back into `so`; true when it
+   * brought something back. A draft that is already queued (the app died
+   * between queueing it and letting the draft go) goes instead: it would
+   * only be saved twice.
+   */
+  restoreInto(so: SoDraft, queued: readonly SoDraft[]): boolean {
+    if (this.live) return false;
+    this.live = true;
+    const stored = this.read();
+    if (!stored) return false;
+    if (queued.some((q) => sameEntries(q, stored.so))) {
+      void this.drop();
+      return false;
+    }
+    for (const f of DRAFT_FIELDS) if (f in stored.so) so[f] = stored.so[f];
+    return true;
+  }
+
+  /** A queued order takes the shared form; the next new-mode opening reads the draft again. */
+  lend(): void {
+    void this.flush();
+    this.live = false;
+  }
+
+  /**
+   * The guide changed the form. `keep`: whether it holds anything worth
+   * keeping; an emptied form leaves no draft.
+   */
+  changed(so: SoDraft, keep = holdsEntries(so)): void {
+    this.live = true;
+    this.due = { so, keep };
+    if (this.timer === null) this.timer = this.deps.timers.setTimeout(() => void this.flush(), DRAFT_WRITE_MS);
+  }
+
+  /** Writes what is due now; resolves when the store has every write so far, rejects when it refused the last. */
+  flush(): Promise<void> {
+    this.stopTimer();
+    const due = this.due;
+    this.due = null;
+    if (due) this.enqueue(() => (due.keep ? this.write(due.so) : this.remove()));
+    return this.chain;
+  }
+
+  /** The order was queued, or the form emptied on purpose: the draft goes. */
+  drop(): Promise<void> {
+    this.stopTimer();
+    this.due = null;
+    this.enqueue(() => this.remove());
+    return this.chain;
+  }
+
+  /** Sign-out: the draft goes, and the form is no longer this guide's. */
+  forget(): Promise<void> {
+    this.live = false;
+    return this.drop();
+  }
+
+  private enqueue(step: () => Promise<void>): void {
+    const run = this.chain.catch(() => undefined).then(step);
+    this.chain = run;
+    run.catch((err) => this.deps.logger.warn('draft not stored', errorText(err)));
+  }
+
+  private async write(so: SoDraft): Promise<void> {
+    const owner = this.owner();
+    if (owner === null) return;
+    await this.deps.storage.writeDurably(this.SO_DRAFT, { owner, so: entered(so) });
+  }
+
+  private async remove(): Promise<void> {
+    if (this.deps.storage.readText(this.SO_DRAFT) === null) return;
+    await this.deps.storage.exclusive((tx) => tx.delete(this.SO_DRAFT));
+  }
+
+  private read(): Stored | null {
+    const stored = this.deps.storage.read(this.SO_DRAFT);
+    if (!isRecord(stored) || !isRecord(stored.so)) return null;
+    const owner = this.owner();
+    if (owner === null || stored.owner !== owner) return null;
+    const so = entered(stored.so as SoDraft);
+    return Object.keys(so).length > 0 ? { owner, so } : null;
+  }
+
+  private owner(): string | null {
+    try {
+      return draftText(this.deps.login.getUserNo());
+    } catch {
+      return null;
+    }
+  }
+
+  private stopTimer(): void {
+    if (this.timer === null) return;
+    this.deps.timers.clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
