@@ -116,6 +116,9 @@ describe('readable and usable by every guide', () => {
       const { page } = phone;
       await page.getByRole('textbox', { name: '用户名', exact: true }).fill('guide01');
       await page.getByRole('textbox', { name: '密\u00a0\u00a0码', exact: true }).fill(DEMO_PASSWORDS.guide01);
+      // the password's eye control is the next stop, then the button
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('显示密码');
       await page.keyboard.press('Tab');
       expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('登\u00a0\u00a0\u00a0录');
       await page.keyboard.press('Enter');
