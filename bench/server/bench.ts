@@ -1,76 +1,37 @@
 // Loads 100,000 orders into a throw-away database and times the two list
-// endpoints over loopback. Prints p50/p95 per scenario; the goal is p95 < 20 ms.
+// endpoints over loopback. Prints p50/p95 per scenario; the goal is a worst
+// p95 of 12 ms. The orders (and the demo data) are dated back from a fixed
+// day, the last of a month, so every run finds the same matches and the
+// month's order numbers are a whole month of them.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../../server/src/app';
-import { OrderStore } from '../../server/src/orders';
+import { demoNow } from '../../server/src/options';
 import { localDate } from '../../server/src/util';
 import { DEMO_PASSWORDS } from '../../scripts/demo.mjs';
+import { seedOrders } from './seed';
 
 const ORDERS = 100_000;
 const REQUESTS = 200;
 const WARMUP = 20;
+const DEMO_TODAY = '2026-06-30';
+const GOAL_MS = 12;
 
 const dir = mkdtempSync(path.join(tmpdir(), 'tv-bench-'));
 const app = buildServer({
   dbPath: path.join(dir, 'orders.sqlite'),
   uploadsDir: path.join(dir, 'uploads'),
   logger: false,
+  demoToday: DEMO_TODAY,
 });
+const today = demoNow({ demoToday: DEMO_TODAY });
 
 try {
   await app.ready();
   const db = app.orderServer.db;
-  const orders = new OrderStore(db);
   const t0 = performance.now();
-  const surnames = '张王李赵刘陈杨黄周吴徐孙朱马胡郭林何高罗';
-  const given = ['伟', '芳', '娜', '敏', '静', '丽', '强', '磊', '洋', '艳', '勇', '军', '杰', '娟', '涛'];
-  const statuses = [['A'], ['A', 'B'], ['A', 'B', 'C'], ['A', 'B', 'C', 'E']];
-  const codes = [
-    ['000123', '森木'],
-    ['000456', '云眠'],
-    ['000789', '童趣'],
-  ];
-  let seed = 42;
-  const rnd = () => {
-    seed = (seed * 1103515245 + 12345) % 2147483648;
-    return seed / 2147483648;
-  };
-  const today = new Date();
-  // Oldest first, as orders arrive; 60 % at S001 (the demo guides' store), the rest over nine more stores.
-  const days = Array.from({ length: ORDERS }, () => Math.floor(rnd() * 365)).sort((a, b) => b - a);
-  db.transaction(() => {
-    for (let i = 0; i < ORDERS; i++) {
-      const date = new Date(today.getFullYear(), today.getMonth(), today.getDate() - days[i], 10);
-      const s001 = rnd() < 0.6;
-      const store = s001 ? 'S001' : `S0${String(2 + Math.floor(rnd() * 9)).padStart(2, '0')}`;
-      const [codeType, brand] = codes[Math.floor(rnd() * 3)];
-      const total = 50_000 + Math.floor(rnd() * 2_000_000);
-      const st = statuses[Math.floor(rnd() * 4)];
-      const wl = rnd() < 0.7;
-      orders.insertRaw({
-        storeCode: store,
-        createdBy: s001 ? (rnd() < 0.5 ? 'guide01' : 'guide02') : `user${store}`,
-        shoppingGuide: '导购',
-        codeType,
-        brand,
-        totalCents: total,
-        paidCents: st.includes('E') ? total : 0,
-        custName: surnames[Math.floor(rnd() * surnames.length)] + given[Math.floor(rnd() * given.length)],
-        phone: `13${Math.floor(100_000_000 + rnd() * 899_999_999)}`,
-        deliveryType: wl ? 'WL' : 'ZT',
-        deliveryDate: wl ? localDate(new Date(date.getTime() + 7 * 86400_000)) : null,
-        city: wl ? '上海市' : null,
-        county: wl ? '浦东新区' : null,
-        address: wl ? '世纪大道1号' : null,
-        remark: null,
-        soDate: localDate(date),
-        history: st.map((status, k) => ({ status, at: date.getTime() + k * 3600_000 })),
-      });
-    }
-  })();
-  db.pragma('optimize');
+  seedOrders(db, ORDERS, today);
   console.log(`seeded ${ORDERS} orders in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -148,7 +109,9 @@ try {
       times[times.length - 1].toFixed(2).padStart(8),
     );
   }
-  console.log(`\nworst p95: ${worst.toFixed(2)} ms (goal < 20 ms) ${worst < 20 ? 'OK' : 'ABOVE GOAL'}`);
+  console.log(
+    `\nworst p95: ${worst.toFixed(2)} ms (goal ≤ ${GOAL_MS} ms) ${worst <= GOAL_MS ? 'OK' : 'ABOVE GOAL'}; orders dated up to ${DEMO_TODAY}`,
+  );
 } finally {
   await app.close();
   rmSync(dir, { recursive: true, force: true });

@@ -91,6 +91,8 @@ DROP INDEX IF EXISTS orders_store_sodate;
 CREATE INDEX IF NOT EXISTS orders_store_sodate_filters ON orders(store_code, so_date, status, code_type, created_by, total_cents);
 -- Status filters without text count their range of this index instead of the whole store.
 CREATE INDEX IF NOT EXISTS orders_store_status ON orders(store_code, status);
+-- An order number's beginning ("SO" and the month, say) is a range of this index.
+CREATE INDEX IF NOT EXISTS orders_store_code ON orders(store_code, code, status);
 CREATE INDEX IF NOT EXISTS orders_store_deldate2 ON orders(store_code, delivery_date, total_cents);
 CREATE INDEX IF NOT EXISTS orders_store_user_date ON orders(store_code, created_by, so_date, total_cents);
 CREATE TABLE IF NOT EXISTS order_status (
@@ -155,7 +157,9 @@ function ensureTextIndex(db: Db): void {
   db.transaction(() => {
     const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'orders_text'").get();
     if (!exists) db.exec(TEXT_INDEX);
-    db.exec("CREATE VIRTUAL TABLE IF NOT EXISTS orders_text_terms USING fts5vocab(orders_text, 'row')");
+    // How many orders hold each term, per column: the search picks its terms and its path by these counts.
+    db.exec('DROP TABLE IF EXISTS orders_text_terms');
+    db.exec("CREATE VIRTUAL TABLE IF NOT EXISTS orders_text_cols USING fts5vocab(orders_text, 'col')");
   }).immediate();
 }
 

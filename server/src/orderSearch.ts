@@ -7,18 +7,29 @@ import { centsNumber } from './util';
 // Optional statistics criteria: each is a fixed SQL fragment; only the set of
 // fragments varies with the request, values are always bound.
 const CRITERIA: { key: keyof SoCriteria; sql: string }[] = [
-  { key: 'userinfo', sql: 'instr(cust_name, @userinfo) > 0' },
-  { key: 'userphone', sql: 'instr(phone, @userphone) > 0' },
-  { key: 'statusList', sql: 'status IN (SELECT value FROM json_each(@statusList))' },
+  { key: 'userinfo', sql: 'instr(o.cust_name, @userinfo) > 0' },
+  { key: 'userphone', sql: 'instr(o.phone, @userphone) > 0' },
+  { key: 'statusList', sql: 'o.status IN (SELECT value FROM json_each(@statusList))' },
   // The filter is typed by hand, often without the leading zeros the list shows away.
-  { key: 'kdbm', sql: "(code_type = @kdbm OR ltrim(code_type, '0') = ltrim(@kdbm, '0'))" },
-  { key: 'dh', sql: 'instr(code, @dh) > 0' },
-  { key: 'mstore', sql: 'store_code = @mstore' },
-  { key: 'bDate', sql: 'so_date >= @bDate' },
-  { key: 'eDate', sql: 'so_date <= @eDate' },
-  { key: 'bDelDate', sql: 'delivery_date >= @bDelDate' },
-  { key: 'eDelDate', sql: 'delivery_date <= @eDelDate' },
-  { key: 'me', sql: 'created_by = @me' },
+  { key: 'kdbm', sql: "(o.code_type = @kdbm OR ltrim(o.code_type, '0') = ltrim(@kdbm, '0'))" },
+  { key: 'dh', sql: 'instr(o.code, @dh) > 0' },
+  { key: 'mstore', sql: 'o.store_code = @mstore' },
+  { key: 'bDate', sql: 'o.so_date >= @bDate' },
+  { key: 'eDate', sql: 'o.so_date <= @eDate' },
+  { key: 'bDelDate', sql: 'o.delivery_date >= @bDelDate' },
+  { key: 'eDelDate', sql: 'o.delivery_date <= @eDelDate' },
+  { key: 'me', sql: 'o.created_by = @me' },
+];
+
+/** The indexed text columns. */
+type TextColumn = 'code' | 'phone' | 'cust_name';
+const ALL_COLUMNS: TextColumn[] = ['code', 'phone', 'cust_name'];
+const CONTACT_COLUMNS: TextColumn[] = ['phone', 'cust_name'];
+/** The statistics' text filters and the column each looks in. */
+const TEXT_CRITERIA: { key: 'userinfo' | 'userphone' | 'dh'; column: TextColumn }[] = [
+  { key: 'userinfo', column: 'cust_name' },
+  { key: 'userphone', column: 'phone' },
+  { key: 'dh', column: 'code' },
 ];
 
 /** Status codes as a JSON array for an indexed IN test; the codes are checked against the four known ones first. */
@@ -29,29 +40,54 @@ function statusSet(codes: string[]): string {
 // Past this many candidates from the text index, reading the store's rows once is cheaper.
 const TEXT_INDEX_LIMIT = 10_000;
 const SAME_TEXT = '(instr(o.code, @text) > 0 OR instr(o.phone, @text) > 0 OR instr(o.cust_name, @text) > 0)';
+const SAME_CONTACT = '(instr(o.phone, @text) > 0 OR instr(o.cust_name, @text) > 0)';
 const ftsQuote = (s: string) => `"${s.replaceAll('"', '""')}"`;
 
-type SearchParams = { store: string; text: string; statuses: string; q: string };
+// Order numbers are made by OrderStore alone: "SO" and digits. A text of that
+// form can only stand at the start of one, so the orders whose number holds it
+// are one range of the store's code index: from the text up to the text with
+// ":" (the character after "9") appended.
+const CODE_PREFIX = /^SO[0-9]*$/;
+const IN_CODE_RANGE = '(o.code >= @text AND o.code < @codeEnd)';
+
+// Counting a common term's orders reads its whole list; the counts are kept
+// until the next write (see counted), at most this many.
+const COUNTS_KEPT_MAX = 5_000;
+
+/** Orders holding a term, per indexed column. */
+type ColumnDocs = Partial<Record<TextColumn, number>>;
+
+type SearchParams = { store: string; text: string; statuses: string; q: string; codeEnd: string };
 interface SearchStatements {
   page: Statement<SearchParams & { limit: number; offset: number }, { id: number }>;
   count: Statement<SearchParams, { n: number }>;
+}
+interface CodeStatements {
+  /** Matches by order number; `top` is the newest. */
+  inRange: Statement<SearchParams, { n: number; top: number | null }>;
+  /** Matches by phone or customer only. */
+  byContact: Statement<SearchParams, { n: number; top: number | null }> | null;
+  page: Statement<SearchParams & { top: number; limit: number; offset: number }, { id: number }>;
 }
 
 /** The order lists: the text search of the order query and the statistics with their filters. */
 export class OrderSearch {
   private readonly q;
   private readonly searchStatements = new Map<string, SearchStatements>();
-  private readonly listStatements = new Map<number, { ids: Statement; sum: Statement }>();
+  private readonly codeStatements = new Map<string, CodeStatements>();
+  private readonly listStatements = new Map<string, { ids: Statement; sum: Statement }>();
+  private readonly counts = new Map<string, unknown>();
+  private countedAt = '';
 
   constructor(private readonly db: Db) {
     this.q = {
-      termsFrom: db.prepare<{ t: string }, { term: string; doc: number }>(
-        'SELECT term, doc FROM orders_text_terms WHERE term >= @t AND term <= @t || char(1114111) AND substr(term, 1, 2) = @t',
+      termsFrom: db.prepare<{ t: string }, { term: string; col: TextColumn; doc: number }>(
+        'SELECT term, col, doc FROM orders_text_cols WHERE term >= @t AND term <= @t || char(1114111) AND substr(term, 1, 2) = @t',
       ),
-      // Counting stops past the limit: a common trigram need not be counted to be passed over.
-      gramHits: db.prepare<[string], { n: number }>(
-        `SELECT COUNT(*) AS n FROM (SELECT rowid FROM orders_text WHERE orders_text MATCH ? LIMIT ${TEXT_INDEX_LIMIT + 1})`,
+      termDocs: db.prepare<[string], { col: TextColumn; doc: number }>(
+        'SELECT col, doc FROM orders_text_cols WHERE term = ?',
       ),
+      changes: db.prepare<[], { n: number }>('SELECT total_changes() AS n'),
       rowsByIds: db.prepare<[string], OrderRow>(
         'SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id DESC',
       ),
@@ -65,41 +101,112 @@ export class OrderSearch {
     page: number,
     size: number,
   ): { rows: SoRecord[]; total: number } {
-    const q = text === '' ? null : this.textQuery(text);
+    if (CODE_PREFIX.test(text)) return this.codeSearch(user, text, statuses, page, size);
+    const q = text === '' ? null : this.textQuery(text, ALL_COLUMNS);
     if (q === '') return { rows: [], total: 0 };
     const st = this.searchStatement(text === '' ? 'all' : q === null ? 'scan' : 'index', statuses.length === 0);
-    const p: SearchParams = { store: user.werks, text, statuses: statusSet(statuses), q: q ?? '' };
+    const p: SearchParams = { store: user.werks, text, statuses: statusSet(statuses), q: q ?? '', codeEnd: '' };
     const ids = st.page.all({ ...p, limit: size, offset: (page - 1) * size });
     const total = st.count.get(p)?.n ?? 0;
     return { rows: this.rowsByIds(ids.map((r) => r.id)), total };
   }
 
   /**
-   * The text index query that proposes the orders containing `text`: null when
-   * reading the store's rows is cheaper or the index cannot answer, '' when no
-   * order can contain it. Every proposed order is still checked with instr, so
-   * both paths find exactly the same orders.
+   * A text that can begin an order number: the orders of that number range,
+   * and those whose phone or customer holds the text (rare, but they count).
    */
-  private textQuery(text: string): string | null {
+  private codeSearch(
+    user: UserRow,
+    text: string,
+    statuses: string[],
+    page: number,
+    size: number,
+  ): { rows: SoRecord[]; total: number } {
+    const q = this.textQuery(text, CONTACT_COLUMNS);
+    const st = this.codeStatement(q === null ? 'scan' : q === '' ? 'none' : 'index', statuses.length === 0);
+    const p: SearchParams = { store: user.werks, text, statuses: statusSet(statuses), q: q ?? '', codeEnd: `${text}:` };
+    const inRange = st.inRange.get(p) ?? { n: 0, top: null };
+    const byContact = st.byContact?.get(p) ?? { n: 0, top: null };
+    const total = inRange.n + byContact.n;
+    if (total === 0) return { rows: [], total: 0 };
+    // Newest first from the newest match down: a month's orders are read, not the months after it.
+    const top = Math.max(inRange.top ?? 0, byContact.top ?? 0);
+    const ids = st.page.all({ ...p, top, limit: size, offset: (page - 1) * size });
+    return { rows: this.rowsByIds(ids.map((r) => r.id)), total };
+  }
+
+  /**
+   * The text index query that proposes the orders holding `text` in one of
+   * `columns`: null when reading the store's rows is cheaper or the index
+   * cannot answer, '' when no order can hold it. Every proposed order is still
+   * checked with instr, so both paths find exactly the same orders.
+   */
+  private textQuery(text: string, columns: TextColumn[]): string | null {
     const chars = [...text];
     if (chars.length < 2 || text.includes('\0')) return null;
+    const inColumns = (docs: ColumnDocs, among = columns) => among.reduce((n, c) => n + (docs[c] ?? 0), 0);
+    const scoped = (expr: string) =>
+      columns.length === ALL_COLUMNS.length ? expr : `{${columns.join(' ')}} : (${expr})`;
     if (chars.length === 2) {
       // Each indexed value ends in a marker, so a pair inside it always starts a trigram.
-      const terms = this.q.termsFrom.all({ t: text });
+      const all = this.pairTerms(text);
+      if (all === null) return null;
+      const terms = all.filter((t) => inColumns(t.docs) > 0);
       if (terms.length === 0) return '';
-      if (terms.length > 200 || terms.reduce((n, t) => n + t.doc, 0) > TEXT_INDEX_LIMIT) return null;
-      return terms.map((t) => ftsQuote(t.term)).join(' OR ');
+      if (terms.reduce((n, t) => n + inColumns(t.docs), 0) > TEXT_INDEX_LIMIT) return null;
+      return scoped(terms.map((t) => ftsQuote(t.term)).join(' OR '));
     }
-    // The two rarest trigrams narrow the candidates almost as well as the whole
-    // phrase, at a fraction of the cost of matching positions.
-    const grams = [...new Set(chars.slice(0, -2).map((_, i) => chars.slice(i, i + 3).join('')))]
-      .map((g) => ({ g, doc: this.q.gramHits.get(ftsQuote(g))?.n ?? 0 }))
-      .sort((x, y) => x.doc - y.doc);
-    if (grams[0].doc > TEXT_INDEX_LIMIT) return null;
-    return grams
-      .slice(0, 2)
-      .map((x) => ftsQuote(x.g))
-      .join(' ');
+    // One or two trigrams narrow the candidates almost as well as the whole
+    // phrase, at a fraction of the cost of matching positions. Looking a trigram
+    // up reads its whole list, also the part in other columns, at about a
+    // twentieth of what fetching and checking a proposed order costs.
+    const grams = [...new Set(chars.slice(0, -2).map((_, i) => chars.slice(i, i + 3).join('')))].map((g) => {
+      const docs = this.termDocs(g);
+      const proposed = inColumns(docs);
+      return { g, proposed, read: inColumns(docs, ALL_COLUMNS) / 20 };
+    });
+    if (grams.some((x) => x.proposed === 0)) return '';
+    grams.sort((x, y) => x.proposed + x.read - (y.proposed + y.read));
+    const [first, second] = grams;
+    if (first.proposed > TEXT_INDEX_LIMIT) return null;
+    const used = second && second.read < first.proposed ? [first, second] : [first];
+    return scoped(used.map((x) => ftsQuote(x.g)).join(' '));
+  }
+
+  /**
+   * The counts are exact: they are kept only while no row of the database has
+   * changed, through this connection (total_changes) or another (data_version).
+   */
+  private counted<T>(key: string, count: () => T): T {
+    const now = `${this.q.changes.get()?.n}/${this.db.pragma('data_version', { simple: true })}`;
+    if (now !== this.countedAt || this.counts.size >= COUNTS_KEPT_MAX) {
+      this.counts.clear();
+      this.countedAt = now;
+    }
+    if (!this.counts.has(key)) this.counts.set(key, count());
+    return this.counts.get(key) as T;
+  }
+
+  /** The orders holding a trigram, per column. */
+  private termDocs(term: string): ColumnDocs {
+    return this.counted(`3${term}`, () => {
+      const docs: ColumnDocs = {};
+      for (const r of this.q.termDocs.all(term)) docs[r.col] = r.doc;
+      return docs;
+    });
+  }
+
+  /** The indexed terms that begin with a pair of characters; null when there are too many to name. */
+  private pairTerms(pair: string): { term: string; docs: ColumnDocs }[] | null {
+    return this.counted(`2${pair}`, () => {
+      const terms = new Map<string, ColumnDocs>();
+      for (const r of this.q.termsFrom.all({ t: pair })) {
+        const docs = terms.get(r.term) ?? {};
+        docs[r.col] = r.doc;
+        terms.set(r.term, docs);
+      }
+      return terms.size > 200 ? null : [...terms].map(([term, docs]) => ({ term, docs }));
+    });
   }
 
   private searchStatement(mode: 'all' | 'scan' | 'index', anyStatus: boolean): SearchStatements {
@@ -125,6 +232,42 @@ export class OrderSearch {
     return st;
   }
 
+  private codeStatement(contact: 'none' | 'scan' | 'index', anyStatus: boolean): CodeStatements {
+    const key = `${contact}/${anyStatus}`;
+    let st = this.codeStatements.get(key);
+    if (!st) {
+      const status = anyStatus ? '' : 'AND o.status IN (SELECT value FROM json_each(@statuses))';
+      const byContact = {
+        none: null,
+        scan: `FROM orders o WHERE o.store_code = @store AND ${SAME_CONTACT}`,
+        index: `FROM orders_text t CROSS JOIN orders o NOT INDEXED ON o.id = t.rowid
+          WHERE orders_text MATCH @q AND o.store_code = @store AND ${SAME_CONTACT}`,
+      }[contact];
+      const contactMatch = {
+        none: '0',
+        scan: SAME_CONTACT,
+        index: `(o.id IN (SELECT rowid FROM orders_text WHERE orders_text MATCH @q) AND ${SAME_CONTACT})`,
+      }[contact];
+      st = {
+        inRange: this.db.prepare(
+          `SELECT COUNT(*) AS n, MAX(o.id) AS top FROM orders o INDEXED BY orders_store_code
+            WHERE o.store_code = @store AND ${IN_CODE_RANGE} ${status}`,
+        ),
+        byContact:
+          byContact === null
+            ? null
+            : this.db.prepare(`SELECT COUNT(*) AS n, MAX(o.id) AS top ${byContact} AND NOT ${IN_CODE_RANGE} ${status}`),
+        page: this.db.prepare(
+          `SELECT o.id FROM orders o INDEXED BY orders_store_list
+            WHERE o.store_code = @store AND o.id <= @top AND (${IN_CODE_RANGE} OR ${contactMatch}) ${status}
+            ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
+        ),
+      };
+      this.codeStatements.set(key, st);
+    }
+    return st;
+  }
+
   private rowsByIds(ids: number[]): SoRecord[] {
     return ids.length === 0 ? [] : this.q.rowsByIds.all(JSON.stringify(ids)).map(toRecord);
   }
@@ -143,23 +286,39 @@ export class OrderSearch {
       mask |= 1 << i;
       params[key] = Array.isArray(v) ? statusSet(v) : v;
     });
-    const st = this.listStatement(mask);
+    // A text filter the index can answer names the candidates; the others are checked on each of them.
+    let q: string | null = null;
+    for (const { key, column } of TEXT_CRITERIA) {
+      const v = c[key];
+      if (typeof v !== 'string') continue;
+      const found = this.textQuery(v, [column]);
+      if (found === '') return { rows: [], total: 0, totalmoney: 0 };
+      q ??= found;
+    }
+    if (q !== null) params.q = q;
+    const st = this.listStatement(mask, q !== null);
     const sum = st.sum.get(params) as { n: number; cents: number | null };
     const ids = (st.ids.all(params) as { id: number }[]).map((r) => r.id);
     return { rows: this.rowsByIds(ids), total: sum.n, totalmoney: centsNumber(sum.cents ?? 0) };
   }
 
-  private listStatement(mask: number) {
-    let st = this.listStatements.get(mask);
+  private listStatement(mask: number, indexed: boolean) {
+    const key = `${mask}/${indexed}`;
+    let st = this.listStatements.get(key);
     if (!st) {
-      const where = ['store_code = @store', ...CRITERIA.filter((_, i) => mask & (1 << i)).map((c) => c.sql)].join(
+      const where = ['o.store_code = @store', ...CRITERIA.filter((_, i) => mask & (1 << i)).map((c) => c.sql)].join(
         ' AND ',
       );
+      const from = indexed
+        ? `FROM orders_text t CROSS JOIN orders o NOT INDEXED ON o.id = t.rowid WHERE orders_text MATCH @q AND ${where}`
+        : `FROM orders o WHERE ${where}`;
       st = {
-        ids: this.db.prepare(`SELECT id FROM orders WHERE ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`),
-        sum: this.db.prepare(`SELECT COUNT(*) AS n, SUM(total_cents) AS cents FROM orders WHERE ${where}`),
+        ids: this.db.prepare(
+          `SELECT o.id ${from} ORDER BY ${indexed ? 't.rowid' : 'o.id'} DESC LIMIT @limit OFFSET @offset`,
+        ),
+        sum: this.db.prepare(`SELECT COUNT(*) AS n, SUM(o.total_cents) AS cents ${from}`),
       };
-      this.listStatements.set(mask, st);
+      this.listStatements.set(key, st);
     }
     return st;
   }
