@@ -20,12 +20,14 @@ import type { AdapterOptions, PlatformAdapters, Ports } from './platform/Ports';
 import { WriteThroughStore } from './platform/store/KeyValueStore';
 import { browserTimers } from './platform/timers/Timers';
 import { afterPaint } from './platform/timers/afterPaint';
+import { markScreensWhenPainted } from './platform/timers/screenMarks';
 import { errorText } from './platform/errorText';
 
 // The app's texts are "确定"/"取消"; Vant's zh-CN says "确认" for confirm.
 Locale.use('zh-CN', { ...zhCN, confirm: '确定', cancel: '取消' });
 
 async function boot(): Promise<void> {
+  markScreensWhenPainted();
   const config = buildConfig();
   const logger = consoleLogger;
   const facts = await currentFacts();

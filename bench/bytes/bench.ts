@@ -1,29 +1,37 @@
-// What a phone downloads: the gzipped JS and CSS loaded before the sign-in
-// form can be used (and, with a stored token, before the home tab shows),
-// against the whole app and against a minimal page of the same kit. Bodies
-// are the responses the page really received, gzipped here with node:zlib
-// (level 6, what a web server sends by default).
+// What a phone downloads: the gzipped page, JS and CSS loaded before the
+// sign-in form can be used (and, with a stored token, before the home tab
+// shows), against the whole app and against a minimal page of the same kit.
+// The page itself counts: what it carries inline (the first screen's markup
+// and style) is downloaded like any file. Bodies are the responses the page
+// really received, gzipped here with node:zlib (level 6, what a web server
+// sends by default); "before" is up to the app's own mark of the screen.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { buildAll } from '../support/build';
 import { signedInStore, startBench, type BenchStack, type PhoneOptions } from '../support/phone';
-import { readyAt, watchReady, type Ready } from '../support/ready';
+import { readyAt, type Ready } from '../support/ready';
 import { kb, table } from '../support/stats';
 
 interface Loaded {
   file: string;
-  kind: 'js' | 'css';
+  kind: 'html' | 'js' | 'css';
   raw: number;
   gz: number;
 }
 
 const gz = (b: Buffer) => gzipSync(b, { level: 6 }).length;
 const kindOf = (name: string): Loaded['kind'] | null =>
-  name.endsWith('.js') ? 'js' : name.endsWith('.css') ? 'css' : null;
+  name.endsWith('.js')
+    ? 'js'
+    : name.endsWith('.css')
+      ? 'css'
+      : name.endsWith('.html') || name.endsWith('/')
+        ? 'html'
+        : null;
 
-/** The JS and CSS the page had fetched by the first frame at which the screen could be used. */
+/** The page, JS and CSS fetched by the frame that painted the usable screen. */
 async function loadedBefore(
   stack: BenchStack,
   urlPath: string,
@@ -40,13 +48,14 @@ async function loadedBefore(
           r.body().catch(() => null),
         );
     });
-    await watchReady(phone.context, ready);
     await phone.page.goto(stack.appUrl + urlPath);
-    const at = await readyAt(phone.page);
-    const urls = await requestedBy(phone.page, at);
+    const at = await readyAt(phone.page, ready);
+    // the page itself is the navigation, not a resource entry
+    const urls = [phone.page.url(), ...(await requestedBy(phone.page, at))];
     const out: Loaded[] = [];
     for (const url of urls) {
-      const name = path.basename(new URL(url).pathname);
+      const pathname = new URL(url).pathname;
+      const name = pathname.endsWith('/') ? 'index.html' : path.basename(pathname);
       const kind = kindOf(name);
       const body = await bodies.get(url);
       if (!kind || !body) continue;
@@ -89,26 +98,34 @@ try {
     const body = readFileSync(path.join(assets, file));
     return [{ file, kind, raw: body.length, gz: gz(body) }];
   });
+  const page = readFileSync(path.join(builds.dist, 'index.html'));
+  whole.push({ file: 'index.html', kind: 'html', raw: page.length, gz: gz(page) });
 
   const row = (name: string, xs: Loaded[]) => {
+    const html = sum(xs, 'html');
     const js = sum(xs, 'js');
     const css = sum(xs, 'css');
-    return [name, String(xs.length), kb(js.gz), kb(css.gz), kb(js.gz + css.gz), kb(js.raw + css.raw)];
+    const all = sum(xs);
+    return [name, String(xs.length), kb(html.gz), kb(js.gz), kb(css.gz), kb(all.gz), kb(all.raw)];
   };
   table(
-    'Bytes: JS and CSS (kB = 1024 bytes; gzip level 6)',
-    ['what', 'files', 'JS gz kB', 'CSS gz kB', 'total gz kB', 'total raw kB'],
+    'Bytes: the page (with what it inlines), JS and CSS (kB = 1024 bytes; gzip level 6)',
+    ['what', 'files', 'HTML gz kB', 'JS gz kB', 'CSS gz kB', 'total gz kB', 'total raw kB'],
     [
       row('app, before the sign-in form is usable', signIn),
       row('app, before the home tab shows (stored token)', home),
       row('minimal Vue + Vant page', minimal),
-      row('whole app (dist/assets)', whole),
+      row('whole app (index.html and dist/assets)', whole),
     ],
   );
+  const goal = (what: string, bytes: number, limitKb: number) =>
+    `${what}: ${kb(bytes)} kB gz (goal ≤ ${limitKb} kB: ${bytes <= limitKb * 1024 ? 'met' : 'not met'})`;
+  console.log(`\n${goal('before the sign-in form is usable', sum(signIn).gz, 60)}`);
+  console.log(goal('whole app', sum(whole).gz, 150));
 
   const share = sum(signIn).gz / sum(whole).gz;
   console.log(
-    `\nsign-in share of the whole app: ${(share * 100).toFixed(0)} % (gz); app / minimal before sign-in: ${(sum(signIn).gz / sum(minimal).gz).toFixed(2)}`,
+    `sign-in share of the whole app: ${(share * 100).toFixed(0)} % (gz); app / minimal before sign-in: ${(sum(signIn).gz / sum(minimal).gz).toFixed(2)}`,
   );
   const stem = (f: string) => f.replace(/-[\w-]{8}\.(js|css)$/, '');
   console.log(`before sign-in: ${signIn.map((x) => `${x.file} (${kb(x.gz)})`).join(', ')}`);

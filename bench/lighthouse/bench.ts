@@ -211,6 +211,12 @@ try {
   console.log(
     `\napp / minimal (sign-in page): LCP ${(app.lcp / minimal.lcp).toFixed(2)}, FCP ${(app.fcp / minimal.fcp).toFixed(2)}, bytes ${(app.bytes / minimal.bytes).toFixed(2)}`,
   );
+  const home = results[2].f;
+  const met = (ok: boolean) => (ok ? 'met' : 'not met');
+  const hundred = (f: Figures) => f.performance === 100 && f.accessibility === 100;
+  console.log(
+    `goals: performance and accessibility 100 on both app pages (sign-in ${score(app.performance)}/${score(app.accessibility)}, home tab ${score(home.performance)}/${score(home.accessibility)}: ${met(hundred(app) && hundred(home))}); sign-in LCP ≤ the minimal page's (${ms(app.lcp)} against ${ms(minimal.lcp)} ms: ${met(app.lcp <= minimal.lcp)})`,
+  );
 } finally {
   await chrome?.kill();
   await stack.close();

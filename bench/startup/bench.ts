@@ -5,7 +5,7 @@
 // form as static HTML. Runs are interleaved so machine noise hits all alike.
 import { buildAll } from '../support/build';
 import { pause, signedInStore, startBench } from '../support/phone';
-import { readyAt, watchReady, type Ready } from '../support/ready';
+import { readyAt, type Ready } from '../support/ready';
 import { median, ms, table } from '../support/stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -16,13 +16,15 @@ interface Subject {
   path: string;
   ready: Ready;
   signedIn?: boolean;
+  /** A page without script: its painted element instead of the app's mark. */
+  paintOnly?: boolean;
 }
 
 const SUBJECTS: Subject[] = [
   { name: 'app: sign-in form', path: '/', ready: 'login' },
   { name: 'app: home tab (stored token)', path: '/', ready: 'home', signedIn: true },
   { name: 'minimal Vue + Vant page', path: '/minimal/index.html', ready: 'login' },
-  { name: 'static HTML sign-in form', path: '/static-login.html', ready: 'login' },
+  { name: 'static HTML sign-in form', path: '/static-login.html', ready: 'login', paintOnly: true },
 ];
 
 const builds = await buildAll({ yardsticks: true });
@@ -34,9 +36,8 @@ try {
   const once = async (s: Subject): Promise<number> => {
     const phone = await stack.newPhone({ cpuSlowdown: SLOWDOWN, stored: s.signedIn ? stored : undefined });
     try {
-      await watchReady(phone.context, s.ready);
       await phone.page.goto(stack.appUrl + s.path);
-      return await readyAt(phone.page);
+      return await readyAt(phone.page, s.ready, { paintOnly: s.paintOnly });
     } finally {
       await phone.close();
     }
@@ -56,7 +57,7 @@ try {
   const minimal = med(SUBJECTS[2].name);
   const statik = med(SUBJECTS[3].name);
   table(
-    `Cold start, ${SLOWDOWN}x CPU throttling, 390x844, fresh context each run; median of ${RUNS} interleaved runs (ms after navigation start, first usable frame)`,
+    `Cold start, ${SLOWDOWN}x CPU throttling, 390x844, fresh context each run; median of ${RUNS} interleaved runs (ms after navigation start to the frame that painted the usable screen, as the page marked it)`,
     ['page', 'median ms', 'min ms', 'max ms', '/ minimal', '/ static'],
     SUBJECTS.map((s) => {
       const xs = times.get(s.name) ?? [];
@@ -71,8 +72,14 @@ try {
       ];
     }),
   );
+  const home = med(SUBJECTS[1].name);
+  const goal = (what: string, x: number, limit: number) =>
+    `${what}: ${x.toFixed(2)} (goal ≤ ${limit.toFixed(2)}: ${x <= limit ? 'met' : 'not met'})`;
   console.log(
-    `\napp / minimal (sign-in form): ${(login / minimal).toFixed(2)}   app / static (sign-in form): ${(login / statik).toFixed(2)}`,
+    `\n${goal('sign-in form / static page', login / statik, 1.3)}   sign-in form / minimal page: ${(login / minimal).toFixed(2)}`,
+  );
+  console.log(
+    `${goal('home tab / minimal page', home / minimal, 1.1)}   home tab / static page: ${(home / statik).toFixed(2)}`,
   );
 } finally {
   await stack.close();

@@ -38,13 +38,16 @@ const name = ref('');
 <template>
   <NavBar title="塔维运营" />
   <Field v-model="name" name="username" label="用户名" placeholder="请输入用户名" />
-  <Button class="login-button" type="primary" block>登录</Button>
+  <Button class="login-button" type="primary" block><span elementtiming="tv-signin" style="display: inline-block">登录</span></Button>
 </template>
 `;
 
+// the app's own marks, so that "usable" means the same frame on both pages
 const MINIMAL_MAIN = `import { createApp } from 'vue';
 import 'vant/es/style/base.css';
+import { markScreensWhenPainted } from '${path.join(REPO_ROOT, 'src/platform/timers/screenMarks.ts').replace(/\\/g, '/')}';
 import App from './App.vue';
+markScreensWhenPainted();
 createApp(App).mount('#app');
 `;
 
@@ -95,7 +98,7 @@ input { flex: 1; border: 0; font-size: 14px; outline: none; }
 <form onsubmit="return false">
 <label><span>用户名</span><input name="username" placeholder="请输入用户名" /></label>
 <label><span>密码</span><input name="password" type="password" placeholder="请输入密码" /></label>
-<button class="login-button" type="submit">登录</button>
+<button class="login-button" type="submit" elementtiming="tv-signin">登录</button>
 </form></body></html>
 `;
 

@@ -1,42 +1,63 @@
-import type { BrowserContext, Page } from 'playwright-core';
+// When a screen could be used, as the page itself recorded it: the app's
+// own performance marks (src/platform/timers/screenMarks.ts), and for the
+// static page, which runs no script, the browser's Element Timing entry of
+// the same marked text. Both are the frame that painted the screen. The
+// bench reads them once the page has loaded, through one observer that
+// waits for the entry: no script of the bench's runs in the page before
+// then, and nothing polls while the page starts.
+import type { Page } from 'playwright-core';
+import { SCREEN_MARKS, type MarkedElement } from '../../src/platform/timers/screenMarks';
 
 export type Ready = 'login' | 'home';
 
-declare global {
-  interface Window {
-    /** performance.now() of the first frame at which the awaited screen could be used. */
-    __benchReady?: number;
-  }
+const ELEMENT: Record<Ready, MarkedElement> = { login: 'tv-signin', home: 'tv-home' };
+
+/** The mark a screen gives when it is usable. */
+export function markOf(kind: Ready): string {
+  return SCREEN_MARKS[ELEMENT[kind]];
 }
 
 /**
- * Watches every frame from the page's first script on and notes the first
- * one at which the screen can be used: for 'login' the user-name field shown
- * and enabled and the sign-in button there, for 'home' the tab bar shown.
- * The time is the page's own clock, counted from the start of navigation.
+ * Waits for the screen and returns its time in ms after the start of
+ * navigation: the app's mark, or with `paintOnly` (a page without script)
+ * the render time of its marked element.
  */
-export async function watchReady(context: BrowserContext, kind: Ready): Promise<void> {
-  await context.addInitScript((what: Ready) => {
-    const shown = (el: Element | null): el is HTMLElement => {
-      if (!(el instanceof HTMLElement)) return false;
-      const r = el.getBoundingClientRect();
-      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
-    };
-    const ready = (): boolean => {
-      if (what === 'home') return shown(document.querySelector('.van-tabbar'));
-      const field = document.querySelector('input[name=username]');
-      return shown(field) && !(field as HTMLInputElement).disabled && document.querySelector('.login-button') !== null;
-    };
-    const frame = () => {
-      if (ready()) window.__benchReady = performance.now();
-      else requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  }, kind);
+export async function readyAt(
+  page: Page,
+  kind: Ready,
+  opts: { paintOnly?: boolean; timeout?: number } = {},
+): Promise<number> {
+  const wanted = opts.paintOnly ? { type: 'element', name: ELEMENT[kind] } : { type: 'mark', name: markOf(kind) };
+  const found = page.evaluate(
+    (w) =>
+      new Promise<number>((resolve) => {
+        const observer = new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) {
+            const named = w.type === 'element' ? (e as unknown as { identifier: string }).identifier : e.name;
+            if (named !== w.name) continue;
+            observer.disconnect();
+            const el = e as unknown as { renderTime?: number; loadTime?: number };
+            resolve(w.type === 'element' ? el.renderTime || el.loadTime || e.startTime : e.startTime);
+            return;
+          }
+        });
+        observer.observe({ type: w.type, buffered: true });
+      }),
+    wanted,
+  );
+  const timeout = opts.timeout ?? 60_000;
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${wanted.name}: not there after ${timeout} ms`)), timeout);
+  });
+  try {
+    return await Promise.race([found, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
-/** Waits for the watched screen and returns its time in ms after the start of navigation. */
-export async function readyAt(page: Page, timeout = 60_000): Promise<number> {
-  const handle = await page.waitForFunction(() => window.__benchReady, undefined, { polling: 50, timeout });
-  return (await handle.jsonValue()) as number;
+/** A mark of the app's, or NaN when the page made none. */
+export function markAt(page: Page, name: string): Promise<number> {
+  return page.evaluate((n) => performance.getEntriesByName(n, 'mark')[0]?.startTime ?? NaN, name);
 }
