@@ -57,6 +57,8 @@ export interface Stack {
   api<T = ApiJson>(path: string, body?: unknown, user?: string): Promise<T>;
   /** The day of this stack's clock, "YYYY-MM-DD": the pinned day, or today. */
   today(): string;
+  /** The day every phone's clock is pinned to, if any. */
+  readonly pinnedDay: string | undefined;
   /** Now on this stack's clock: the pinned day at the present time of day, or the real now. */
   now(): Date;
   /** Stops the order server; the app's "/api" route then answers 502. */
@@ -273,6 +275,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       },
 
       today: () => localDate(now()),
+      pinnedDay: day,
       now,
 
       async stopServer(): Promise<void> {

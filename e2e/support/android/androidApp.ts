@@ -1,0 +1,263 @@
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { inject } from 'vitest';
+import { PHONE, type Stack } from '../stack';
+import { LOCAL_URL, PHONE_ORDER_SERVER, type AndroidDevice } from './device';
+import { pluginHeaders } from './pluginHeaders';
+import { NativeError, PLUGINS, networkEvent, type BridgeCall, type NativeContext } from './plugins';
+
+// The installed Android app in Chromium (Android's web view is Chromium too):
+// the phone build served at the web view's own origin, and before any page
+// script what Capacitor's Android bridge puts into the page (its globals, the
+// real native-bridge.js of @capacitor/android, the plugins' headers). Only
+// window.androidBridge is ours: its postMessage goes to this file's Node side
+// (a Playwright binding), and the answers come back through its onmessage, as
+// on a phone.
+
+const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
+const NATIVE_BRIDGE = path.join(ROOT, 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js');
+const BINDING = '__androidBridgePostMessage';
+/** An Android 14 web view's user agent ("wv"). */
+const USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A.240205.004; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/131.0.0.0 Mobile Safari/537.36';
+
+export function phoneDistDir(): string {
+  try {
+    return inject('phoneDistDir') ?? path.join(ROOT, 'dist-phone');
+  } catch {
+    return path.join(ROOT, 'dist-phone');
+  }
+}
+
+export type KillPoint = number | ((call: BridgeCall, n: number) => boolean);
+
+export interface AndroidApp {
+  device: AndroidDevice;
+  context: BrowserContext;
+  page: Page;
+  /** Every bridge call of this run of the app, in order (the first is call 1). */
+  calls: BridgeCall[];
+  console: string[];
+  /** Uncaught page errors, and calls the simulated side does not answer. */
+  errors: string[];
+  /**
+   * Kills the app (closes its page) when the bridge call `n` arrives, before it
+   * is carried out, or at the first call the predicate picks; `killed` resolves then.
+   */
+  killAt(point: KillPoint): void;
+  readonly killed: Promise<void>;
+  /** Also true after App.exitApp or a back press with no listener. */
+  readonly gone: boolean;
+  /** The device's back button. */
+  back(): Promise<void>;
+  /** Switches the phone's connection; Network tells the app. */
+  setOnline(online: boolean): void;
+  close(): Promise<void>;
+}
+
+function bridgeScript(): string {
+  const headers = pluginHeaders();
+  return [
+    // JSExport.getGlobalJS, then Bridge's local URL
+    'window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };',
+    `window.WEBVIEW_SERVER_URL = ${JSON.stringify(LOCAL_URL)};`,
+    // the Android JavaScript interfaces the bridge asks; CapacitorHttp and cookies patches are off (capacitor.config.ts)
+    'window.CapacitorHttpAndroidInterface = { isEnabled: () => false };',
+    'window.CapacitorCookiesAndroidInterface = { isEnabled: () => false, getCookies: () => "", setCookie: () => {} };',
+    `window.androidBridge = { postMessage: (message) => window[${JSON.stringify(BINDING)}](message) };`,
+    readFileSync(NATIVE_BRIDGE, 'utf8'),
+    // JSExport.getPluginJS: a plain object per plugin, and the headers @capacitor/core builds its proxies from
+    `(function (w, headers) {
+      for (const h of headers) {
+        const t = (w.Capacitor.Plugins[h.name] = {});
+        t.addListener = (eventName, callback) => w.Capacitor.addListener(h.name, eventName, callback);
+        for (const m of h.methods) {
+          if (m.name === 'addListener' || m.name === 'removeListener') continue;
+          t[m.name] = m.rtype === 'promise'
+            ? (o) => w.Capacitor.nativePromise(h.name, m.name, o)
+            : (o, cb) => w.Capacitor.nativeCallback(h.name, m.name, o, cb);
+        }
+      }
+      w.Capacitor.PluginHeaders = headers;
+    })(window, ${JSON.stringify(headers)});`,
+  ].join('\n\n');
+}
+
+/** Android's WebViewLocalServer: the build's files at the local origin, index.html for any other path, the app's files under _capacitor_file_. */
+async function serveLocal(route: Route, url: URL, dist: string, device: AndroidDevice): Promise<void> {
+  const pathname = decodeURIComponent(url.pathname);
+  if (pathname.startsWith('/_capacitor_file_/')) {
+    const local = device.file(pathname.slice('/_capacitor_file_'.length));
+    return existsSync(local) ? route.fulfill({ path: local }) : route.fulfill({ status: 404, body: '' });
+  }
+  const file = path.join(dist, path.posix.normalize(pathname));
+  const inside = file.startsWith(dist + path.sep) && existsSync(file) && statSync(file).isFile();
+  return route.fulfill({ path: inside ? file : path.join(dist, 'index.html') });
+}
+
+/** Pictures the page loads straight from the order server (the detail screen's photo). */
+async function serveServer(route: Route, url: URL, stack: Stack, device: AndroidDevice): Promise<void> {
+  let server: string | null = null;
+  try {
+    server = device.online ? stack.server.url : null;
+  } catch {
+    server = null;
+  }
+  if (server === null) return route.abort('internetdisconnected');
+  const res = await fetch(server + url.pathname + url.search, { headers: route.request().headers() });
+  return route.fulfill({
+    status: res.status,
+    headers: Object.fromEntries(res.headers),
+    body: Buffer.from(await res.arrayBuffer()),
+  });
+}
+
+/**
+ * Starts the installed app on `device` (a fresh start: a new web view over the
+ * device's files and secure storage) against `stack`'s order server.
+ */
+export async function openAndroidApp(stack: Stack, device: AndroidDevice, opts: { killAt?: KillPoint } = {}): Promise<AndroidApp> {
+  const dist = phoneDistDir();
+  if (!existsSync(path.join(dist, 'index.html'))) throw new Error(`没有手机构建：${dist}（先运行 npm run build:phone）`);
+  const context = await stack.browser.newContext({ ...PHONE, userAgent: USER_AGENT });
+  const calls: BridgeCall[] = [];
+  const lines: string[] = [];
+  const errors: string[] = [];
+  const listeners = new Map<string, { pluginId: string; eventName: string }>();
+  let page: Page | undefined;
+  let kill: KillPoint | undefined = opts.killAt;
+  let gone = false;
+  let markKilled: () => void = () => {};
+  const killed = new Promise<void>((resolve) => (markKilled = resolve));
+
+  const die = () => {
+    if (gone) return;
+    gone = true;
+    void context.close().catch(() => undefined);
+    markKilled();
+  };
+  const send = (message: object) => {
+    if (gone || !page) return;
+    const json = JSON.stringify(message);
+    page
+      .evaluate((m) => (window as unknown as { androidBridge: { onmessage(e: { data: string }): void } }).androidBridge.onmessage({ data: m }), json)
+      .catch(() => undefined);
+  };
+  const ctx: NativeContext = {
+    device,
+    serverUrl: () => {
+      try {
+        return stack.server.url;
+      } catch {
+        return null;
+      }
+    },
+    notify(pluginId, eventName, data) {
+      for (const [callbackId, l] of listeners) {
+        if (l.pluginId === pluginId && l.eventName === eventName)
+          send({ callbackId, pluginId, methodName: 'addListener', save: true, success: true, data });
+      }
+    },
+    exit: die,
+  };
+
+  async function carryOut(call: BridgeCall): Promise<void> {
+    const { callbackId, pluginId, methodName, options } = call;
+    if (methodName === 'addListener') {
+      listeners.set(callbackId, { pluginId, eventName: String(options.eventName) });
+      return; // kept: answered by the plugin's events
+    }
+    if (methodName === 'removeListener') {
+      listeners.delete(String(options.callbackId));
+      return;
+    }
+    const answer = { callbackId, pluginId, methodName, save: false };
+    try {
+      let data: unknown;
+      if (methodName === 'removeAllListeners') {
+        for (const [id, l] of listeners) if (l.pluginId === pluginId) listeners.delete(id);
+        data = {};
+      } else {
+        const handler = PLUGINS[pluginId]?.[methodName];
+        if (!handler) {
+          errors.push(`not simulated: ${pluginId}.${methodName}`);
+          throw new NativeError(`${pluginId}.${methodName} is not simulated`);
+        }
+        data = await handler(options ?? {}, ctx);
+      }
+      send({ ...answer, success: true, data });
+    } catch (err) {
+      const e = err instanceof NativeError ? err : new NativeError(String((err as Error)?.message ?? err));
+      const error: Record<string, unknown> = { message: e.message };
+      if (e.code !== undefined) error.code = e.code;
+      if (e.data !== undefined) error.data = e.data;
+      send({ ...answer, success: false, error });
+    }
+  }
+
+  await context.exposeBinding(BINDING, (_source, message: string) => {
+    if (gone) return;
+    const call = JSON.parse(message) as BridgeCall;
+    if (call.pluginId === undefined) return; // the bridge's own reports (js.error)
+    calls.push(call);
+    const n = calls.length;
+    if (kill !== undefined && (typeof kill === 'number' ? n >= kill : kill(call, n))) {
+      die();
+      return;
+    }
+    void carryOut(call);
+  });
+  await context.addInitScript({ content: bridgeScript() });
+  await context.route('**/*', async (route) => {
+    const url = new URL(route.request().url());
+    try {
+      if (url.origin === LOCAL_URL) return await serveLocal(route, url, dist, device);
+      if (url.origin === PHONE_ORDER_SERVER) return await serveServer(route, url, stack, device);
+    } catch {
+      return route.abort().catch(() => undefined);
+    }
+    errors.push(`request outside the phone: ${url.href}`);
+    return route.abort('blockedbyclient');
+  });
+  context.on('console', (m) => lines.push(`${m.type()}: ${m.text()}`));
+  context.on('weberror', (e) => errors.push(String(e.error())));
+  if (stack.pinnedDay !== undefined) await context.clock.install({ time: stack.now() });
+
+  page = await context.newPage();
+  const thePage = page;
+  await thePage.goto(LOCAL_URL + '/').catch((err: unknown) => {
+    if (!gone) throw err;
+  });
+
+  return {
+    device,
+    context,
+    page: thePage,
+    calls,
+    console: lines,
+    errors,
+    killAt(point) {
+      kill = point;
+    },
+    killed,
+    get gone() {
+      return gone;
+    },
+    async back() {
+      const backListener = [...listeners.values()].some((l) => l.pluginId === 'App' && l.eventName === 'backButton');
+      // AppPlugin: with a listener the app decides; without one the activity finishes
+      if (backListener) ctx.notify('App', 'backButton', { canGoBack: false });
+      else die();
+    },
+    setOnline(online) {
+      device.online = online;
+      networkEvent(ctx);
+    },
+    close: async () => {
+      gone = true;
+      await context.close().catch(() => undefined);
+    },
+  };
+}

@@ -1,0 +1,76 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { scene } from '../../../test/fakes/FakeCameraPlugin';
+
+// The phone under the app: what outlives the app's process. Its file system is
+// a temporary folder laid out as Android's (the folder is "/"), its secure
+// storage a map, and the camera, the network and what the system was asked to
+// open are the test's to set and read. A restart opens a new page on the same device.
+
+export const APP_ID = 'com.tarvel.ops';
+/** The order server as the phone build knows it (APP_ORDER_SERVER_URL of the e2e phone build); the harness routes it to the test's server. */
+export const PHONE_ORDER_SERVER = 'https://orders.tarvel.test';
+/** The web view's own origin (androidScheme https). */
+export const LOCAL_URL = 'https://localhost';
+
+/** Android's folders for Filesystem's `directory` values. */
+export const DIRECTORIES: Record<string, string> = {
+  DATA: `/data/user/0/${APP_ID}/files`,
+  LIBRARY: `/data/user/0/${APP_ID}/files`,
+  CACHE: `/data/user/0/${APP_ID}/cache`,
+  EXTERNAL: `/storage/emulated/0/Android/data/${APP_ID}/files`,
+  EXTERNAL_CACHE: `/storage/emulated/0/Android/data/${APP_ID}/cache`,
+  EXTERNAL_STORAGE: '/storage/emulated/0',
+  DOCUMENTS: '/storage/emulated/0/Documents',
+};
+
+/** What the camera or the picker does when the app asks: deliver a picture, or fail as the plugin does. */
+export type CameraAnswer = 'photo' | 'denied' | 'cancelled';
+
+const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
+
+/** The installed app's version, as the Android project gives it to the package. */
+export function installedVersion(): { version: string; build: string } {
+  const gradle = readFileSync(path.join(ROOT, 'android', 'app', 'build.gradle'), 'utf8');
+  return {
+    version: /versionName\s+"([^"]+)"/.exec(gradle)?.[1] ?? '',
+    build: /versionCode\s+(\d+)/.exec(gradle)?.[1] ?? '',
+  };
+}
+
+export class AndroidDevice {
+  /** The phone's "/". */
+  readonly root = mkdtempSync(path.join(tmpdir(), 'tarvel-android-'));
+  /** SecureStorage, by prefixed key; kept off the file system on purpose, so a test can see the token is in no file. */
+  readonly secure = new Map<string, string>();
+  online = true;
+  camera: CameraAnswer = 'photo';
+  picker: CameraAnswer = 'photo';
+  /** The picture the camera and the picker deliver: a real JPEG. */
+  photo: Buffer = scene(1024, 768, 50);
+  /** Files handed to the system to open (FileOpener), e.g. a downloaded package for the installer. */
+  readonly opened: { filePath: string; contentType: string }[] = [];
+  /** Addresses opened in the system browser. */
+  readonly browsed: string[] = [];
+  /** What App.getInfo says; by default what the Android project says. */
+  info = { name: '塔维运营', id: APP_ID, ...installedVersion() };
+
+  /** The host path of a phone path or file:// URI. */
+  file(phonePath: string): string {
+    const p = decodeURIComponent(phonePath.replace(/^file:\/\//, ''));
+    const local = path.join(this.root, path.posix.normalize(p));
+    if (!p.startsWith('/') || !local.startsWith(this.root + path.sep)) throw new Error(`not a phone path: ${phonePath}`);
+    return local;
+  }
+
+  exists(phonePath: string): boolean {
+    return existsSync(this.file(phonePath));
+  }
+
+  /** Throws the device away with its files. */
+  remove(): void {
+    rmSync(this.root, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,326 @@
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { DIRECTORIES, LOCAL_URL, PHONE_ORDER_SERVER, type AndroidDevice } from './device';
+
+// The native side of each plugin the app calls, answering as the plugins'
+// Android code does (their sources in node_modules): the same result fields,
+// error messages and codes, file:// URIs and web view paths.
+
+export interface BridgeCall {
+  callbackId: string;
+  pluginId: string;
+  methodName: string;
+  options: Record<string, unknown>;
+}
+
+/** A rejection as PluginCall.reject(message, code, data) sends it. */
+export class NativeError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+    readonly data?: Record<string, unknown>,
+  ) {
+    super(message);
+  }
+}
+
+/** What a plugin needs of the running app: its device, the order server's address now, and its listeners. */
+export interface NativeContext {
+  device: AndroidDevice;
+  /** The test's order server (changes when it restarts), or null while it is stopped. */
+  serverUrl(): string | null;
+  notify(pluginId: string, eventName: string, data: unknown): void;
+  exit(): void;
+}
+
+type Handler = (o: Record<string, unknown>, ctx: NativeContext) => Promise<unknown> | unknown;
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+// ---- Filesystem ----------------------------------------------------------------
+
+const fileError = (n: number, message: string) => new NativeError(message, `OS-PLUG-FILE-${String(n).padStart(4, '0')}`);
+
+/** A path with a directory, or a full file:// URI / absolute path: the phone path it names. */
+function phonePath(p: unknown, directory: unknown): string {
+  const rel = str(p);
+  if (directory === undefined || directory === null) {
+    if (rel.startsWith('file://') || rel.startsWith('/')) return decodeURIComponent(rel.replace(/^file:\/\//, ''));
+    throw fileError(6, `Invalid '${rel}' path.`);
+  }
+  const base = DIRECTORIES[str(directory)];
+  if (!base) throw fileError(5, "The input parameters aren't valid.");
+  return path.posix.join(base, rel);
+}
+
+const uriOf = (p: string) => `file://${p}`;
+
+function statOf(ctx: NativeContext, method: string, p: string) {
+  try {
+    return statSync(ctx.device.file(p));
+  } catch {
+    throw fileError(8, `'${method}' failed because file at '${p}' does not exist.`);
+  }
+}
+
+const filesystem: Record<string, Handler> = {
+  readFile(o, ctx) {
+    const p = phonePath(o.path, o.directory);
+    statOf(ctx, 'readFile', p);
+    const bytes = readFileSync(ctx.device.file(p));
+    return { data: o.encoding ? bytes.toString('utf8') : bytes.toString('base64') };
+  },
+  writeFile(o, ctx) {
+    const p = phonePath(o.path, o.directory);
+    const local = ctx.device.file(p);
+    if (o.recursive) mkdirSync(path.dirname(local), { recursive: true });
+    else statOf(ctx, 'writeFile', path.posix.dirname(p));
+    writeFileSync(local, o.encoding ? str(o.data) : Buffer.from(str(o.data), 'base64'));
+    return { uri: uriOf(p) };
+  },
+  deleteFile(o, ctx) {
+    const p = phonePath(o.path, o.directory);
+    if (statOf(ctx, 'deleteFile', p).isDirectory()) throw fileError(9, "'deleteFile' not supported for directories.");
+    rmSync(ctx.device.file(p));
+    return {};
+  },
+  mkdir(o, ctx) {
+    const p = phonePath(o.path, o.directory);
+    const local = ctx.device.file(p);
+    try {
+      statSync(local);
+    } catch {
+      mkdirSync(local, { recursive: o.recursive === true });
+      return {};
+    }
+    throw fileError(10, `Directory at '${p}' already exists, cannot be overwritten.`);
+  },
+  readdir(o, ctx) {
+    const p = phonePath(o.path, o.directory);
+    statOf(ctx, 'readdir', p);
+    return {
+      files: readdirSync(ctx.device.file(p)).map((name) => {
+        const s = statSync(ctx.device.file(path.posix.join(p, name)));
+        const type = s.isDirectory() ? 'directory' : 'file';
+        return { name, type, size: s.size, mtime: s.mtimeMs, ctime: s.ctimeMs, uri: uriOf(path.posix.join(p, name)) };
+      }),
+    };
+  },
+  stat(o, ctx) {
+    const p = phonePath(o.path, o.directory);
+    const s = statOf(ctx, 'stat', p);
+    return {
+      name: path.posix.basename(p),
+      type: s.isDirectory() ? 'directory' : 'file',
+      size: s.size,
+      mtime: s.mtimeMs,
+      ctime: s.ctimeMs,
+      uri: uriOf(p),
+    };
+  },
+  getUri: (o) => ({ uri: uriOf(phonePath(o.path, o.directory)) }),
+  rename(o, ctx) {
+    const from = phonePath(o.from, o.directory);
+    const to = phonePath(o.to, o.toDirectory ?? o.directory);
+    statOf(ctx, 'rename', from);
+    renameSync(ctx.device.file(from), ctx.device.file(to));
+    return {};
+  },
+  copy(o, ctx) {
+    const from = phonePath(o.from, o.directory);
+    const to = phonePath(o.to, o.toDirectory ?? o.directory);
+    statOf(ctx, 'copy', from);
+    statOf(ctx, 'copy', path.posix.dirname(to));
+    copyFileSync(ctx.device.file(from), ctx.device.file(to));
+    return { uri: uriOf(to) };
+  },
+};
+
+// ---- HTTP, upload, download: the order server only -------------------------------
+
+/** The test's order server for an address on the phone build's; any other host the phone cannot reach. */
+function serverAddress(url: string, ctx: NativeContext): string {
+  const host = new URL(url).host;
+  if (!ctx.device.online) throw new NativeError(`Unable to resolve host "${host}": No address associated with hostname`, 'UnknownHostException');
+  const server = ctx.serverUrl();
+  if (!url.startsWith(PHONE_ORDER_SERVER + '/')) throw new NativeError(`Unable to resolve host "${host}"`, 'UnknownHostException');
+  if (server === null) throw new NativeError(`Failed to connect to ${host}/127.0.0.1:443`, 'ConnectException');
+  return server + url.slice(PHONE_ORDER_SERVER.length);
+}
+
+const headersOf = (h: unknown): Record<string, string> =>
+  Object.fromEntries(Object.entries((h ?? {}) as Record<string, unknown>).map(([k, v]) => [k, String(v)]));
+
+const capacitorHttp: Record<string, Handler> = {
+  async request(o, ctx) {
+    const url = str(o.url);
+    const target = serverAddress(url, ctx);
+    const method = str(o.method).toUpperCase() || 'GET';
+    let res: Response;
+    try {
+      res = await fetch(target, {
+        method,
+        headers: headersOf(o.headers),
+        body: method === 'GET' || o.data === undefined ? undefined : typeof o.data === 'string' ? o.data : JSON.stringify(o.data),
+        redirect: o.disableRedirects ? 'manual' : 'follow',
+        signal: AbortSignal.timeout(Number(o.readTimeout) || 60_000),
+      });
+    } catch (err) {
+      const timeout = (err as Error).name === 'TimeoutError';
+      throw new NativeError(timeout ? 'timeout' : `Failed to connect to ${new URL(url).host}`, timeout ? 'SocketTimeoutException' : 'ConnectException');
+    }
+    const text = await res.text();
+    // HttpRequestHandler.readData: a JSON content type is parsed whatever responseType says
+    let data: unknown = text;
+    if (/application\/json/i.test(res.headers.get('content-type') ?? '')) {
+      try {
+        data = JSON.parse(text);
+      } catch {
+        data = text;
+      }
+    }
+    return { status: res.status, headers: Object.fromEntries(res.headers), url, data };
+  },
+};
+
+const transferError = (n: number, message: string, extra: Record<string, unknown> = {}) => {
+  const code = `OS-PLUG-FLTR-${String(n).padStart(4, '0')}`;
+  return new NativeError(message, code, { code, message, ...extra });
+};
+
+const fileTransfer: Record<string, Handler> = {
+  async uploadFile(o, ctx) {
+    const p = phonePath(o.path, undefined);
+    let bytes: Buffer;
+    try {
+      bytes = readFileSync(ctx.device.file(p));
+    } catch {
+      throw transferError(7, 'Operation failed because file does not exist.', { source: o.path, target: o.url });
+    }
+    let target: string;
+    try {
+      target = serverAddress(str(o.url), ctx);
+    } catch {
+      throw transferError(8, 'Failed to connect to server.', { source: o.path, target: o.url });
+    }
+    const form = new FormData();
+    for (const [k, v] of Object.entries((o.params ?? {}) as Record<string, unknown>)) form.append(k, String(v));
+    const type = str(o.mimeType) || 'application/octet-stream';
+    form.append(str(o.fileKey) || 'file', new Blob([new Uint8Array(bytes)], { type }), path.posix.basename(p));
+    let res: Response;
+    try {
+      res = await fetch(target, { method: 'POST', headers: headersOf(o.headers), body: form, redirect: 'manual' });
+    } catch {
+      throw transferError(8, 'Failed to connect to server.', { source: o.path, target: o.url });
+    }
+    const body = await res.text();
+    if (res.status < 200 || res.status > 299) {
+      throw transferError(10, `HTTP error: ${res.status} - ${res.statusText}`, { httpStatus: res.status, body, source: o.path, target: o.url });
+    }
+    return { bytesSent: bytes.length, responseCode: String(res.status), response: body, headers: Object.fromEntries(res.headers) };
+  },
+  async downloadFile(o, ctx) {
+    const url = str(o.url);
+    const p = phonePath(o.path, undefined);
+    let res: Response;
+    try {
+      res = await fetch(serverAddress(url, ctx), { redirect: 'manual' });
+    } catch {
+      throw transferError(8, 'Failed to connect to server.', { source: url, target: o.path });
+    }
+    if (res.status < 200 || res.status > 299) {
+      throw transferError(10, `HTTP error: ${res.status} - ${res.statusText}`, { httpStatus: res.status, source: url, target: o.path });
+    }
+    const total = Number(res.headers.get('content-length') ?? -1);
+    const chunks: Buffer[] = [];
+    let bytes = 0;
+    for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+      chunks.push(Buffer.from(chunk));
+      bytes += chunk.length;
+      if (o.progress) ctx.notify('FileTransfer', 'progress', { type: 'download', url, bytes, contentLength: total, lengthComputable: total > 0 });
+    }
+    const local = ctx.device.file(p);
+    mkdirSync(path.dirname(local), { recursive: true });
+    writeFileSync(local, Buffer.concat(chunks));
+    if (o.progress) ctx.notify('FileTransfer', 'progress', { type: 'download', url, bytes, contentLength: bytes, lengthComputable: true });
+    return { path: o.path };
+  },
+};
+
+// ---- Camera -------------------------------------------------------------------
+
+let pictures = 0;
+
+/** A picture as the camera app leaves it: in the app's external Pictures folder (CameraUtils), or the cache for the picker. */
+function deliver(ctx: NativeContext, folder: string): { path: string; webPath: string; format: 'jpeg'; exif: object } {
+  const p = path.posix.join(folder, `JPEG_${Date.now()}_${++pictures}.jpg`);
+  const local = ctx.device.file(p);
+  mkdirSync(path.dirname(local), { recursive: true });
+  writeFileSync(local, ctx.device.photo);
+  return { path: uriOf(p), webPath: `${LOCAL_URL}/_capacitor_file_${p}`, format: 'jpeg', exif: {} };
+}
+
+const camera: Record<string, Handler> = {
+  getPhoto(_o, ctx) {
+    if (ctx.device.camera === 'denied') throw new NativeError('User denied access to camera');
+    if (ctx.device.camera === 'cancelled') throw new NativeError('User cancelled photos app');
+    return { ...deliver(ctx, `${DIRECTORIES.EXTERNAL}/Pictures`), saved: false };
+  },
+  pickImages(_o, ctx) {
+    // Android's picker asks no permission, but a device policy can refuse it; the message is iOS's
+    if (ctx.device.picker === 'denied') throw new NativeError('User denied access to photos');
+    if (ctx.device.picker === 'cancelled') throw new NativeError('User cancelled photos app');
+    return { photos: [deliver(ctx, DIRECTORIES.CACHE)] };
+  },
+};
+
+// ---- The rest -------------------------------------------------------------------
+
+const status = (ctx: NativeContext) =>
+  ctx.device.online ? { connected: true, connectionType: 'wifi' } : { connected: false, connectionType: 'none' };
+
+export const PLUGINS: Record<string, Record<string, Handler>> = {
+  Filesystem: filesystem,
+  CapacitorHttp: capacitorHttp,
+  FileTransfer: fileTransfer,
+  Camera: camera,
+  SecureStorage: {
+    internalGetItem: (o, ctx) => ({ data: ctx.device.secure.get(str(o.prefixedKey)) ?? null }),
+    internalSetItem(o, ctx) {
+      ctx.device.secure.set(str(o.prefixedKey), str(o.data));
+      return {};
+    },
+    internalRemoveItem: (o, ctx) => ({ success: ctx.device.secure.delete(str(o.prefixedKey)) }),
+  },
+  Network: { getStatus: (_o, ctx) => status(ctx) },
+  App: {
+    getInfo: (_o, ctx) => ({ ...ctx.device.info }),
+    getState: () => ({ isActive: true }),
+    exitApp(_o, ctx) {
+      ctx.exit();
+      return {};
+    },
+  },
+  FileOpener: {
+    open(o, ctx) {
+      const filePath = str(o.filePath);
+      if (!ctx.device.exists(phonePath(filePath, undefined))) throw new NativeError('File not found', '9');
+      ctx.device.opened.push({ filePath, contentType: str(o.contentType) });
+      return {};
+    },
+  },
+  Browser: {
+    open(o, ctx) {
+      ctx.device.browsed.push(str(o.url));
+      return {};
+    },
+    close: () => ({}),
+  },
+  SplashScreen: { show: () => ({}), hide: () => ({}) },
+  StatusBar: { setStyle: () => ({}), setBackgroundColor: () => ({}), show: () => ({}), hide: () => ({}) },
+};
+
+/** Network's event when a test switches the phone's connection. */
+export function networkEvent(ctx: NativeContext): void {
+  ctx.notify('Network', 'networkStatusChange', status(ctx));
+}
