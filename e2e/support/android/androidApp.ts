@@ -126,7 +126,6 @@ export async function openAndroidApp(stack: Stack, device: AndroidDevice, opts: 
   const lines: string[] = [];
   const errors: string[] = [];
   const listeners = new Map<string, { pluginId: string; eventName: string }>();
-  let page: Page | undefined;
   let kill: KillPoint | undefined = opts.killAt;
   let gone = false;
   let markKilled: () => void = () => {};
@@ -139,7 +138,7 @@ export async function openAndroidApp(stack: Stack, device: AndroidDevice, opts: 
     markKilled();
   };
   const send = (message: object) => {
-    if (gone || !page) return;
+    if (gone) return; // every call comes from the page, so it is there
     const json = JSON.stringify(message);
     page
       .evaluate((m) => (window as unknown as { androidBridge: { onmessage(e: { data: string }): void } }).androidBridge.onmessage({ data: m }), json)
@@ -225,16 +224,16 @@ export async function openAndroidApp(stack: Stack, device: AndroidDevice, opts: 
   context.on('weberror', (e) => errors.push(String(e.error())));
   if (stack.pinnedDay !== undefined) await context.clock.install({ time: stack.now() });
 
-  page = await context.newPage();
-  const thePage = page;
-  await thePage.goto(LOCAL_URL + '/').catch((err: unknown) => {
+  const page = await context.newPage();
+
+  await page.goto(LOCAL_URL + '/').catch((err: unknown) => {
     if (!gone) throw err;
   });
 
   return {
     device,
     context,
-    page: thePage,
+    page: page,
     calls,
     console: lines,
     errors,
