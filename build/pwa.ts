@@ -3,7 +3,7 @@ import type { VitePWAOptions } from 'vite-plugin-pwa';
 // The installable web app: a service worker that keeps the whole built app,
 // so that the page starts without a connection, and the web app manifest.
 
-/** The app's own colours: white bars (index.html's theme-color) and the sign-in screen's background. */
+/** The installed app's colours: white bars (index.html's light theme-color) and the sign-in screen's background. */
 export const THEME_COLOR = '#ffffff';
 export const BACKGROUND_COLOR = '#f5f7fa';
 

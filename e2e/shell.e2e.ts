@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORDS, signIn, startStack, type ApiJson, type Phone, type Stack } from './support/stack';
-import { expectAccessible } from './support/accessible';
+import { expectAccessible, setColorScheme } from './support/accessible';
 
 // Sign-in, the tabs, sign-out and the password change, in a real phone-sized browser.
 
@@ -111,6 +111,51 @@ describe('sign-in and the shell', () => {
       .map((l) => l.replace(/#.*/, '').trim())
       .filter(Boolean);
     expect(rules).toEqual(['User-agent: *', 'Disallow: /']);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it("follows the phone's dark setting from the first paint, and back to light while open", async () => {
+    phone = await stack.newPhone({ colorScheme: 'dark' });
+    const { page } = phone;
+    const form = page.locator('.screen-active .login');
+    await form.locator('.login-button').waitFor();
+    const look = () =>
+      page.evaluate(() => {
+        const css = (sel: string, prop: string) =>
+          getComputedStyle(document.querySelector(sel) as Element).getPropertyValue(prop);
+        return {
+          kitTheme: document.documentElement.classList.contains('van-theme-dark'),
+          page: css('.screen-active .login', 'background-color'),
+          field: css('.screen-active .login .van-field', 'background-color'),
+          label: css('.screen-active .login .van-field__label', 'color'),
+          scheme: css('html', 'color-scheme'),
+        };
+      });
+    expect(await look()).toEqual({
+      kitTheme: true,
+      page: 'rgb(0, 0, 0)',
+      field: 'rgb(28, 28, 30)',
+      label: 'rgb(245, 245, 245)',
+      scheme: 'dark',
+    });
+    // the browser's own bar colour goes with it
+    expect(
+      await page.evaluate(() =>
+        [...document.querySelectorAll('meta[name=theme-color]')]
+          .find((m) => matchMedia((m as HTMLMetaElement).media).matches)
+          ?.getAttribute('content'),
+      ),
+    ).toBe('#1c1c1e');
+    await expectAccessible(page, 'the sign-in screen in dark');
+
+    await setColorScheme(page, 'light');
+    expect(await look()).toMatchObject({ kitTheme: false, field: 'rgb(255, 255, 255)', label: 'rgb(50, 50, 51)' });
+    await setColorScheme(page, 'dark');
+    await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
+    await expect
+      .poll(() => page.locator('.screen-active .home').evaluate((el) => getComputedStyle(el).backgroundColor))
+      .toBe('rgb(28, 28, 30)');
+    await expectAccessible(page, 'the home screen in dark');
     expect(phone.errors).toEqual([]);
   });
 

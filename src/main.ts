@@ -12,6 +12,7 @@ import { preloadTabs } from './shell/screens';
 import AppRootView from './shell/AppRoot.vue';
 import { SECRET_KEYS } from './core/StorageService';
 import { AppPlatform, currentFacts } from './platform/appPlatform/AppPlatform';
+import { systemColorScheme } from './platform/appPlatform/ColorScheme';
 import { consoleLogger } from './platform/device/Device';
 import { VantDialogs } from './platform/dialogs/VantDialogs';
 import { NavStack } from './platform/nav/NavStack';
@@ -82,9 +83,12 @@ async function boot(): Promise<void> {
   // The dialog host's code comes once the first screen is there (sooner if a dialog is asked for).
   let firstScreenShown: () => void = () => {};
   const hostAfter = new Promise<void>((resolve) => (firstScreenShown = resolve));
-  createApp(AppRootView, { nav, dialogs, hostAfter }).mount('#app');
+  // reactive before it follows, so that the kit's theme changes with the setting
+  const scheme = reactive(systemColorScheme());
+  scheme.follow();
+  createApp(AppRootView, { nav, dialogs, hostAfter, scheme }).mount('#app');
   installBack(nav, dialogs);
-  await new AppRoot({ nav, platform, logger }).start();
+  await new AppRoot({ nav, platform, logger, scheme }).start();
   // A newer web build is looked for once the first screen and its code are
   // there: the worker's registration is never on the start's path.
   const app = services;

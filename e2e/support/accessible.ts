@@ -40,11 +40,8 @@ async function settle(page: Page): Promise<void> {
   }
 }
 
-/**
- * axe over the whole page as it stands: no finding of impact "serious" or
- * "critical". `label` names the screen or dialog in the failure message.
- */
-export async function expectAccessible(page: Page, label: string): Promise<void> {
+/** axe's serious and critical findings on the page as it stands. */
+async function findings(page: Page) {
   await settle(page);
   const everywhere = await new AxeBuilder({ page }).disableRules(RULES_OFF.map((r) => r.rule)).analyze();
   const violations = [...everywhere.violations];
@@ -53,7 +50,7 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
     const rest = await new AxeBuilder({ page }).withRules(off.rule).exclude(off.within).analyze();
     violations.push(...rest.violations);
   }
-  const findings = violations
+  return violations
     .filter((v) => BLOCKING.has(v.impact ?? ''))
     .map((v) => ({
       rule: v.id,
@@ -63,5 +60,42 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
         .slice(0, 5)
         .map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ').trim() ?? ''}`),
     }));
-  expect(findings, `axe on ${label}`).toEqual([]);
+}
+
+type Scheme = 'light' | 'dark';
+
+/**
+ * Puts the phone in a light or dark setting and waits until the app has
+ * followed it: its colours come from the media query at once, the kit's
+ * theme class a moment later, from the app's listener.
+ */
+export async function setColorScheme(page: Page, scheme: Scheme): Promise<void> {
+  await page.emulateMedia({ colorScheme: scheme });
+  await page.waitForFunction(
+    (dark) =>
+      !document.querySelector('.app-frame') || document.documentElement.classList.contains('van-theme-dark') === dark,
+    scheme === 'dark',
+  );
+}
+
+/**
+ * axe over the whole page as it stands, in the phone's light setting and in
+ * its dark one (the setting the test had is put back): no finding of impact
+ * "serious" or "critical" in either. `label` names the screen or dialog in
+ * the failure message.
+ */
+export async function expectAccessible(page: Page, label: string): Promise<void> {
+  const was: Scheme = (await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches))
+    ? 'dark'
+    : 'light';
+  const other: Scheme = was === 'dark' ? 'light' : 'dark';
+  const found: Record<Scheme, Awaited<ReturnType<typeof findings>>> = { light: [], dark: [] };
+  found[was] = await findings(page);
+  await setColorScheme(page, other);
+  try {
+    found[other] = await findings(page);
+  } finally {
+    await setColorScheme(page, was);
+  }
+  expect(found, `axe on ${label}, light and dark`).toEqual({ light: [], dark: [] });
 }

@@ -52,7 +52,8 @@ export interface Stack {
   /** The order server now running (changes after stopServer/startServer). */
   readonly server: RunningServer;
   browser: Browser;
-  newPhone(): Promise<Phone>;
+  /** A phone on the sign-in page; `colorScheme: 'dark'` for one set to dark before the page loads. */
+  newPhone(options?: Pick<BrowserContextOptions, 'colorScheme'>): Promise<Phone>;
   /** POST JSON when `body` is given, GET otherwise; signed in as `user` when given. */
   api<T = ApiJson>(path: string, body?: unknown, user?: string): Promise<T>;
   /** The day of this stack's clock, "YYYY-MM-DD": the pinned day, or today. */
@@ -233,8 +234,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       },
       browser: theBrowser,
 
-      async newPhone(): Promise<Phone> {
-        const context = await theBrowser.newContext(PHONE);
+      async newPhone(options: Pick<BrowserContextOptions, 'colorScheme'> = {}): Promise<Phone> {
+        const context = await theBrowser.newContext({ ...PHONE, ...options });
         const requests: RecordedRequest[] = [];
         const lines: string[] = [];
         const errors: string[] = [];

@@ -15,8 +15,25 @@ class RecordingPlatform extends FakePlatform {
     this.log.push('statusBar');
     if (this.failStatusBar) throw new Error('no status bar');
   }
+  async setStatusBarScheme(dark: boolean): Promise<void> {
+    this.log.push(dark ? 'statusBar dark' : 'statusBar light');
+    if (this.failStatusBar) throw new Error('no status bar');
+  }
   async hideSplash(): Promise<void> {
     this.log.push('splash');
+  }
+}
+
+/** The light/dark setting, changed by the test. */
+class Scheme {
+  private listeners: ((dark: boolean) => void)[] = [];
+  constructor(public dark: boolean) {}
+  onChange(l: (dark: boolean) => void): void {
+    this.listeners.push(l);
+  }
+  flip(dark: boolean): void {
+    this.dark = dark;
+    for (const l of this.listeners) l(dark);
   }
 }
 
@@ -43,5 +60,38 @@ describe('AppRoot', () => {
     platform.release();
     await started;
     expect(platform.log).toEqual(['ready?', 'statusBar', 'splash']);
+  });
+
+  it.each([
+    [true, 'statusBar dark'],
+    [false, 'statusBar light'],
+  ])(
+    'dark %s: the default style first, then the bar as the page is drawn, before the splash goes',
+    async (dark, bar) => {
+      const platform = new RecordingPlatform();
+      const started = new AppRoot({
+        nav: new FakeNavigator(),
+        platform,
+        logger: new FakeLogger(),
+        scheme: new Scheme(dark),
+      }).start();
+      await Promise.resolve();
+      platform.release();
+      await started;
+      expect(platform.log).toEqual(['ready?', 'statusBar', bar, 'splash']);
+    },
+  );
+
+  it('each later change of the setting restyles the bar', async () => {
+    const platform = new RecordingPlatform();
+    const scheme = new Scheme(false);
+    const started = new AppRoot({ nav: new FakeNavigator(), platform, logger: new FakeLogger(), scheme }).start();
+    await Promise.resolve();
+    platform.release();
+    await started;
+    scheme.flip(true);
+    scheme.flip(false);
+    await Promise.resolve();
+    expect(platform.log.slice(4)).toEqual(['statusBar dark', 'statusBar light']);
   });
 });

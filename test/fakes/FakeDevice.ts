@@ -56,6 +56,11 @@ export class FakePlatform implements Platform {
   async setDefaultStatusBar(): Promise<void> {
     this.statusBarStyled++;
   }
+  /** Each scheme the status bar was set to, in order (true: dark). */
+  statusBarSchemes: boolean[] = [];
+  async setStatusBarScheme(dark: boolean): Promise<void> {
+    this.statusBarSchemes.push(dark);
+  }
   async hideSplash(): Promise<void> {
     this.splashHidden++;
   }

@@ -7,6 +7,10 @@ import { platformWords, type PlatformFacts } from './platformWords';
 // Capacitor's code on its first screen's path.
 const PHONE_BUILD = import.meta.env.MODE === 'phone';
 
+/** The background of the page's top bars (the kit's bar background), light and dark. */
+const BAR_LIGHT = '#ffffff';
+const BAR_DARK = '#1c1c1e';
+
 export async function currentFacts(): Promise<PlatformFacts> {
   const { native, capacitorPlatform } = PHONE_BUILD
     ? (await import('./capacitorFacts')).capacitorFacts()
@@ -52,6 +56,19 @@ export class AppPlatform implements Platform {
     try {
       const { StatusBar, Style } = await import('@capacitor/status-bar');
       await StatusBar.setStyle({ style: Style.Default });
+    } catch (err) {
+      this.logger.warn('状态栏样式设置失败', err);
+    }
+  }
+
+  async setStatusBarScheme(dark: boolean): Promise<void> {
+    if (!this.native) return;
+    try {
+      const { StatusBar, Style } = await import('@capacitor/status-bar');
+      // Style.Dark is the light text for a dark bar
+      await StatusBar.setStyle({ style: dark ? Style.Dark : Style.Light });
+      // iOS draws the page under the bar; Android gives the bar a colour of its own: the page's top bar
+      if (this.is('android')) await StatusBar.setBackgroundColor({ color: dark ? BAR_DARK : BAR_LIGHT });
     } catch (err) {
       this.logger.warn('状态栏样式设置失败', err);
     }

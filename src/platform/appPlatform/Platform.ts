@@ -4,6 +4,8 @@ export interface Platform {
   is(word: string): boolean;
   ready(): Promise<void>;
   setDefaultStatusBar(): Promise<void>;
+  /** Status bar text and (Android) background to go with the page drawn light or dark. */
+  setStatusBarScheme(dark: boolean): Promise<void>;
   hideSplash(): Promise<void>;
 }
 
