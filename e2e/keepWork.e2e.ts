@@ -8,7 +8,7 @@ import { FORM, Guide, LIST, readQueue } from './chaos/guide';
 
 const DRAFT_KEY = 'TARVEL_SO_DRAFT';
 
-describe('the offline list as guide01: empty, and "撤销" after "删除"', () => {
+describe("nothing of a guide's work is lost (guide01): the offline list, the half-typed form, 自动提交离线订单", () => {
   let stack: Stack;
   let phone: Phone;
   /** The phone's page now open: a restart replaces it. */
@@ -151,5 +151,78 @@ describe('the offline list as guide01: empty, and "撤销" after "删除"', () =
     await page.locator('.screen-active .home__btn', { hasText: '安全退出' }).tap();
     await guide.alert().locator('.app-alert-button', { hasText: '确定' }).tap();
     await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
+  });
+
+  it('"自动提交离线订单" on: orders saved offline or with the server away go by themselves once it is back, each once', async () => {
+    const guide = new Guide(current);
+    const page = guide.page;
+    const mine = async () => (await readQueue(current)).filter((so) => so.custName.startsWith('自动'));
+    const onServer = async (name: string) =>
+      (
+        (await stack.api('/so/queryByCode', { page: 1, size: 50, code: name, statusList: [] }, 'guide01')) as {
+          rows: { custName: string }[];
+        }
+      ).rows.filter((r) => r.custName === name).length;
+
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).tap();
+    const toggle = page.locator('.screen-active .contact-auto-submit');
+    await toggle.waitFor();
+    expect(await toggle.getAttribute('aria-checked')).toBe('false');
+    await toggle.tap();
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+    await page.locator('.van-tabbar-item', { hasText: '主页' }).tap();
+
+    const save = async (name: string, photo: boolean) => {
+      await guide.openNewForm();
+      await guide.fill({ custName: name, phone: '13912345672', amount: '800', delivery: false, remark: name });
+      if (photo) await guide.attachPhoto();
+      await (await guide.submitUpToConfirm()).tap();
+      await guide.savedLocally();
+      await guide.home();
+    };
+
+    await phone.context.setOffline(true);
+    await save('自动甲号', false);
+    await save('自动乙号', true);
+    expect((await mine()).map((so) => so.custName)).toEqual(['自动甲号', '自动乙号']);
+
+    // the connection is back but the server is away: the run fails, quietly
+    await stack.stopServer();
+    const tried = page.waitForRequest((r) => r.url().includes('/api/so/save'), { timeout: 15_000 });
+    await phone.context.setOffline(false);
+    await tried;
+    await page.waitForTimeout(500);
+    expect(await guide.alert().count()).toBe(0);
+    expect((await mine()).map((so) => so.custName)).toEqual(['自动甲号', '自动乙号']);
+
+    // the server is back; at the next start they go by themselves
+    await stack.startServer();
+    const next = await restart(page);
+    await expect.poll(() => mine(), { timeout: 20_000 }).toEqual([]);
+    expect(await onServer('自动甲号')).toBe(1);
+    expect(await onServer('自动乙号')).toBe(1);
+    expect(await next.alert().count()).toBe(0);
+    const badge = next.page.locator('.screen-active .home__btn--queue');
+    await expect.poll(() => badge.innerText()).not.toMatch(/\d/);
+
+    // online, a new order goes right after "本地保存成功！"
+    const again = new Guide(next.page);
+    await again.openNewForm();
+    await again.fill({ custName: '自动丙号', phone: '13912345673', amount: '900', delivery: false, remark: '' });
+    await (await again.submitUpToConfirm()).tap();
+    await expect.poll(() => again.toast().innerText()).toBe('本地保存成功！');
+    await expect.poll(() => onServer('自动丙号'), { timeout: 20_000 }).toBe(1);
+    await expect
+      .poll(async () => (await readQueue(next.page)).length)
+      .toBe((await readQueue(next.page)).filter((so) => !so.custName.startsWith('自动')).length);
+    await again.home();
+
+    // the switch stays as she left it, and she turns it off again
+    await next.page.locator('.van-tabbar-item', { hasText: '我的' }).tap();
+    const after = next.page.locator('.screen-active .contact-auto-submit');
+    expect(await after.getAttribute('aria-checked')).toBe('true');
+    await after.tap();
+    await expect.poll(() => after.getAttribute('aria-checked')).toBe('false');
+    await next.page.locator('.van-tabbar-item', { hasText: '主页' }).tap();
   });
 });

@@ -11,6 +11,11 @@ import { QuerySoService } from './statistics/QuerySoService';
 import { AppUpdateService } from './account/AppUpdateService';
 import { WebUpdateService } from './shell/WebUpdateService';
 import { FormDraft } from './capture/FormDraft';
+import { AutoSubmit } from './capture/AutoSubmit';
+import { SendingOrders } from './capture/SendingOrders';
+import { submitOrder } from './capture/submitOrder';
+import { draftText } from './capture/SoDraft';
+import { HttpError } from './core/HttpService';
 
 /**
  * The app's services, one instance each, made on first use. Screens get the
@@ -83,6 +88,40 @@ export class AppServices {
           logger: this.ports.logger,
         }),
     );
+  }
+
+  /** The queued orders on their way to the server, whoever sent them. */
+  get sending(): SendingOrders {
+    return this.once('sending', () => new SendingOrders());
+  }
+
+  /** "自动提交离线订单": queued orders going by themselves; main.ts starts it once. */
+  get autoSubmit(): AutoSubmit {
+    return this.once('autoSubmit', () => {
+      const http = this.http;
+      const submitDeps = {
+        locaSo: this.locaSo,
+        login: this.login,
+        // the guide did not start these requests: a failure is not put in front of her
+        http: {
+          httpPostWithAuth: <T>(path: string, body: unknown) => http.httpPostWithAuthQuietly<T>(path, body),
+          combineUrl: (path: string) => http.combineUrl(path),
+        },
+        transfer: this.ports.transfer,
+        sending: this.sending,
+      };
+      return new AutoSubmit({
+        storage: this.storage,
+        login: this.login,
+        locaSo: this.locaSo,
+        refusals: this.refusals,
+        network: this.ports.network,
+        timers: this.ports.timers,
+        submitOne: (order) => submitOrder(submitDeps, order, draftText(order.imgPath) ?? '', order),
+        reportSignedOut: (detail) => http.handleError(new HttpError('status', detail, 401)),
+        logger: this.ports.logger,
+      });
+    });
   }
 
   /** What the order server said of the queued orders it refused, kept beside the queue. */

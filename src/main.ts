@@ -79,6 +79,7 @@ async function boot(): Promise<void> {
   );
   services = new AppServices(ports, nav, config);
   services.queueNudge.start();
+  services.autoSubmit.start();
 
   // The dialog host's code comes once the first screen is there (sooner if a dialog is asked for).
   let firstScreenShown: () => void = () => {};

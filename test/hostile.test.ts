@@ -132,6 +132,8 @@ const SCREENS: [name: string, Screen][] = [
             appUpdate: a.appUpdate,
             nav: world.nav,
             logger: world.logger,
+            autoSubmit: a.autoSubmit,
+            dialogs: world.dialogs,
           }),
         ) as ContactPage;
         void page.viewDidEnter();

@@ -101,6 +101,7 @@ for (const n of SIZES) {
       timers,
       submitOne: () => Promise.reject(new Error('not in this benchmark')),
       reportSignedOut: async () => {},
+      autoSubmit: { hold: () => () => undefined },
     });
     bench(
       'list reload (unchanged)',

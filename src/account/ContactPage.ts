@@ -3,6 +3,9 @@ import type { HttpService } from '../core/HttpService';
 import type { StorageService } from '../core/StorageService';
 import type { AppInfo, Logger, Network } from '../platform/device/Device';
 import type { Navigator, Screen } from '../platform/nav/Screen';
+import type { AutoSubmit } from '../capture/AutoSubmit';
+import type { Dialogs } from '../platform/dialogs/Dialogs';
+import { errorText } from '../platform/errorText';
 import type { AppUpdateService } from './AppUpdateService';
 import { textOf } from '../core/values';
 import { USER_INFO_KEY, copyFields, requestUserInfo } from './userInfo';
@@ -16,6 +19,9 @@ export interface ContactPageDeps {
   appUpdate: AppUpdateService;
   nav: Navigator;
   logger: Logger;
+  /** "自动提交离线订单", the guide's own switch. */
+  autoSubmit: Pick<AutoSubmit, 'isOn' | 'setOn'>;
+  dialogs: Pick<Dialogs, 'alert'>;
 }
 
 /** Connection types good enough to fetch the profile; any other reported type uses the cache. */
@@ -35,6 +41,8 @@ export class ContactPage implements Screen {
   readonly title = '我的';
   /** The profile shown. It accumulates: fields of earlier entries stay until overwritten. */
   K: Record<string, unknown> = {};
+  /** "自动提交离线订单" as the signed-in guide left it; off unless she turned it on. */
+  autoSubmitOn = false;
 
   constructor(private readonly deps: ContactPageDeps) {}
 
@@ -48,6 +56,7 @@ export class ContactPage implements Screen {
   }
 
   async enter(): Promise<void> {
+    this.autoSubmitOn = this.deps.autoSubmit.isOn();
     const versionRead = this.deps.appInfo.getVersionNumber();
     versionRead.catch(() => {}); // looked at below, once the source is chosen
     if (await this.usesCache()) {
@@ -56,6 +65,21 @@ export class ContactPage implements Screen {
       await this.applyVersion(versionRead);
     } else {
       await Promise.all([this.applyVersion(versionRead), this.fromServer()]);
+    }
+  }
+
+  /** The switch "自动提交离线订单": kept for this guide once the store has it. */
+  async setAutoSubmit(on: boolean): Promise<void> {
+    this.autoSubmitOn = on;
+    try {
+      await this.deps.autoSubmit.setOn(on);
+    } catch (err) {
+      this.autoSubmitOn = this.deps.autoSubmit.isOn();
+      this.deps.dialogs.alert({
+        title: '设置未能保存',
+        subTitle: errorText(err),
+        buttons: [{ text: '确定' }],
+      });
     }
   }
 

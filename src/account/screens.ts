@@ -19,6 +19,8 @@ export function contactPageDeps(app: AppServices): ContactPageDeps {
     appUpdate: app.appUpdate,
     nav: app.nav,
     logger: app.ports.logger,
+    autoSubmit: app.autoSubmit,
+    dialogs: app.ports.dialogs,
   };
 }
 

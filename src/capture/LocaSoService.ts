@@ -53,6 +53,7 @@ export class LocaSoService {
   /** Damaged texts the guide has been told of. */
   private readonly told = new Set<string>();
   private repairing: Promise<void> | null = null;
+  private readonly local = new Set<() => void>();
 
   constructor(private readonly deps: LocaSoServiceDeps) {}
 
@@ -160,9 +161,27 @@ export class LocaSoService {
 
   /** Calls `listener` when another tab changes the queue; returns the unsubscribe. */
   onQueueChange(listener: () => void): () => void {
-    return this.deps.storage.watch((key) => {
+    const unwatch = this.deps.storage.watch((key) => {
       if (key === null || key === this.LOCA_SO_LIST) listener();
     });
+    // this tab's own changes too: orders also come and go in the background
+    const mine = () => listener();
+    this.local.add(mine);
+    return () => {
+      unwatch();
+      this.local.delete(mine);
+    };
+  }
+
+  /** Tells this tab's listeners that the queue, or what is shown beside it, changed. */
+  tellChanged(): void {
+    for (const listener of [...this.local]) {
+      try {
+        listener();
+      } catch {
+        // a screen that cannot redraw must not make a durable change look failed
+      }
+    }
   }
 
   /** Resolves when a repair of a damaged queue that a read started is over. */
@@ -209,6 +228,7 @@ export class LocaSoService {
         await tx.put(this.LOCA_SO_LIST, storedForm(map));
         this.soObj = map;
       });
+      this.tellChanged();
     } catch (err) {
       // the store still holds what it held; so do we
       this.soObj = this.readQueue();

@@ -2,6 +2,7 @@ import { errorText } from '../platform/errorText';
 import type { Dialogs } from '../platform/dialogs/Dialogs';
 import type { Navigator, Screen } from '../platform/nav/Screen';
 import type { TimerId, Timers } from '../platform/timers/Timers';
+import type { AutoSubmit } from './AutoSubmit';
 import type { LocaSoService } from './LocaSoService';
 import type { RefusedOrders } from './RefusedOrders';
 import type { SoDraft } from './SoDraft';
@@ -19,6 +20,8 @@ export interface QueryLocaSoPageDeps {
   submitOne: (order: SoDraft) => Promise<SubmitResult>;
   /** The sign-in alert that every request shows on a 401. */
   reportSignedOut: (detail: string) => Promise<void>;
+  /** The background submission, which waits while "全部提交" runs. */
+  autoSubmit: Pick<AutoSubmit, 'hold'>;
 }
 
 export const RELOAD_MS = 10000;
@@ -109,10 +112,12 @@ export class QueryLocaSoPage implements Screen {
 
   /** "全部提交": every queued order to the server, oldest first; the list is read afresh afterwards. */
   async submitAll(): Promise<void> {
+    const release = this.deps.autoSubmit.hold();
     try {
       // `this` here is the view's reactive page, so that the rows it takes away redraw
       await this.bulk.start(() => this.loadSoList());
     } finally {
+      release();
       this.loadSoList();
     }
   }

@@ -23,12 +23,20 @@ export function addSoPageDeps(app: AppServices, params: NavParams): AddSoPageDep
     logger: ports.logger,
     now: ports.now,
     draft: app.formDraft,
+    sending: app.sending,
+    autoSubmit: app.autoSubmit,
     params,
   };
 }
 
 export function queryLocaSoPageDeps(app: AppServices, timers: Timers): QueryLocaSoPageDeps {
-  const submitDeps = { locaSo: app.locaSo, login: app.login, http: app.http, transfer: app.ports.transfer };
+  const submitDeps = {
+    locaSo: app.locaSo,
+    login: app.login,
+    http: app.http,
+    transfer: app.ports.transfer,
+    sending: app.sending,
+  };
   return {
     locaSo: app.locaSo,
     refusals: app.refusals,
@@ -38,6 +46,7 @@ export function queryLocaSoPageDeps(app: AppServices, timers: Timers): QueryLoca
     // a queued order goes with its own stored photo, under its own key, and leaves the queue by that key
     submitOne: (order) => submitOrder(submitDeps, order, draftText(order.imgPath) ?? '', order),
     reportSignedOut: (detail) => app.http.handleError(new HttpError('status', detail, 401)),
+    autoSubmit: app.autoSubmit,
   };
 }
 

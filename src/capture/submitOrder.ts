@@ -5,6 +5,7 @@ import { isSuccess, msgOf } from '../core/types';
 import { errorText } from '../platform/errorText';
 import { TransferError, type FileTransfer, type UploadResult } from '../platform/transfer/FileTransfer';
 import type { LocaSoService } from './LocaSoService';
+import type { SendingOrders } from './SendingOrders';
 import type { SoDraft } from './SoDraft';
 
 // One queued order to the order server: with its photo as a multipart
@@ -18,6 +19,8 @@ export interface SubmitOrderDeps {
   login: Pick<AppLoginService, 'getLoginToken'>;
   http: Pick<HttpService, 'httpPostWithAuth' | 'combineUrl'>;
   transfer: FileTransfer;
+  /** Orders on their way to the server from anywhere in the app: never two requests for one order at once. */
+  sending?: Pick<SendingOrders, 'one'>;
 }
 
 export type SubmitVia = 'json' | 'upload';
@@ -72,6 +75,17 @@ export function formFields(so: SoDraft): Record<string, string> {
  * (the queued order it stands for) from the queue.
  */
 export async function submitOrder(
+  deps: SubmitOrderDeps,
+  order: SoDraft,
+  photoPath: string,
+  queued: SoDraft,
+): Promise<SubmitResult> {
+  const key = queued.soKey || order.soKey;
+  if (deps.sending && key) return deps.sending.one(key, () => submitOnce(deps, order, photoPath, queued));
+  return submitOnce(deps, order, photoPath, queued);
+}
+
+async function submitOnce(
   deps: SubmitOrderDeps,
   order: SoDraft,
   photoPath: string,

@@ -98,6 +98,15 @@ export class HttpService {
     return this.send<T>('POST', path, body, true);
   }
 
+  /**
+   * `httpPostWithAuth` that tells the guide nothing when it fails: for work
+   * she did not start herself (queued orders going in the background), whose
+   * caller decides what, if anything, she hears.
+   */
+  httpPostWithAuthQuietly<T = ApiReply>(path: string, body: unknown): Promise<T> {
+    return this.send<T>('POST', path, body, true, false);
+  }
+
   /** False, after showing the offline toast, only when a phone reports no connection. */
   async checkNetWork(): Promise<boolean> {
     if (!this.isMobile()) return true;
@@ -131,7 +140,7 @@ export class HttpService {
     this.deps.dialogs.alert({ title: '请求发生错误', message, buttons: [{ text: '确定' }] });
   }
 
-  private async send<T>(method: 'GET' | 'POST', path: string, body: unknown, auth: boolean): Promise<T> {
+  private async send<T>(method: 'GET' | 'POST', path: string, body: unknown, auth: boolean, report = true): Promise<T> {
     const url = this.combineUrl(path);
     try {
       const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -148,6 +157,7 @@ export class HttpService {
     } catch (err) {
       const e = err instanceof HttpError ? err : new HttpError('network', `请求失败：${method} ${url}`);
       this.deps.logger?.warn('request failed', method, url, e.kind, e.status ?? '');
+      if (!report) throw e;
       try {
         await this.handleError(e);
       } catch (reportErr) {

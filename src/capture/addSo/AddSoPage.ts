@@ -13,6 +13,7 @@ import type { LoadingHandle } from '../../platform/dialogs/Dialogs';
 import { errorText } from '../../platform/errorText';
 import { PhotoAccessRefused, type PhotoSource, type PhotoStore } from '../../platform/photos/Photos';
 import type { NavParams, Screen } from '../../platform/nav/Screen';
+import type { AutoSubmit } from '../AutoSubmit';
 import type { FormDraft } from '../FormDraft';
 import { copyDraft, draftText, holdsEntries, type SoDraft } from '../SoDraft';
 import { firstFailure, latestDeliveryDate, pickerStart, TYPED_FIELDS, type TypedField } from './soRules';
@@ -27,6 +28,8 @@ export interface AddSoPageDeps extends SubmissionDeps {
   now: () => Date;
   /** The new order's form as the store keeps it across a kill or a reload. */
   draft: Pick<FormDraft, 'restoreInto' | 'lend' | 'changed' | 'flush' | 'drop'>;
+  /** The background submission: it leaves alone the queued order open here. */
+  autoSubmit: Pick<AutoSubmit, 'holdOrder'>;
   /** `so`: a queued order from the offline list opens the screen in queued mode. */
   params?: NavParams;
 }
@@ -61,6 +64,7 @@ export class AddSoPage implements Screen {
   /** The date the date picker shows, as its [year, month, day]. */
   dateParts: string[] = [];
   private previewSeq = 0;
+  private releaseOrder: () => void = () => undefined;
 
   constructor(private readonly deps: AddSoPageDeps) {
     const { locaSo, login } = deps;
@@ -69,6 +73,7 @@ export class AddSoPage implements Screen {
     let restored = false;
     if (isRecord(passed)) {
       deps.draft.lend();
+      this.releaseOrder = deps.autoSubmit.holdOrder(draftText((passed as SoDraft).soKey));
       // The screen edits a copy: the list's entry and the stored order stay
       // as queued whatever happens here (leaving drops the edits).
       locaSo.so = copyDraft(passed as SoDraft);
@@ -136,8 +141,10 @@ export class AddSoPage implements Screen {
 
   viewDidLeave(): void {
     // queued edits were never written to the queue; dropping them here is what keeps them out
-    if (this.queuedMode) this.rest();
-    else {
+    if (this.queuedMode) {
+      this.rest();
+      this.releaseOrder();
+    } else {
       // a new order's form outlives the screen, its photo does not
       this.deps.locaSo.dropPhoto(this.imgPath);
       void this.deps.draft.flush().catch(() => undefined);

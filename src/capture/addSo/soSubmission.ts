@@ -7,6 +7,7 @@ import type { FileTransfer } from '../../platform/transfer/FileTransfer';
 import type { Navigator } from '../../platform/nav/Screen';
 import type { LocaSoService } from '../LocaSoService';
 import { copyDraft, type SoDraft } from '../SoDraft';
+import type { SendingOrders } from '../SendingOrders';
 import { submitOrder } from '../submitOrder';
 
 // What "提交" of the create-order screen does: a new order goes into the
@@ -25,6 +26,8 @@ export interface SubmissionDeps {
   transfer: FileTransfer;
   nav: Navigator;
   logger: Logger;
+  /** Orders on their way to the server from anywhere in the app (see submitOrder). */
+  sending?: Pick<SendingOrders, 'one'>;
 }
 
 /** The screen as the submission sees it. */

@@ -1,0 +1,241 @@
+import type { AppLoginService } from '../core/AppLoginService';
+import type { StorageService } from '../core/StorageService';
+import { isRecord } from '../core/values';
+import type { Logger, Network } from '../platform/device/Device';
+import { errorText } from '../platform/errorText';
+import type { TimerId, Timers } from '../platform/timers/Timers';
+import type { LocaSoService } from './LocaSoService';
+import type { RefusedOrders } from './RefusedOrders';
+import { draftText, type SoDraft } from './SoDraft';
+import { REFUSED_SILENTLY } from './SubmitAllRun';
+import type { SubmitResult } from './submitOrder';
+
+export interface AutoSubmitDeps {
+  storage: StorageService;
+  login: Pick<AppLoginService, 'getUserNo' | 'getLoginToken'>;
+  locaSo: Pick<LocaSoService, 'findList' | 'onQueueChange' | 'tellChanged'>;
+  refusals: Pick<RefusedOrders, 'note' | 'forget' | 'messagesFor'>;
+  network: Network;
+  /** App-wide timers: the submission runs whatever screen shows. */
+  timers: Timers;
+  /**
+   * One queued order to the server as "全部提交" sends it, but without
+   * telling the guide of a failed request: she did not start this one.
+   */
+  submitOne: (order: SoDraft) => Promise<SubmitResult>;
+  /** The sign-in alert that every request shows on a 401. */
+  reportSignedOut: (detail: string) => Promise<void>;
+  logger: Logger;
+}
+
+/** How often queued orders are tried while the switch is on. */
+export const AUTO_SUBMIT_MS = 30000;
+
+/** Why a run ended: nothing left to send, or it stopped at an order. */
+export type AutoRunEnd = 'done' | 'failed' | 'signedOut' | 'held' | 'off';
+
+/**
+ * "自动提交离线订单": while a guide has it on and the phone is online, the
+ * queued orders go to the server by themselves, oldest first, one at a time,
+ * each exactly as "全部提交" would send it. A run starts right after a local
+ * save, when the connection comes back, at start and every 30 s. It sends
+ * nothing while "全部提交" runs, and leaves alone the order open on the
+ * create-order screen. A refused order keeps its red line and is not sent
+ * again while it stands as it was refused; a failed request ends the run
+ * quietly; a refused sign-in ends it, says so once, and no run starts
+ * again until the guide has signed in anew.
+ */
+export class AutoSubmit {
+  /** The store key of the switch, one value per guide (user number). */
+  readonly SO_AUTO_SUBMIT = 'TARVEL_SO_AUTO_SUBMIT';
+
+  private current: Promise<AutoRunEnd> | null = null;
+  private again = false;
+  private holds = 0;
+  private readonly open = new Map<string, number>();
+  /** The token a 401 refused: runs wait for another. */
+  private refusedToken: string | null = null;
+  private interval: TimerId | null = null;
+  private stops: (() => void)[] = [];
+
+  constructor(private readonly deps: AutoSubmitDeps) {}
+
+  /** Starts the triggers and the first run; returns the stop. */
+  start(): () => void {
+    if (this.interval === null) {
+      this.interval = this.deps.timers.setInterval(() => this.kick(), AUTO_SUBMIT_MS);
+      this.stops.push(this.deps.network.onStatusChange((connected) => connected && this.kick()));
+      // a save on this phone adds an order: it goes right after "本地保存成功！"
+      let size = this.deps.locaSo.findList().length;
+      this.stops.push(
+        this.deps.locaSo.onQueueChange(() => {
+          const now = this.deps.locaSo.findList().length;
+          if (now > size) this.kick();
+          size = now;
+        }),
+      );
+      this.kick();
+    }
+    return () => this.stop();
+  }
+
+  stop(): void {
+    this.deps.timers.clearInterval(this.interval);
+    this.interval = null;
+    for (const s of this.stops.splice(0)) s();
+  }
+
+  /** Whether the signed-in guide has the switch on. */
+  isOn(): boolean {
+    const user = this.user();
+    if (user === null) return false;
+    const all = this.deps.storage.read(this.SO_AUTO_SUBMIT);
+    return isRecord(all) && all[user] === true;
+  }
+
+  /** Sets the signed-in guide's switch; resolves once durable (and a run starts when on), rejects when refused. */
+  async setOn(on: boolean): Promise<void> {
+    const user = this.user();
+    if (user === null) throw new Error('没有登录信息');
+    const stored = this.deps.storage.read(this.SO_AUTO_SUBMIT);
+    const all: Record<string, unknown> = isRecord(stored) ? { ...stored } : {};
+    if (on) all[user] = true;
+    else delete all[user];
+    await this.deps.storage.writeDurably(this.SO_AUTO_SUBMIT, all);
+    if (on) this.kick();
+  }
+
+  /** A trigger: a run starts unless one is going (that one then looks at the queue once more). */
+  kick(): void {
+    if (this.current) {
+      this.again = true;
+      return;
+    }
+    this.current = this.runWhileAsked().finally(() => {
+      this.current = null;
+    });
+  }
+
+  /** Resolves when the run going (if any) is over, with how it ended. */
+  async idle(): Promise<AutoRunEnd | null> {
+    return this.current ? await this.current : null;
+  }
+
+  /** "全部提交" runs: nothing goes by itself until the release; a run going stops after its current order. */
+  hold(): () => void {
+    this.holds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds--;
+    };
+  }
+
+  /** The order is open on the create-order screen: it is not sent in the background until the release. */
+  holdOrder(key: string | null | undefined): () => void {
+    if (!key) return () => undefined;
+    this.open.set(key, (this.open.get(key) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (this.open.get(key) ?? 1) - 1;
+      if (left > 0) this.open.set(key, left);
+      else this.open.delete(key);
+    };
+  }
+
+  private async runWhileAsked(): Promise<AutoRunEnd> {
+    let end: AutoRunEnd;
+    do {
+      this.again = false;
+      try {
+        end = await this.run();
+      } catch (err) {
+        this.deps.logger.warn('background submission stopped', errorText(err));
+        end = 'failed';
+      }
+    } while (this.again && end === 'done');
+    return end;
+  }
+
+  private async run(): Promise<AutoRunEnd> {
+    if (!this.isOn()) return 'off';
+    if (this.holds > 0) return 'held';
+    const token = this.token();
+    if (token === null || token === this.refusedToken) return 'signedOut';
+    if (!(await this.online())) return 'failed';
+    const tried = new Set<string>();
+    for (;;) {
+      if (this.holds > 0) return 'held';
+      if (!this.isOn()) return 'off';
+      const queue = this.deps.locaSo.findList();
+      const refused = this.deps.refusals.messagesFor(queue);
+      const order = queue.find((so) => {
+        const key = so.soKey;
+        return !!key && !tried.has(key) && !this.open.has(key) && refused[key] === undefined;
+      });
+      if (!order) return 'done';
+      const key = order.soKey as string;
+      tried.add(key);
+      const result = await this.send(order);
+      switch (result.kind) {
+        case 'accepted':
+          if (result.removeError !== null) {
+            // the server has it and the queue would not let go: sending it again helps nobody
+            this.deps.logger.warn('accepted order still queued', errorText(result.removeError));
+            return 'failed';
+          }
+          await this.deps.refusals.forget(key, this.deps.locaSo.findList());
+          break;
+        case 'refused':
+          await this.deps.refusals.note(order, result.msg || REFUSED_SILENTLY, this.deps.locaSo.findList());
+          this.deps.locaSo.tellChanged();
+          break;
+        case 'failed':
+          if (result.status === 401) {
+            this.refusedToken = token;
+            await this.deps.reportSignedOut(result.text);
+            return 'signedOut';
+          }
+          if (result.why === 'missingPhoto') {
+            // this order's own fault, not the connection's: the others can still go
+            await this.deps.refusals.note(order, result.text, this.deps.locaSo.findList());
+            this.deps.locaSo.tellChanged();
+            break;
+          }
+          return 'failed';
+      }
+    }
+  }
+
+  private async send(order: SoDraft): Promise<SubmitResult> {
+    try {
+      return await this.deps.submitOne(order);
+    } catch (err) {
+      return { kind: 'failed', why: 'start', text: errorText(err), reported: false };
+    }
+  }
+
+  private async online(): Promise<boolean> {
+    try {
+      return (await this.deps.network.connectionType()) !== 'none';
+    } catch {
+      return true;
+    }
+  }
+
+  private user(): string | null {
+    try {
+      return draftText(this.deps.login.getUserNo());
+    } catch {
+      return null;
+    }
+  }
+
+  private token(): string | null {
+    const t = this.deps.login.getLoginToken();
+    return t === null || t === undefined || t === '' ? null : String(t);
+  }
+}
