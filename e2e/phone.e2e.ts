@@ -154,6 +154,31 @@ describe('the installed Android app', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it("the status bar goes with the page: light at start after the default style, dark with the phone's dark setting, and back", async () => {
+    const app = await start(newDevice());
+    const { page } = app;
+    await page.locator('input[name=username]').waitFor();
+    const bar = () =>
+      app.calls
+        .filter((c) => c.pluginId === 'StatusBar')
+        .map((c) => `${c.methodName} ${String(c.options.style ?? c.options.color)}`);
+    await expect.poll(bar).toEqual(['setStyle DEFAULT', 'setStyle LIGHT', 'setBackgroundColor #ffffff']);
+    expect(called(app, 'SplashScreen', 'hide')).toHaveLength(1);
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => bar().slice(3)).toEqual(['setStyle DARK', 'setBackgroundColor #1c1c1e']);
+    // the bar's colour is the page's top bar in dark
+    await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
+    await page.locator('.home__btn', { hasText: '订单查询' }).tap();
+    await expect
+      .poll(() => page.locator('.screen-active .van-nav-bar').evaluate((el) => getComputedStyle(el).backgroundColor))
+      .toBe('rgb(28, 28, 30)');
+
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => bar().slice(5)).toEqual(['setStyle LIGHT', 'setBackgroundColor #ffffff']);
+    expect(app.errors).toEqual([]);
+  });
+
   it('an order with a camera photo, saved offline, outlives a kill; back online it goes up by FileTransfer, byte for byte, and 全部提交 sends the rest', async () => {
     const device = newDevice();
     let app = await signedIn(device);
