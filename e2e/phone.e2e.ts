@@ -163,7 +163,8 @@ describe('the installed Android app', () => {
         .filter((c) => c.pluginId === 'StatusBar')
         .map((c) => `${c.methodName} ${String(c.options.style ?? c.options.color)}`);
     await expect.poll(bar).toEqual(['setStyle DEFAULT', 'setStyle LIGHT', 'setBackgroundColor #ffffff']);
-    expect(called(app, 'SplashScreen', 'hide')).toHaveLength(1);
+    // and the splash goes once the bar is set
+    await expect.poll(() => called(app, 'SplashScreen', 'hide').length).toBe(1);
 
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(() => bar().slice(3)).toEqual(['setStyle DARK', 'setBackgroundColor #1c1c1e']);
