@@ -1,8 +1,9 @@
 // The offline list ("离线订单") with 500 queued orders, in Chromium at 4x CPU
-// throttling: the 10000 ms reload when nothing changed. Playwright's clock
-// drives the screen's own timer (no waiting 10 s); the reload is timed inside
-// the page, from the timer's callback until Vue has patched whatever it
-// patches. Each row is tagged before the reloads and looked for after them,
+// throttling: opening it, as the app measures it (from the tap's click to the
+// frame that painted the first entry), and the 10000 ms reload when nothing
+// changed. Playwright's clock drives the screen's own timer (no waiting 10 s);
+// the reload is timed inside the page, from the timer's callback until Vue has
+// patched whatever it patches. Each row is tagged before the reloads and looked for after them,
 // and a MutationObserver counts every node added to or taken from the list.
 import type { SoDraft } from '../../src/capture/SoDraft';
 import { buildAll } from '../support/build';
@@ -10,10 +11,19 @@ import { signedInStore, startBench } from '../support/phone';
 import { median, ms, table } from '../support/stats';
 
 const QUEUED = 500;
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const RELOADS = 10;
 const SLOWDOWN = 4;
 const RELOAD_MS = 10000;
+const OPEN_MEASURE = 'tv:loca-list-open';
+
+function within<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(what)), ms);
+  });
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
+}
 
 declare global {
   interface Window {
@@ -59,6 +69,7 @@ try {
   const stored = { ...(await signedInStore(stack)), TARVEL_SO_LIST: storedQueue(QUEUED) };
   const reloads: number[] = [];
   const opens: number[] = [];
+  const drawnAtOpen: number[] = [];
   const kept: string[] = [];
   let addedRemoved = 0;
   let textChanges = 0;
@@ -67,6 +78,43 @@ try {
   let firedTotal = 0;
 
   for (let run = 0; run < RUNS; run++) {
+    // The opening on a phone of its own: Playwright's clock stands in for
+    // the page's performance object, marks included.
+    const opener = await stack.newPhone({ cpuSlowdown: SLOWDOWN, stored });
+    try {
+      const { page } = opener;
+      await page.goto(stack.appUrl);
+      await page.locator('.van-tabbar').waitFor();
+      // the app's own measure from the tap to the frame that painted the first entry
+      // (src/platform/timers/openMarks.ts), waited for by an observer and read afterwards
+      const measured = page.evaluate(
+        (name) =>
+          new Promise<number>((resolve) => {
+            const observer = new PerformanceObserver((list) => {
+              const e = list.getEntriesByName(name)[0];
+              if (!e) return;
+              observer.disconnect();
+              resolve(e.duration);
+            });
+            observer.observe({ type: 'measure', buffered: true });
+          }),
+        OPEN_MEASURE,
+      );
+      await page.locator('.home__btn', { hasText: '离线订单' }).tap();
+      opens.push(await within(measured, 60_000, `${OPEN_MEASURE} 没有出现`));
+      const atOpen = await page.evaluate(() => {
+        const body = document.querySelector('.screen-active .loca-list__body');
+        return {
+          rows: Number(body?.getAttribute('data-rows')),
+          drawn: body?.querySelectorAll('.loca-item').length ?? 0,
+        };
+      });
+      if (atOpen.rows !== QUEUED) throw new Error(`列表有 ${atOpen.rows} 个订单，应有 ${QUEUED} 个`);
+      drawnAtOpen.push(atOpen.drawn);
+    } finally {
+      await opener.close();
+    }
+
     const phone = await stack.newPhone({ cpuSlowdown: SLOWDOWN, stored });
     try {
       const { context, page } = phone;
@@ -94,19 +142,8 @@ try {
 
       await page.goto(stack.appUrl);
       await page.locator('.van-tabbar').waitFor();
-      const t = Date.now();
       await page.locator('.home__btn', { hasText: '离线订单' }).tap();
-      // the list is open once it holds every order and draws the first ones (only those near the viewport are drawn)
-      await page.waitForFunction(
-        (n) => {
-          const body = document.querySelector('.screen-active .loca-list__body');
-          const first = body?.querySelector('.loca-item');
-          return Number(body?.getAttribute('data-rows')) === n && !!first && first.getBoundingClientRect().height > 0;
-        },
-        QUEUED,
-        { polling: 20 },
-      );
-      opens.push(Date.now() - t);
+      await page.locator('.screen-active .loca-item').first().waitFor();
 
       await page.evaluate(() => {
         const body = document.querySelector('.screen-active .loca-list__body');
@@ -158,7 +195,9 @@ try {
     [
       ['reload when nothing changed, median ms', ms(reload, 2)],
       ['reload, slowest of all ms', ms(Math.max(...reloads), 2)],
-      [`opening the list (tap to the first of ${QUEUED} rows drawn), median ms`, ms(open)],
+      [`opening the list (the app's tap to first-row paint), median ms`, ms(open)],
+      ['opening, fastest – slowest ms', `${ms(Math.min(...opens))} – ${ms(Math.max(...opens))}`],
+      ['rows drawn once opened', [...new Set(drawnAtOpen)].join(', ')],
       ['reload / opening', (reload / open).toFixed(4)],
       ['reloads fired', String(firedTotal)],
       ['rows in the list after the reloads', String(rowsAfter)],

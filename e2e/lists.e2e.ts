@@ -1,0 +1,152 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
+
+// The two long lists tell their virtualizer the height of a row before any
+// is drawn. A hint that no longer matches the drawn row (after a change of
+// padding or line height, say) costs the list a second drawing at every
+// opening; these tests measure the rows as drawn against the hint, and that
+// a taller row (a red line) is measured and the rows below it move down.
+
+const LIST = '.screen-active .loca-list';
+const SEARCH = '.screen-active .query-so';
+const QUEUE_KEY = 'TARVEL_SO_LIST';
+
+interface Drawn {
+  hint: number;
+  rows: { top: number; height: number; extra: number; refused: boolean; failed: boolean }[];
+}
+
+/**
+ * The rows as the virtualizer placed them (its item boxes, in their order on
+ * the screen) and for each the height of its red lines.
+ */
+function drawn(page: Page, list: string, row: string, extraLines: string): Promise<Drawn> {
+  return page.evaluate(
+    ([listSel, rowSel, extraSel]) => {
+      const host = document.querySelector(`${listSel} [data-row-px]`);
+      const rows = [...document.querySelectorAll(`${listSel} ${rowSel}`)].map((el) => {
+        const box = (el.parentElement as HTMLElement).getBoundingClientRect();
+        const extra = [...el.querySelectorAll(extraSel)].reduce((n, x) => n + x.getBoundingClientRect().height, 0);
+        return {
+          top: box.top,
+          height: box.height,
+          extra,
+          refused: el.querySelector('.loca-item__refused') !== null,
+          failed: [...el.querySelectorAll('.loca-item__line')].some((l) => l.textContent?.includes('提交失败消息')),
+        };
+      });
+      rows.sort((a, b) => a.top - b.top);
+      return { hint: Number(host?.getAttribute('data-row-px')), rows };
+    },
+    [list, row, extraLines] as const,
+  );
+}
+
+function expectStacked(rows: Drawn['rows']): void {
+  for (let i = 1; i < rows.length; i++) {
+    expect(rows[i].top).toBeCloseTo(rows[i - 1].top + rows[i - 1].height, 0);
+  }
+}
+
+describe('row height hints of the offline list and the order search', () => {
+  let stack: Stack;
+  let phone: Phone;
+  let page: Page;
+
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+
+  afterEach(async () => {
+    await phone?.close();
+  });
+
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  async function openQueue(): Promise<void> {
+    await page.locator('.screen-active .home__btn', { hasText: '离线订单' }).tap();
+    await page.locator(`${LIST} .loca-item`).first().waitFor();
+  }
+
+  it('the offline list: a plain entry is as tall as the hint; one with a refusal or a failure line is measured, and the entries below it follow', async () => {
+    phone = await stack.newPhone();
+    page = phone.page;
+    await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
+
+    const order = (i: number, extra: Record<string, string> = {}) => {
+      const t = Date.UTC(2026, 2, 5, 1, i);
+      return {
+        shoppingGuide: '导购甲',
+        storeCode: 'S001',
+        codeType: '000456',
+        brand: '云眠',
+        totalAmount: String(100 + i),
+        custName: `行高${i}`,
+        phone: `1390000${String(1000 + i)}`,
+        deliveryType: 'ZT',
+        remark: '',
+        imgPath: '',
+        soKey: `key_guide01_${t}`,
+        dateTime: `2026-3-5 9:${String(i).padStart(2, '0')}`,
+        ...extra,
+      };
+    };
+    // The oldest order the server refuses (a negative amount): its entry gets the red line.
+    const refused = order(0, { totalAmount: '-5' });
+    await page.evaluate(([k, v]) => localStorage.setItem(k, v), [
+      QUEUE_KEY,
+      JSON.stringify({ [refused.soKey]: refused }),
+    ] as const);
+    await openQueue();
+    await page.locator(`${LIST} .loca-list__submit-all`).tap();
+    await page
+      .locator('.app-alert:visible', { hasText: '是否提交全部1个离线订单?' })
+      .locator('.app-alert-button', { hasText: '确定' })
+      .tap();
+    const outcome = page.locator('.app-alert:visible', { hasText: '未提交' });
+    await outcome.waitFor({ timeout: 20_000 });
+    await outcome.locator('.app-alert-button', { hasText: '确定' }).tap();
+    await page.locator(`${LIST} .loca-item__refused`).waitFor();
+
+    // Then more orders beside it, one that failed on the way (its stored message).
+    await page.evaluate(
+      ([k, more]) => {
+        const queue = JSON.parse(localStorage.getItem(k) ?? '{}') as Record<string, unknown>;
+        for (const o of JSON.parse(more) as { soKey: string }[]) queue[o.soKey] = o;
+        localStorage.setItem(k, JSON.stringify(queue));
+      },
+      [
+        QUEUE_KEY,
+        JSON.stringify([1, 2, 3, 4, 5].map((i) => order(i, i === 2 ? { msg: '网络异常，请稍后重试' } : {}))),
+      ] as const,
+    );
+    await page.locator(`${LIST} .van-nav-bar__left`).tap();
+    await openQueue();
+    await expect.poll(() => page.locator(`${LIST} .loca-item`).count()).toBe(6);
+
+    const { hint, rows } = await drawn(page, LIST, '.loca-item', '.loca-item__msg');
+    expect(hint).toBeGreaterThan(0);
+    expect(rows.filter((r) => r.refused)).toHaveLength(1);
+    expect(rows.filter((r) => r.failed)).toHaveLength(1);
+    expect(rows.filter((r) => r.extra === 0)).toHaveLength(4);
+    for (const r of rows) expect(r.height).toBeCloseTo(hint + r.extra, 0);
+    expectStacked(rows);
+  });
+
+  it('the order search: every card is as tall as the hint, and the cards follow each other', async () => {
+    phone = await stack.newPhone();
+    page = phone.page;
+    await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
+    await page.locator('.screen-active .home__btn', { hasText: '订单查询' }).tap();
+    await page.locator(`${SEARCH} .so-item`).first().waitFor();
+    await expect.poll(async () => (await drawn(page, SEARCH, '.so-item', '.none')).rows.length).toBeGreaterThan(3);
+
+    const { hint, rows } = await drawn(page, SEARCH, '.so-item', '.none');
+    expect(hint).toBeGreaterThan(0);
+    for (const r of rows) expect(r.height).toBeCloseTo(hint, 0);
+    expectStacked(rows);
+  });
+});
