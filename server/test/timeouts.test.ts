@@ -80,11 +80,32 @@ describe('connection time-outs', () => {
   });
 
   it('closes an idle kept-alive connection after its reply', async () => {
-    const body = JSON.stringify({ username: 'nobody', password: 'x' });
-    const r = await client(server.port, (s) => s.write(`${head(Buffer.byteLength(body))}${body}`));
-    expect(r.received).toMatch(/^HTTP\/1\.1 200/);
-    expect(r.received).toContain('用户名或密码错误');
-    expect(r.closedAfterMs).toBeLessThan(5_000);
+    // Its own server with a long connection time-out, so that only the
+    // keep-alive time-out can close the connection soon after the reply, and
+    // a sign-in that takes a while on a loaded machine is no idle time.
+    const keptAlive = await startServer({
+      port: 0,
+      dbPath: ':memory:',
+      uploadsDir: path.join(dir, 'uploads'),
+      logger: false,
+      connectionTimeoutMs: 20_000,
+      requestTimeoutMs: 20_000,
+      keepAliveTimeoutMs: 300,
+    });
+    try {
+      const body = JSON.stringify({ username: 'nobody', password: 'x' });
+      let repliedAt = 0;
+      const r = await client(keptAlive.port, (s) => {
+        s.once('data', () => (repliedAt = Date.now()));
+        s.write(`${head(Buffer.byteLength(body))}${body}`);
+      });
+      const closedAt = Date.now();
+      expect(r.received).toMatch(/^HTTP\/1\.1 200/);
+      expect(r.received).toContain('用户名或密码错误');
+      expect(closedAt - repliedAt).toBeLessThan(3_000);
+    } finally {
+      await keptAlive.close();
+    }
   });
 });
 
@@ -92,9 +113,12 @@ describe('connection time-outs', () => {
 // to arrive; it must not be cut off with 408 while it is still coming, yet a
 // connection that goes quiet must still be closed as soon as any other.
 describe('the photo upload over a slow line', () => {
-  const REQUEST_MS = 1_000;
-  const IDLE_MS = 300;
-  // 1 s + 100,000 bytes at 20 kB/s: 6 s for the upload, 1 s for anything else
+  // The idle time-out is also the time the server may take to answer once the
+  // body is in (no bytes move meanwhile), so it stays above what saving a
+  // photo takes on a loaded machine.
+  const REQUEST_MS = 1_500;
+  const IDLE_MS = 1_000;
+  // 1.5 s + 100,000 bytes at 20 kB/s: 6.5 s for the upload, 1.5 s for anything else
   const MAX_BYTES = 100_000;
   let dir: string;
   let server: RunningServer;
@@ -196,7 +220,7 @@ describe('the photo upload over a slow line', () => {
     );
     stop();
     expect(r.received).toMatch(/^HTTP\/1\.1 408/);
-    expect(r.closedAfterMs).toBeGreaterThanOrEqual(5_500);
+    expect(r.closedAfterMs).toBeGreaterThanOrEqual(6_000);
   });
 
   it.each([
