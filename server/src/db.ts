@@ -152,6 +152,54 @@ INSERT INTO orders_text (rowid, code, phone, cust_name)
   SELECT id, char(2) || code || char(3), char(2) || phone || char(3), char(2) || cust_name || char(3) FROM orders;
 `;
 
+// The statistics' count and sum without a text or delivery-date filter come
+// from these running totals per store, day, status, billing code and guide:
+// a year of a busy store is some thousands of rows instead of every order.
+// The triggers keep them in step with every write to the orders.
+const TOTALS = `
+CREATE TABLE order_totals (
+  store_code TEXT NOT NULL,
+  so_date TEXT NOT NULL,
+  status TEXT NOT NULL,
+  code_type TEXT NOT NULL,
+  created_by TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  cents INTEGER NOT NULL,
+  PRIMARY KEY (store_code, so_date, status, code_type, created_by)
+) WITHOUT ROWID;
+CREATE TRIGGER order_totals_insert AFTER INSERT ON orders BEGIN
+  INSERT INTO order_totals VALUES (new.store_code, new.so_date, new.status, new.code_type, new.created_by, 1, new.total_cents)
+    ON CONFLICT DO UPDATE SET n = n + 1, cents = cents + excluded.cents;
+END;
+CREATE TRIGGER order_totals_delete AFTER DELETE ON orders BEGIN
+  UPDATE order_totals SET n = n - 1, cents = cents - old.total_cents
+    WHERE store_code = old.store_code AND so_date = old.so_date AND status = old.status
+      AND code_type = old.code_type AND created_by = old.created_by;
+  DELETE FROM order_totals WHERE n = 0 AND store_code = old.store_code AND so_date = old.so_date
+    AND status = old.status AND code_type = old.code_type AND created_by = old.created_by;
+END;
+CREATE TRIGGER order_totals_update AFTER UPDATE OF store_code, so_date, status, code_type, created_by, total_cents ON orders BEGIN
+  UPDATE order_totals SET n = n - 1, cents = cents - old.total_cents
+    WHERE store_code = old.store_code AND so_date = old.so_date AND status = old.status
+      AND code_type = old.code_type AND created_by = old.created_by;
+  DELETE FROM order_totals WHERE n = 0 AND store_code = old.store_code AND so_date = old.so_date
+    AND status = old.status AND code_type = old.code_type AND created_by = old.created_by;
+  INSERT INTO order_totals VALUES (new.store_code, new.so_date, new.status, new.code_type, new.created_by, 1, new.total_cents)
+    ON CONFLICT DO UPDATE SET n = n + 1, cents = cents + excluded.cents;
+END;
+INSERT INTO order_totals
+  SELECT store_code, so_date, status, code_type, created_by, COUNT(*), SUM(total_cents) FROM orders
+    GROUP BY store_code, so_date, status, code_type, created_by;
+`;
+
+/** Creates the running totals on a database that predates them, from the orders already there, in one step. */
+function ensureTotals(db: Db): void {
+  db.transaction(() => {
+    const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'order_totals'").get();
+    if (!exists) db.exec(TOTALS);
+  }).immediate();
+}
+
 /** Creates the text index on a database that predates it, filled from the orders already there, in one step. */
 function ensureTextIndex(db: Db): void {
   db.transaction(() => {
@@ -171,6 +219,7 @@ export function openDb(dbPath: string): Db {
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   ensureTextIndex(db);
+  ensureTotals(db);
   return db;
 }
 

@@ -21,6 +21,12 @@ const CRITERIA: { key: keyof SoCriteria; sql: string }[] = [
   { key: 'me', sql: 'o.created_by = @me' },
 ];
 
+/** The criteria the running totals (order_totals) hold the columns of, as bits of the criteria mask. */
+const TOTALLED = CRITERIA.reduce(
+  (mask, c, i) => (['statusList', 'kdbm', 'mstore', 'bDate', 'eDate', 'me'].includes(c.key) ? mask | (1 << i) : mask),
+  0,
+);
+
 /** The indexed text columns. */
 type TextColumn = 'code' | 'phone' | 'cust_name';
 const ALL_COLUMNS: TextColumn[] = ['code', 'phone', 'cust_name'];
@@ -225,7 +231,12 @@ export class OrderSearch {
         page: this.db.prepare(
           `SELECT o.id ${from} ORDER BY ${mode === 'index' ? 't.rowid' : 'o.id'} DESC LIMIT @limit OFFSET @offset`,
         ),
-        count: this.db.prepare(`SELECT COUNT(*) AS n ${from}`),
+        // Without a text the running totals hold the count.
+        count: this.db.prepare(
+          mode === 'all'
+            ? `SELECT COALESCE(SUM(o.n), 0) AS n FROM order_totals o WHERE o.store_code = @store ${status}`
+            : `SELECT COUNT(*) AS n ${from}`,
+        ),
       };
       this.searchStatements.set(key, st);
     }
@@ -296,27 +307,32 @@ export class OrderSearch {
       q ??= found;
     }
     if (q !== null) params.q = q;
-    const st = this.listStatement(mask, q !== null);
+    const st = this.listStatement(mask, q !== null ? 'index' : mask & ~TOTALLED ? 'scan' : 'totals');
     const sum = st.sum.get(params) as { n: number; cents: number | null };
     const ids = (st.ids.all(params) as { id: number }[]).map((r) => r.id);
     return { rows: this.rowsByIds(ids), total: sum.n, totalmoney: centsNumber(sum.cents ?? 0) };
   }
 
-  private listStatement(mask: number, indexed: boolean) {
-    const key = `${mask}/${indexed}`;
+  private listStatement(mask: number, mode: 'index' | 'scan' | 'totals') {
+    const key = `${mask}/${mode}`;
     let st = this.listStatements.get(key);
     if (!st) {
       const where = ['o.store_code = @store', ...CRITERIA.filter((_, i) => mask & (1 << i)).map((c) => c.sql)].join(
         ' AND ',
       );
-      const from = indexed
-        ? `FROM orders_text t CROSS JOIN orders o NOT INDEXED ON o.id = t.rowid WHERE orders_text MATCH @q AND ${where}`
-        : `FROM orders o WHERE ${where}`;
+      const from =
+        mode === 'index'
+          ? `FROM orders_text t CROSS JOIN orders o NOT INDEXED ON o.id = t.rowid WHERE orders_text MATCH @q AND ${where}`
+          : `FROM orders o WHERE ${where}`;
       st = {
         ids: this.db.prepare(
-          `SELECT o.id ${from} ORDER BY ${indexed ? 't.rowid' : 'o.id'} DESC LIMIT @limit OFFSET @offset`,
+          `SELECT o.id ${from} ORDER BY ${mode === 'index' ? 't.rowid' : 'o.id'} DESC LIMIT @limit OFFSET @offset`,
         ),
-        sum: this.db.prepare(`SELECT COUNT(*) AS n, SUM(o.total_cents) AS cents ${from}`),
+        sum: this.db.prepare(
+          mode === 'totals'
+            ? `SELECT COALESCE(SUM(o.n), 0) AS n, SUM(o.cents) AS cents FROM order_totals o WHERE ${where}`
+            : `SELECT COUNT(*) AS n, SUM(o.total_cents) AS cents ${from}`,
+        ),
       };
       this.listStatements.set(key, st);
     }
