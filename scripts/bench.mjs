@@ -8,6 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureNodeModules } from './install.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const BENCH = path.join(ROOT, 'bench');
@@ -27,6 +28,8 @@ function benchmarks() {
   }
   return found.sort((a, b) => a.name.localeCompare(b.name));
 }
+
+ensureNodeModules(ROOT);
 
 const wanted = process.argv.slice(2);
 const all = benchmarks();
