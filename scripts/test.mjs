@@ -6,7 +6,8 @@
 //   npm test -- --checks   type check and lint only
 //   npm test -- --unit     unit tests only
 //   npm test -- --e2e      browser tests only
-// The flags combine; without any, everything runs.
+// The flags combine; without any, everything runs. Test files named after them
+// narrow the run to those (npm test -- --e2e e2e/capture.e2e.ts).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -18,7 +19,9 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 process.chdir(ROOT);
 
 const PROJECTS = { '--checks': ['checks'], '--unit': ['app', 'server'], '--e2e': ['e2e'] };
-const args = process.argv.slice(2);
+const args = process.argv.slice(2).filter((a) => a.startsWith('-'));
+// anything else names test files (or parts of their paths), as for `vitest run`
+const files = process.argv.slice(2).filter((a) => !a.startsWith('-'));
 const unknown = args.filter((a) => !(a in PROJECTS));
 if (unknown.length) {
   console.error(`npm test: unknown option ${unknown.join(' ')} (known: ${Object.keys(PROJECTS).join(' ')})`);
@@ -82,8 +85,10 @@ const vitest = spawn(
   bin('vitest'),
   [
     'run',
+    ...files,
     ...projects.map((p) => `--project=${p}`),
-    '--passWithNoTests',
+    // a named file that matches nothing fails the run
+    ...(files.length ? [] : ['--passWithNoTests']),
     '--reporter=default',
     '--reporter=./scripts/summaryReporter.ts',
   ],
