@@ -81,7 +81,7 @@ export class OrderSearch {
   private readonly q;
   private readonly searchStatements = new Map<string, SearchStatements>();
   private readonly codeStatements = new Map<string, CodeStatements>();
-  private readonly listStatements = new Map<string, { ids: Statement; sum: Statement }>();
+  private readonly listStatements = new Map<string, { ids: Statement; idsNewestFirst: Statement; sum: Statement }>();
   private readonly counts = new Map<string, unknown>();
   private countedAt = '';
 
@@ -94,6 +94,9 @@ export class OrderSearch {
         'SELECT col, doc FROM orders_text_cols WHERE term = ?',
       ),
       changes: db.prepare<[], { n: number }>('SELECT total_changes() AS n'),
+      storeOrders: db.prepare<[string], { n: number }>(
+        'SELECT COALESCE(SUM(n), 0) AS n FROM order_totals WHERE store_code = ?',
+      ),
       rowsByIds: db.prepare<[string], OrderRow>(
         'SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id DESC',
       ),
@@ -279,6 +282,10 @@ export class OrderSearch {
     return st;
   }
 
+  private storeOrders(store: string): number {
+    return this.q.storeOrders.get(store)?.n ?? 0;
+  }
+
   private rowsByIds(ids: number[]): SoRecord[] {
     return ids.length === 0 ? [] : this.q.rowsByIds.all(JSON.stringify(ids)).map(toRecord);
   }
@@ -307,9 +314,16 @@ export class OrderSearch {
       q ??= found;
     }
     if (q !== null) params.q = q;
-    const st = this.listStatement(mask, q !== null ? 'index' : mask & ~TOTALLED ? 'scan' : 'totals');
+    const mode = q !== null ? 'index' : mask & ~TOTALLED ? 'scan' : 'totals';
+    const st = this.listStatement(mask, mode);
     const sum = st.sum.get(params) as { n: number; cents: number | null };
-    const ids = (st.ids.all(params) as { id: number }[]).map((r) => r.id);
+    if (sum.n === 0) return { rows: [], total: 0, totalmoney: 0 };
+    // Reading the store newest first until the page is full costs about (rows
+    // up to the page's end) x (store's orders / matches); gathering and sorting
+    // the matches costs their number. The first is often far less.
+    const wanted = page * size;
+    const newestFirst = mode === 'scan' && wanted * this.storeOrders(user.werks) < sum.n * sum.n;
+    const ids = ((newestFirst ? st.idsNewestFirst : st.ids).all(params) as { id: number }[]).map((r) => r.id);
     return { rows: this.rowsByIds(ids), total: sum.n, totalmoney: centsNumber(sum.cents ?? 0) };
   }
 
@@ -327,6 +341,9 @@ export class OrderSearch {
       st = {
         ids: this.db.prepare(
           `SELECT o.id ${from} ORDER BY ${mode === 'index' ? 't.rowid' : 'o.id'} DESC LIMIT @limit OFFSET @offset`,
+        ),
+        idsNewestFirst: this.db.prepare(
+          `SELECT o.id FROM orders o INDEXED BY orders_store_list WHERE ${where} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
         ),
         sum: this.db.prepare(
           mode === 'totals'
