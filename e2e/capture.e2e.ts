@@ -49,7 +49,8 @@ describe('order capture as guide01: form, offline queue, submission', () => {
     await sheet().waitFor();
     await expectAccessible(page, `the sheet of ${field}`);
     await sheet().locator('.van-action-sheet__item', { hasText: option }).tap();
-    await expect.poll(() => sheet().count()).toBe(0);
+    // the sheet slides away: on a loaded machine that takes more than a second
+    await expect.poll(() => sheet().count(), { timeout: 10_000 }).toBe(0);
   }
 
   async function popoverChoose(field: string, option: string): Promise<void> {

@@ -97,5 +97,7 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
   } finally {
     await setColorScheme(page, was);
   }
+  // the page restyled twice: the test goes on once it has come to rest in its own setting
+  await settle(page);
   expect(found, `axe on ${label}, light and dark`).toEqual({ light: [], dark: [] });
 }
