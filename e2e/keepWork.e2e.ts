@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
 import { FORM, Guide, LIST, readQueue } from './chaos/guide';
+import { expectAccessible } from './support/accessible';
 
 // A guide's work is never lost: the half-typed order survives a killed page,
 // a deleted order can come back, and an empty offline list says so.
@@ -59,6 +60,7 @@ describe("nothing of a guide's work is lost (guide01): the offline list, the hal
     await page.locator(LIST).waitFor();
     await expect.poll(() => page.locator(`${LIST} .loca-list__empty`).innerText()).toBe('暂无离线订单');
     expect(await page.locator(`${LIST} .loca-list__submit-all`).count()).toBe(0);
+    await expectAccessible(page, 'the empty offline list');
     await guide.home();
 
     for (const [name, photo] of [
@@ -104,6 +106,8 @@ describe("nothing of a guide's work is lost (guide01): the offline list, the hal
     await swipeOpen(page, '撤销乙号');
     await page.locator(`${LIST} .loca-item`).filter({ hasText: '撤销乙号' }).locator('.loca-item__delete').tap();
     await page.locator(`${LIST} .loca-undo`).waitFor();
+    // (the bar may be gone before the dark check: 5 s is all it has)
+    await expectAccessible(page, 'the bar offering "撤销"');
     await page.locator(`${LIST} .loca-undo`).waitFor({ state: 'detached', timeout: 15_000 });
     guide = await restart(page);
     expect((await readQueue(guide.page)).map((so) => so.custName)).toEqual(['撤销甲号']);
@@ -168,6 +172,7 @@ describe("nothing of a guide's work is lost (guide01): the offline list, the hal
     const toggle = page.locator('.screen-active .contact-auto-submit');
     await toggle.waitFor();
     expect(await toggle.getAttribute('aria-checked')).toBe('false');
+    await expectAccessible(page, '我的 with its switch');
     await toggle.tap();
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
     await page.locator('.van-tabbar-item', { hasText: '主页' }).tap();
