@@ -168,9 +168,10 @@ export class Guide {
       hasNot: this.page.locator('.app-alert-message', { hasText: question }),
     });
     if ((await alert.count()) === 0) return false;
-    said.push((await alert.first().innerText()).replace(/\s+/g, ' '));
+    // the top one: on a phone a request's own error alert can lie beneath the run's
+    said.push((await alert.last().innerText()).replace(/\s+/g, ' '));
     await alert
-      .first()
+      .last()
       .locator('.app-alert-button', { hasText: '确定' })
       .tap({ timeout: 2000 })
       .catch(() => undefined);

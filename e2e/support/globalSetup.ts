@@ -40,7 +40,7 @@ function build(outDir: string, extraArgs: string[], env: NodeJS.ProcessEnv): Pro
   const vite = path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
   const child = spawn(
     process.execPath,
-    [vite, 'build', ...extraArgs, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    [vite, 'build', ...extraArgs, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
     // the build a phone gets: under the runner's NODE_ENV=test the kit's fields all share one id,
     // so every label named the first field, and Vue ran its development build
     { cwd: REPO_ROOT, stdio: 'inherit', env: { ...process.env, ...env, NODE_ENV: 'production' } },
