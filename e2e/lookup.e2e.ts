@@ -346,6 +346,16 @@ describe('order search and order details as guide01', () => {
       '尾款确认',
       '更新备注',
     ]);
+    // the back gesture closes the photo, and only the next one leaves the order
+    await thumb.tap();
+    await page.locator('.van-image-preview:visible img.so-details__preview-img').waitFor();
+    await page.goBack();
+    await expect.poll(() => page.locator('.van-image-preview:visible').count()).toBe(0);
+    expect(await page.locator(DETAILS).count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => page.locator(DETAILS).count()).toBe(0);
+    await page.locator(SEARCH).waitFor();
+    await openOrder(withPhoto.code);
     // a second look, closed by a tap on the photo itself
     await thumb.tap();
     await page.locator('.van-image-preview:visible img.so-details__preview-img').waitFor();

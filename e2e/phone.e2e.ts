@@ -288,6 +288,36 @@ describe('the installed Android app', () => {
     expect(app.gone).toBe(true);
   });
 
+  it("the device back closes an order's full-screen photo first, then leaves the order", async () => {
+    const rows = await serverRows('');
+    let code = '';
+    for (const r of rows) {
+      const found = await stack.api<{ data?: { imgs?: unknown[] } }>(`/so/findOne?id=${r.id}`, undefined, 'guide01');
+      if ((found.data?.imgs ?? []).length > 0) {
+        code = String(r.code);
+        break;
+      }
+    }
+    expect(code).not.toBe('');
+    const app = await signedIn(newDevice());
+    const { page } = app;
+    await page.locator('.screen-active .home__btn', { hasText: '订单查询' }).tap();
+    await page.locator('.screen-active .query-so__search input').fill(code);
+    await expect.poll(() => page.locator('.screen-active .so-item__code').allInnerTexts()).toEqual([code]);
+    await page.locator('.screen-active .so-item').tap();
+    const thumb = page.locator('.screen-active .so-details__photo-open');
+    await thumb.tap();
+    await page.locator('.van-image-preview:visible').waitFor();
+
+    await app.back();
+    await expect.poll(() => page.locator('.van-image-preview:visible').count()).toBe(0);
+    expect(await page.locator('.screen-active .so-details').count()).toBe(1);
+    await app.back();
+    await page.locator('.screen-active .query-so').waitFor();
+    expect(called(app, 'App', 'exitApp')).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+
   it('查看新版本 with a newer version on the server downloads the package with progress and hands it to the installer', async () => {
     const device = newDevice();
     const app = await signedIn(device);

@@ -88,7 +88,8 @@ async function boot(): Promise<void> {
   const scheme = reactive(systemColorScheme());
   scheme.follow();
   createApp(AppRootView, { nav, dialogs, hostAfter, scheme }).mount('#app');
-  installBack(nav, dialogs);
+  // an open dialog takes the back first, then the screen on top (a full-screen photo closes), then the stack pops
+  installBack(nav, { back: () => dialogs.back() || nav.topTakesBack() });
   await new AppRoot({ nav, platform, logger, scheme }).start();
   // A newer web build is looked for once the first screen and its code are
   // there: the worker's registration is never on the start's path.

@@ -397,4 +397,13 @@ describe('QuerySoDetailsPage call and photo', () => {
     bare.page.showPhoto();
     expect(bare.page.photoShown).toBe(false);
   });
+
+  it("a back gesture closes the full-screen photo and stays; the next one is the stack's", async () => {
+    const { page, world } = await open({ setup: (w) => w.http.on(FIND, found(order(), [], [{ id: 'p1' }])) });
+    page.showPhoto();
+    expect(page.backPressed()).toBe(true);
+    expect(page.photoShown).toBe(false);
+    expect(page.backPressed()).toBe(false);
+    expect(world.nav.actions).toEqual([]);
+  });
 });

@@ -137,6 +137,13 @@ export class QuerySoDetailsPage implements Screen {
     this.photoShown = false;
   }
 
+  /** The back gesture closes the full-screen photo, and only then leaves the order. */
+  backPressed(): boolean {
+    if (!this.photoShown) return false;
+    this.closePhoto();
+    return true;
+  }
+
   loadData(): Promise<void> {
     const loading = this.deps.dialogs.loading('请稍候...');
     const id = this.soId === undefined || this.soId === null ? '' : encodeURIComponent(String(this.soId));

@@ -204,4 +204,30 @@ describe('NavStack', () => {
       expect(names()).toEqual(['TabsPage#4', 'MoneyPage#5']);
     });
   });
+
+  it('offers the back gesture to the screen on top only; a screen without the hook takes none', async () => {
+    const timers = new FakeTimers();
+    let photoOpen = true;
+    const nav = new NavStack<string>(async (name: ScreenName) => {
+      const page: Screen =
+        name === 'QuerySoDetailsPage'
+          ? {
+              backPressed: () => {
+                if (!photoOpen) return false;
+                photoOpen = false;
+                return true;
+              },
+            }
+          : {};
+      return { page, view: name };
+    }, timers);
+    expect(nav.topTakesBack()).toBe(false);
+    nav.setRoot('TabsPage');
+    await nav.idle();
+    expect(nav.topTakesBack()).toBe(false);
+    nav.push('QuerySoDetailsPage');
+    await nav.idle();
+    expect([nav.topTakesBack(), nav.topTakesBack()]).toEqual([true, false]);
+    expect(nav.entries.map((e) => e.view)).toEqual(['TabsPage', 'QuerySoDetailsPage']);
+  });
 });

@@ -76,6 +76,11 @@ export class NavStack<V = unknown> implements Navigator {
     return this.list[this.list.length - 1];
   }
 
+  /** Offers a back gesture to the screen on top; true when it took it (see `Screen.backPressed`). */
+  topTakesBack(): boolean {
+    return this.top?.page.backPressed?.() === true;
+  }
+
   subscribe(listener: Listener<V>): () => void {
     this.listeners.push(listener);
     return () => {

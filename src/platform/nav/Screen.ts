@@ -9,6 +9,12 @@ export interface Screen {
   viewDidEnter?(): void;
   /** After each leave: once another screen covers it or it is gone. */
   viewDidLeave?(): void;
+  /**
+   * The phone's or browser's back while this screen is on top and no dialog
+   * is open: true when the screen took it itself (say, closing a photo shown
+   * full screen), so that the stack does not pop.
+   */
+  backPressed?(): boolean;
 }
 
 export type ScreenName =
