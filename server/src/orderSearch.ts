@@ -56,8 +56,8 @@ const ftsQuote = (s: string) => `"${s.replaceAll('"', '""')}"`;
 const CODE_PREFIX = /^SO[0-9]*$/;
 const IN_CODE_RANGE = '(o.code >= @text AND o.code < @codeEnd)';
 
-// Counting a common term's orders reads its whole list; the counts are kept
-// until the next write (see counted), at most this many.
+// How long a trigram's count is used (see termDocs), and how many are kept.
+const COUNTS_KEPT_MS = 60_000;
 const COUNTS_KEPT_MAX = 5_000;
 
 /** Orders holding a term, per indexed column. */
@@ -82,8 +82,8 @@ export class OrderSearch {
   private readonly searchStatements = new Map<string, SearchStatements>();
   private readonly codeStatements = new Map<string, CodeStatements>();
   private readonly listStatements = new Map<string, { ids: Statement; idsNewestFirst: Statement; sum: Statement }>();
-  private readonly counts = new Map<string, unknown>();
-  private countedAt = '';
+  private readonly counts = new Map<string, { docs: ColumnDocs; at: number; writes: string }>();
+  private readonly pairs = new Map<string, { terms: { term: string; docs: ColumnDocs }[] | null; writes: string }>();
 
   constructor(private readonly db: Db) {
     this.q = {
@@ -170,11 +170,12 @@ export class OrderSearch {
     // up reads its whole list, also the part in other columns, at about a
     // twentieth of what fetching and checking a proposed order costs.
     const grams = [...new Set(chars.slice(0, -2).map((_, i) => chars.slice(i, i + 3).join('')))].map((g) => {
-      const docs = this.termDocs(g);
+      const { docs, exact } = this.termDocs(g);
       const proposed = inColumns(docs);
-      return { g, proposed, read: inColumns(docs, ALL_COLUMNS) / 20 };
+      return { g, proposed, exact, read: inColumns(docs, ALL_COLUMNS) / 20 };
     });
-    if (grams.some((x) => x.proposed === 0)) return '';
+    // "None can hold it" only from a count no write has changed since.
+    if (grams.some((x) => x.proposed === 0 && x.exact)) return '';
     grams.sort((x, y) => x.proposed + x.read - (y.proposed + y.read));
     const [first, second] = grams;
     if (first.proposed > TEXT_INDEX_LIMIT) return null;
@@ -182,40 +183,51 @@ export class OrderSearch {
     return scoped(used.map((x) => ftsQuote(x.g)).join(' '));
   }
 
-  /**
-   * The counts are exact: they are kept only while no row of the database has
-   * changed, through this connection (total_changes) or another (data_version).
-   */
-  private counted<T>(key: string, count: () => T): T {
-    const now = `${this.q.changes.get()?.n}/${this.db.pragma('data_version', { simple: true })}`;
-    if (now !== this.countedAt || this.counts.size >= COUNTS_KEPT_MAX) {
-      this.counts.clear();
-      this.countedAt = now;
-    }
-    if (!this.counts.has(key)) this.counts.set(key, count());
-    return this.counts.get(key) as T;
+  /** Changes whenever a row of the database changes, through this connection (total_changes) or another (data_version). */
+  private writes(): string {
+    return `${this.q.changes.get()?.n}/${this.db.pragma('data_version', { simple: true })}`;
   }
 
-  /** The orders holding a trigram, per column. */
-  private termDocs(term: string): ColumnDocs {
-    return this.counted(`3${term}`, () => {
+  /**
+   * The orders holding a trigram, per column, and whether no write came
+   * since they were counted. A count only steers the choice of trigrams and
+   * of index or scan, which every checked candidate makes exact, so it is
+   * kept for a while (COUNTS_KEPT_MS) across writes: counting a common
+   * trigram reads its whole list.
+   */
+  private termDocs(term: string): { docs: ColumnDocs; exact: boolean } {
+    const now = Date.now();
+    const writes = this.writes();
+    let kept = this.counts.get(term);
+    if (!kept || now - kept.at > COUNTS_KEPT_MS) {
+      if (this.counts.size >= COUNTS_KEPT_MAX) this.counts.clear();
       const docs: ColumnDocs = {};
       for (const r of this.q.termDocs.all(term)) docs[r.col] = r.doc;
-      return docs;
-    });
+      kept = { docs, at: now, writes };
+      this.counts.set(term, kept);
+    }
+    return { docs: kept.docs, exact: kept.writes === writes };
   }
 
-  /** The indexed terms that begin with a pair of characters; null when there are too many to name. */
+  /**
+   * The indexed terms that begin with a pair of characters; null when there
+   * are too many to name. They are the query itself, so they are kept only
+   * until the next write.
+   */
   private pairTerms(pair: string): { term: string; docs: ColumnDocs }[] | null {
-    return this.counted(`2${pair}`, () => {
-      const terms = new Map<string, ColumnDocs>();
-      for (const r of this.q.termsFrom.all({ t: pair })) {
-        const docs = terms.get(r.term) ?? {};
-        docs[r.col] = r.doc;
-        terms.set(r.term, docs);
-      }
-      return terms.size > 200 ? null : [...terms].map(([term, docs]) => ({ term, docs }));
-    });
+    const writes = this.writes();
+    const kept = this.pairs.get(pair);
+    if (kept && kept.writes === writes) return kept.terms;
+    if (this.pairs.size >= COUNTS_KEPT_MAX) this.pairs.clear();
+    const found = new Map<string, ColumnDocs>();
+    for (const r of this.q.termsFrom.all({ t: pair })) {
+      const docs = found.get(r.term) ?? {};
+      docs[r.col] = r.doc;
+      found.set(r.term, docs);
+    }
+    const terms = found.size > 200 ? null : [...found].map(([term, docs]) => ({ term, docs }));
+    this.pairs.set(pair, { terms, writes });
+    return terms;
   }
 
   private searchStatement(mode: 'all' | 'scan' | 'index', anyStatus: boolean): SearchStatements {
