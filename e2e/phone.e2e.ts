@@ -365,4 +365,40 @@ describe('the installed Android app', () => {
     expect(await page.locator(`${FORM} .add-so__photo img`).count()).toBe(0);
     expect(filesIn(device, PHOTOS)).toEqual([]);
   });
+
+  it("on iOS's bridge: starts, signs in with the token in the keychain only, and 查看新版本 opens the download page in the system browser", async () => {
+    const device = new AndroidDevice('ios');
+    devices.push(device);
+    const app = await start(device);
+    const { page } = app;
+    await page.locator('input[name=username]').waitFor();
+    expect(
+      await page.evaluate(() => (window as { Capacitor?: { getPlatform(): string } }).Capacitor?.getPlatform()),
+    ).toBe('ios');
+    await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
+    const token = JSON.parse(device.secure.get(TOKEN_KEY) ?? 'null') as string;
+    expect(token.length).toBeGreaterThan(16);
+    expect(
+      allFiles(device)
+        .filter((f) => f.bytes.includes(token))
+        .map((f) => f.file),
+    ).toEqual([]);
+    // the store's files are in the app's Documents
+    expect(called(app, 'Filesystem', 'writeFile').map((c) => c.options.directory)).toContain('DATA');
+    expect(filesIn(device, `${device.directories.DATA}/store`).length).toBeGreaterThan(0);
+
+    // the version comes from the iOS project (MARKETING_VERSION)
+    expect(device.info.version).toBe(VERSION);
+    stack.server.setPublishedAppVersion('9.9.9');
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).tap();
+    await expect.poll(() => page.locator('.screen-active .contact-profile').innerText()).toContain(VERSION);
+    await page.locator('.screen-active .contact-update').tap();
+    const offer = alert(page);
+    await expect.poll(() => offer.locator('.app-alert-title').innerText()).toBe(`当前版本：${VERSION},新版本:9.9.9`);
+    await offer.locator('.app-alert-button', { hasText: '确定' }).tap();
+    await expect.poll(() => device.browsed).toEqual([`${PHONE_ORDER_SERVER}/download/`]);
+    expect(called(app, 'FileTransfer', 'downloadFile')).toEqual([]);
+    expect(device.opened).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
 });

@@ -85,7 +85,10 @@ describe('the installed app killed while it writes the offline queue', () => {
     if (step !== null) {
       let seen = 0;
       app.killAt((c) => queueStep(c) && seen++ === step);
-      await ok.tap();
+      // the kill may close the page before the tap has come back
+      await ok.tap().catch((err: unknown) => {
+        if (!app.gone) throw err;
+      });
       await app.killed;
     } else {
       await ok.tap();

@@ -14,14 +14,20 @@ import { NativeError, PLUGINS, networkEvent, type BridgeCall, type NativeContext
 // real native-bridge.js of @capacitor/android, the plugins' headers). Only
 // window.androidBridge is ours: its postMessage goes to this file's Node side
 // (a Playwright binding), and the answers come back through its onmessage, as
-// on a phone.
+// on a phone. An iOS device (AndroidDevice('ios')) gets iOS's side instead:
+// window.webkit.messageHandlers.bridge, answers through Capacitor.fromNative,
+// the synchronous prompt() questions answered, the plugins' Swift method lists.
+// (Its origin stays https://localhost: Chromium cannot be routed capacitor://.)
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
 const NATIVE_BRIDGE = path.join(ROOT, 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js');
 const BINDING = '__androidBridgePostMessage';
-/** An Android 14 web view's user agent ("wv"). */
-const USER_AGENT =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A.240205.004; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/131.0.0.0 Mobile Safari/537.36';
+/** An Android 14 web view's user agent ("wv"), and an iPhone's WKWebView's. */
+const USER_AGENT = {
+  android:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A.240205.004; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/131.0.0.0 Mobile Safari/537.36',
+  ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
+};
 
 export function phoneDistDir(): string {
   try {
@@ -57,16 +63,20 @@ export interface AndroidApp {
   close(): Promise<void>;
 }
 
-function bridgeScript(): string {
-  const headers = pluginHeaders();
+function bridgeScript(platform: 'android' | 'ios'): string {
+  const headers = pluginHeaders(platform);
+  const post = `window[${JSON.stringify(BINDING)}]`;
   return [
     // JSExport.getGlobalJS, then Bridge's local URL
     'window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };',
     `window.WEBVIEW_SERVER_URL = ${JSON.stringify(LOCAL_URL)};`,
-    // the Android JavaScript interfaces the bridge asks; CapacitorHttp and cookies patches are off (capacitor.config.ts)
-    'window.CapacitorHttpAndroidInterface = { isEnabled: () => false };',
-    'window.CapacitorCookiesAndroidInterface = { isEnabled: () => false, getCookies: () => "", setCookie: () => {} };',
-    `window.androidBridge = { postMessage: (message) => window[${JSON.stringify(BINDING)}](message) };`,
+    platform === 'ios'
+      ? // WKScriptMessageHandler takes objects
+        `window.webkit = { messageHandlers: { bridge: { postMessage: (message) => ${post}(JSON.stringify(message)) } } };`
+      : // the Android JavaScript interfaces the bridge asks; CapacitorHttp and cookies patches are off (capacitor.config.ts)
+        'window.CapacitorHttpAndroidInterface = { isEnabled: () => false };' +
+        'window.CapacitorCookiesAndroidInterface = { isEnabled: () => false, getCookies: () => "", setCookie: () => {} };' +
+        `window.androidBridge = { postMessage: (message) => ${post}(message) };`,
     readFileSync(NATIVE_BRIDGE, 'utf8'),
     // JSExport.getPluginJS: a plain object per plugin, and the headers @capacitor/core builds its proxies from
     `(function (w, headers) {
@@ -121,7 +131,8 @@ async function serveServer(route: Route, url: URL, stack: Stack, device: Android
 export async function openAndroidApp(stack: Stack, device: AndroidDevice, opts: { killAt?: KillPoint } = {}): Promise<AndroidApp> {
   const dist = phoneDistDir();
   if (!existsSync(path.join(dist, 'index.html'))) throw new Error(`没有手机构建：${dist}（先运行 npm run build:phone）`);
-  const context = await stack.browser.newContext({ ...PHONE, userAgent: USER_AGENT });
+  const ios = device.platform === 'ios';
+  const context = await stack.browser.newContext({ ...PHONE, userAgent: USER_AGENT[device.platform] });
   const calls: BridgeCall[] = [];
   const lines: string[] = [];
   const errors: string[] = [];
@@ -141,7 +152,18 @@ export async function openAndroidApp(stack: Stack, device: AndroidDevice, opts: 
     if (gone) return; // every call comes from the page, so it is there
     const json = JSON.stringify(message);
     page
-      .evaluate((m) => (window as unknown as { androidBridge: { onmessage(e: { data: string }): void } }).androidBridge.onmessage({ data: m }), json)
+      .evaluate(
+        ([m, toIos]) => {
+          const w = window as unknown as {
+            androidBridge: { onmessage(e: { data: string }): void };
+            Capacitor: { fromNative(r: unknown): void };
+          };
+          // Android posts the JSON to the bridge's onmessage; iOS evaluates Capacitor.fromNative(…)
+          if (toIos) w.Capacitor.fromNative(JSON.parse(m));
+          else w.androidBridge.onmessage({ data: m });
+        },
+        [json, ios] as const,
+      )
       .catch(() => undefined);
   };
   const ctx: NativeContext = {
@@ -199,7 +221,8 @@ export async function openAndroidApp(stack: Stack, device: AndroidDevice, opts: 
   await context.exposeBinding(BINDING, (_source, message: string) => {
     if (gone) return;
     const call = JSON.parse(message) as BridgeCall;
-    if (call.pluginId === undefined) return; // the bridge's own reports (js.error)
+    // the bridge's own reports (js.error), and iOS's console copied to the native log
+    if (call.pluginId === undefined || call.pluginId === 'Console') return;
     calls.push(call);
     const n = calls.length;
     if (kill !== undefined && (typeof kill === 'number' ? n >= kill : kill(call, n))) {
@@ -208,7 +231,9 @@ export async function openAndroidApp(stack: Stack, device: AndroidDevice, opts: 
     }
     void carryOut(call);
   });
-  await context.addInitScript({ content: bridgeScript() });
+  await context.addInitScript({ content: bridgeScript(device.platform) });
+  // iOS's bridge asks WKUIDelegate synchronously, by prompt(), whether the cookie and HTTP patches are on: no
+  context.on('page', (p) => p.on('dialog', (d) => void (d.type() === 'prompt' ? d.accept('false') : d.dismiss())));
   await context.route('**/*', async (route) => {
     const url = new URL(route.request().url());
     try {

@@ -26,13 +26,31 @@ export const DIRECTORIES: Record<string, string> = {
   DOCUMENTS: '/storage/emulated/0/Documents',
 };
 
+const IOS_APP = '/var/mobile/Containers/Data/Application/5D6C2B0E-7A1F-4C33-9B8E-2F4A1C0D9E77';
+/** iOS's folders for Filesystem's `directory` values (the app's sandbox). */
+export const IOS_DIRECTORIES: Record<string, string> = {
+  DATA: `${IOS_APP}/Documents`,
+  DOCUMENTS: `${IOS_APP}/Documents`,
+  LIBRARY: `${IOS_APP}/Library`,
+  LIBRARY_NO_CLOUD: `${IOS_APP}/Library/NoCloud`,
+  CACHE: `${IOS_APP}/Library/Caches`,
+  TEMPORARY: `${IOS_APP}/tmp`,
+};
+
 /** What the camera or the picker does when the app asks: deliver a picture, or fail as the plugin does. */
 export type CameraAnswer = 'photo' | 'denied' | 'cancelled';
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
 
-/** The installed app's version, as the Android project gives it to the package. */
-export function installedVersion(): { version: string; build: string } {
+/** The installed app's version, as the Android or iOS project gives it to the package. */
+export function installedVersion(platform: 'android' | 'ios' = 'android'): { version: string; build: string } {
+  if (platform === 'ios') {
+    const pbx = readFileSync(path.join(ROOT, 'ios', 'App', 'App.xcodeproj', 'project.pbxproj'), 'utf8');
+    return {
+      version: /MARKETING_VERSION = "?([^";]+)"?;/.exec(pbx)?.[1] ?? '',
+      build: /CURRENT_PROJECT_VERSION = "?([^";]+)"?;/.exec(pbx)?.[1] ?? '',
+    };
+  }
   const gradle = readFileSync(path.join(ROOT, 'android', 'app', 'build.gradle'), 'utf8');
   return {
     version: /versionName\s+"([^"]+)"/.exec(gradle)?.[1] ?? '',
@@ -40,7 +58,10 @@ export function installedVersion(): { version: string; build: string } {
   };
 }
 
+/** A phone: Android unless `platform` says iOS (whose bridge the harness simulates too). */
 export class AndroidDevice {
+  /** Filesystem's `directory` values on this platform. */
+  readonly directories: Record<string, string>;
   /** The phone's "/". */
   readonly root = mkdtempSync(path.join(tmpdir(), 'tarvel-android-'));
   /** SecureStorage, by prefixed key; kept off the file system on purpose, so a test can see the token is in no file. */
@@ -55,7 +76,12 @@ export class AndroidDevice {
   /** Addresses opened in the system browser. */
   readonly browsed: string[] = [];
   /** What App.getInfo says; by default what the Android project says. */
-  info = { name: '塔维运营', id: APP_ID, ...installedVersion() };
+  info: { name: string; id: string; version: string; build: string };
+
+  constructor(readonly platform: 'android' | 'ios' = 'android') {
+    this.directories = platform === 'ios' ? IOS_DIRECTORIES : DIRECTORIES;
+    this.info = { name: '塔维运营', id: APP_ID, ...installedVersion(platform) };
+  }
 
   /** The host path of a phone path or file:// URI. */
   file(phonePath: string): string {

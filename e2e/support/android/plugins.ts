@@ -1,6 +1,6 @@
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { DIRECTORIES, LOCAL_URL, PHONE_ORDER_SERVER, type AndroidDevice } from './device';
+import { LOCAL_URL, PHONE_ORDER_SERVER, type AndroidDevice } from './device';
 
 // The native side of each plugin the app calls, answering as the plugins'
 // Android code does (their sources in node_modules): the same result fields,
@@ -42,13 +42,13 @@ const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const fileError = (n: number, message: string) => new NativeError(message, `OS-PLUG-FILE-${String(n).padStart(4, '0')}`);
 
 /** A path with a directory, or a full file:// URI / absolute path: the phone path it names. */
-function phonePath(p: unknown, directory: unknown): string {
+function phonePath(p: unknown, directory: unknown, ctx: NativeContext): string {
   const rel = str(p);
   if (directory === undefined || directory === null) {
     if (rel.startsWith('file://') || rel.startsWith('/')) return decodeURIComponent(rel.replace(/^file:\/\//, ''));
     throw fileError(6, `Invalid '${rel}' path.`);
   }
-  const base = DIRECTORIES[str(directory)];
+  const base = ctx.device.directories[str(directory)];
   if (!base) throw fileError(5, "The input parameters aren't valid.");
   return path.posix.join(base, rel);
 }
@@ -65,13 +65,13 @@ function statOf(ctx: NativeContext, method: string, p: string) {
 
 const filesystem: Record<string, Handler> = {
   readFile(o, ctx) {
-    const p = phonePath(o.path, o.directory);
+    const p = phonePath(o.path, o.directory, ctx);
     statOf(ctx, 'readFile', p);
     const bytes = readFileSync(ctx.device.file(p));
     return { data: o.encoding ? bytes.toString('utf8') : bytes.toString('base64') };
   },
   writeFile(o, ctx) {
-    const p = phonePath(o.path, o.directory);
+    const p = phonePath(o.path, o.directory, ctx);
     const local = ctx.device.file(p);
     if (o.recursive) mkdirSync(path.dirname(local), { recursive: true });
     else statOf(ctx, 'writeFile', path.posix.dirname(p));
@@ -79,13 +79,13 @@ const filesystem: Record<string, Handler> = {
     return { uri: uriOf(p) };
   },
   deleteFile(o, ctx) {
-    const p = phonePath(o.path, o.directory);
+    const p = phonePath(o.path, o.directory, ctx);
     if (statOf(ctx, 'deleteFile', p).isDirectory()) throw fileError(9, "'deleteFile' not supported for directories.");
     rmSync(ctx.device.file(p));
     return {};
   },
   mkdir(o, ctx) {
-    const p = phonePath(o.path, o.directory);
+    const p = phonePath(o.path, o.directory, ctx);
     const local = ctx.device.file(p);
     try {
       statSync(local);
@@ -96,7 +96,7 @@ const filesystem: Record<string, Handler> = {
     throw fileError(10, `Directory at '${p}' already exists, cannot be overwritten.`);
   },
   readdir(o, ctx) {
-    const p = phonePath(o.path, o.directory);
+    const p = phonePath(o.path, o.directory, ctx);
     statOf(ctx, 'readdir', p);
     return {
       files: readdirSync(ctx.device.file(p)).map((name) => {
@@ -107,7 +107,7 @@ const filesystem: Record<string, Handler> = {
     };
   },
   stat(o, ctx) {
-    const p = phonePath(o.path, o.directory);
+    const p = phonePath(o.path, o.directory, ctx);
     const s = statOf(ctx, 'stat', p);
     return {
       name: path.posix.basename(p),
@@ -118,17 +118,17 @@ const filesystem: Record<string, Handler> = {
       uri: uriOf(p),
     };
   },
-  getUri: (o) => ({ uri: uriOf(phonePath(o.path, o.directory)) }),
+  getUri: (o, ctx) => ({ uri: uriOf(phonePath(o.path, o.directory, ctx)) }),
   rename(o, ctx) {
-    const from = phonePath(o.from, o.directory);
-    const to = phonePath(o.to, o.toDirectory ?? o.directory);
+    const from = phonePath(o.from, o.directory, ctx);
+    const to = phonePath(o.to, o.toDirectory ?? o.directory, ctx);
     statOf(ctx, 'rename', from);
     renameSync(ctx.device.file(from), ctx.device.file(to));
     return {};
   },
   copy(o, ctx) {
-    const from = phonePath(o.from, o.directory);
-    const to = phonePath(o.to, o.toDirectory ?? o.directory);
+    const from = phonePath(o.from, o.directory, ctx);
+    const to = phonePath(o.to, o.toDirectory ?? o.directory, ctx);
     statOf(ctx, 'copy', from);
     statOf(ctx, 'copy', path.posix.dirname(to));
     copyFileSync(ctx.device.file(from), ctx.device.file(to));
@@ -190,7 +190,7 @@ const transferError = (n: number, message: string, extra: Record<string, unknown
 
 const fileTransfer: Record<string, Handler> = {
   async uploadFile(o, ctx) {
-    const p = phonePath(o.path, undefined);
+    const p = phonePath(o.path, undefined, ctx);
     let bytes: Buffer;
     try {
       bytes = readFileSync(ctx.device.file(p));
@@ -221,7 +221,7 @@ const fileTransfer: Record<string, Handler> = {
   },
   async downloadFile(o, ctx) {
     const url = str(o.url);
-    const p = phonePath(o.path, undefined);
+    const p = phonePath(o.path, undefined, ctx);
     let res: Response;
     try {
       res = await fetch(serverAddress(url, ctx), { redirect: 'manual' });
@@ -264,13 +264,14 @@ const camera: Record<string, Handler> = {
   getPhoto(_o, ctx) {
     if (ctx.device.camera === 'denied') throw new NativeError('User denied access to camera');
     if (ctx.device.camera === 'cancelled') throw new NativeError('User cancelled photos app');
-    return { ...deliver(ctx, `${DIRECTORIES.EXTERNAL}/Pictures`), saved: false };
+    const pictures = ctx.device.directories.EXTERNAL ?? ctx.device.directories.TEMPORARY;
+    return { ...deliver(ctx, `${pictures}/Pictures`), saved: false };
   },
   pickImages(_o, ctx) {
     // Android's picker asks no permission, but a device policy can refuse it; the message is iOS's
     if (ctx.device.picker === 'denied') throw new NativeError('User denied access to photos');
     if (ctx.device.picker === 'cancelled') throw new NativeError('User cancelled photos app');
-    return { photos: [deliver(ctx, DIRECTORIES.CACHE)] };
+    return { photos: [deliver(ctx, ctx.device.directories.CACHE)] };
   },
 };
 
@@ -304,7 +305,7 @@ export const PLUGINS: Record<string, Record<string, Handler>> = {
   FileOpener: {
     open(o, ctx) {
       const filePath = str(o.filePath);
-      if (!ctx.device.exists(phonePath(filePath, undefined))) throw new NativeError('File not found', '9');
+      if (!ctx.device.exists(phonePath(filePath, undefined, ctx))) throw new NativeError('File not found', '9');
       ctx.device.opened.push({ filePath, contentType: str(o.contentType) });
       return {};
     },
