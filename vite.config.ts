@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { apiProxy } from './scripts/apiProxy.ts';
@@ -8,6 +9,7 @@ import { pwaOptions } from './build/pwa.ts';
 import { iconSubset } from './build/iconSubset.ts';
 import { firstScreen } from './build/firstScreen.ts';
 import { svgComponent } from './build/svgComponent.ts';
+import { prerender } from './build/prerender.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -60,6 +62,7 @@ export default defineConfig(({ mode }) => ({
     appHtml(mode === PHONE_MODE ? settings.orderServerUrl || 'http://127.0.0.1:8101' : ''),
     iconSubset(),
     firstScreen(['login']),
+    prerender(fileURLToPath(import.meta.url)),
     pwa(mode),
   ],
   // No screen and no kit component uses the Options API; leaving it out makes Vue's runtime smaller.

@@ -13,7 +13,7 @@ interface ChunkLike {
   viteMetadata?: { importedCss: Set<string> };
 }
 
-type BundleLike = Record<string, { type: string }>;
+export type BundleLike = Record<string, { type: string }>;
 
 /** The files the chunks called `names` need, less those the entry already loads. */
 export function filesOf(bundle: BundleLike, entry: string, names: readonly string[]): { js: string[]; css: string[] } {

@@ -45,7 +45,8 @@ describe('readable and usable by every guide', () => {
     it('the sign-in screen, the home screen and the tab bar show every text whole', async () => {
       large = await largeTextPhone(stack.appUrl);
       const { page } = large;
-      await page.locator('.login-button').waitFor();
+      // the app's own form: the page's drawn copy of it may go while it is measured
+      await page.locator('#app .login-button').waitFor();
       // the setting took: the field labels (14 px) are drawn at 28 px
       expect(
         await page

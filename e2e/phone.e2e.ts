@@ -105,7 +105,8 @@ describe('the installed Android app', () => {
     const device = newDevice();
     const app = await start(device);
     const { page } = app;
-    await page.locator('input[name=username]').waitFor();
+    // the app's own form (the page's drawn copy of it is there before any script has run)
+    await page.locator('#app input[name=username]').waitFor();
     // the phone's store and secure storage were read, the splash hidden, Network and back listened to
     for (const [plugin, method] of [
       ['Filesystem', 'readdir'],
@@ -157,7 +158,7 @@ describe('the installed Android app', () => {
   it("the status bar goes with the page: light at start after the default style, dark with the phone's dark setting, and back", async () => {
     const app = await start(newDevice());
     const { page } = app;
-    await page.locator('input[name=username]').waitFor();
+    await page.locator('#app input[name=username]').waitFor();
     const bar = () =>
       app.calls
         .filter((c) => c.pluginId === 'StatusBar')

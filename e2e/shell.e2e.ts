@@ -45,7 +45,8 @@ describe('sign-in and the shell', () => {
   it('shows the sign-in form with its labels, and guide01 lands on the home tab', async () => {
     phone = await stack.newPhone();
     const { page } = phone;
-    const form = page.locator('.screen-active .login');
+    // the app's own form (the page's drawn copy, which goes when the app takes over, is in firstScreen.e2e.ts)
+    const form = page.locator('#app .screen-active .login');
     await form.locator('.login-button').waitFor();
     expect(await form.locator('.login-button').innerText()).toBe('登\u00a0\u00a0\u00a0录');
     expect(await form.locator('.van-field__label').allInnerTexts()).toEqual(['用户名', '密\u00a0\u00a0码']);
@@ -117,7 +118,7 @@ describe('sign-in and the shell', () => {
   it("follows the phone's dark setting from the first paint, and back to light while open", async () => {
     phone = await stack.newPhone({ colorScheme: 'dark' });
     const { page } = phone;
-    const form = page.locator('.screen-active .login');
+    const form = page.locator('#app .screen-active .login');
     await form.locator('.login-button').waitFor();
     const look = () =>
       page.evaluate(() => {

@@ -22,6 +22,7 @@ import { WriteThroughStore } from './platform/store/KeyValueStore';
 import { browserTimers } from './platform/timers/Timers';
 import { afterPaint } from './platform/timers/afterPaint';
 import { markScreensWhenPainted } from './platform/timers/screenMarks';
+import { followFirstScreen } from './platform/firstScreen/takeOver';
 import { errorText } from './platform/errorText';
 
 // The app's texts are "确定"/"取消"; Vant's zh-CN says "确认" for confirm.
@@ -77,6 +78,8 @@ async function boot(): Promise<void> {
       dialogs.alert({ title: '页面打开失败', message: errorText(err), buttons: [{ text: '确定' }] });
     },
   );
+  // the drawn copy of the first screen in the page gives way to the app's own (build/prerender.ts)
+  followFirstScreen(nav);
   services = new AppServices(ports, nav, config);
   services.queueNudge.start();
   services.autoSubmit.start();

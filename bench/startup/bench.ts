@@ -32,12 +32,19 @@ const stack = await startBench(builds.dist);
 try {
   const stored = await signedInStore(stack);
   const times = new Map<string, number[]>(SUBJECTS.map((s) => [s.name, []]));
+  // when the app's own screen replaced the page's drawn copy (NaN: the page had no copy)
+  const takeovers = new Map<string, number[]>(SUBJECTS.map((s) => [s.name, []]));
 
   const once = async (s: Subject): Promise<number> => {
     const phone = await stack.newPhone({ cpuSlowdown: SLOWDOWN, stored: s.signedIn ? stored : undefined });
     try {
       await phone.page.goto(stack.appUrl + s.path);
-      return await readyAt(phone.page, s.ready, { paintOnly: s.paintOnly });
+      const at = await readyAt(phone.page, s.ready, { paintOnly: s.paintOnly });
+      if (s.path === '/') {
+        const taken = await readyAt(phone.page, s.ready, { mark: 'tv:taken-over', timeout: 10_000 }).catch(() => NaN);
+        takeovers.get(s.name)?.push(taken);
+      }
+      return at;
     } finally {
       await phone.close();
     }
@@ -58,7 +65,7 @@ try {
   const statik = med(SUBJECTS[3].name);
   table(
     `Cold start, ${SLOWDOWN}x CPU throttling, 390x844, fresh context each run; median of ${RUNS} interleaved runs (ms after navigation start to the frame that painted the usable screen, as the page marked it)`,
-    ['page', 'median ms', 'min ms', 'max ms', '/ minimal', '/ static'],
+    ['page', 'median ms', 'min ms', 'max ms', '/ minimal', '/ static', "app's own screen ms"],
     SUBJECTS.map((s) => {
       const xs = times.get(s.name) ?? [];
       const m = median(xs);
@@ -69,6 +76,7 @@ try {
         ms(Math.max(...xs)),
         (m / minimal).toFixed(2),
         (m / statik).toFixed(2),
+        ms(median((takeovers.get(s.name) ?? []).filter(Number.isFinite))),
       ];
     }),
   );

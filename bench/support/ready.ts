@@ -19,15 +19,17 @@ export function markOf(kind: Ready): string {
 
 /**
  * Waits for the screen and returns its time in ms after the start of
- * navigation: the app's mark, or with `paintOnly` (a page without script)
- * the render time of its marked element.
+ * navigation: the app's mark (or the one named `mark`), or with `paintOnly`
+ * (a page without script) the render time of its marked element.
  */
 export async function readyAt(
   page: Page,
   kind: Ready,
-  opts: { paintOnly?: boolean; timeout?: number } = {},
+  opts: { paintOnly?: boolean; mark?: string; timeout?: number } = {},
 ): Promise<number> {
-  const wanted = opts.paintOnly ? { type: 'element', name: ELEMENT[kind] } : { type: 'mark', name: markOf(kind) };
+  const wanted = opts.paintOnly
+    ? { type: 'element', name: ELEMENT[kind] }
+    : { type: 'mark', name: opts.mark ?? markOf(kind) };
   const found = page.evaluate(
     (w) =>
       new Promise<number>((resolve) => {
@@ -55,9 +57,4 @@ export async function readyAt(
   } finally {
     clearTimeout(timer);
   }
-}
-
-/** A mark of the app's, or NaN when the page made none. */
-export function markAt(page: Page, name: string): Promise<number> {
-  return page.evaluate((n) => performance.getEntriesByName(n, 'mark')[0]?.startTime ?? NaN, name);
 }

@@ -73,7 +73,9 @@ export async function setColorScheme(page: Page, scheme: Scheme): Promise<void> 
   await page.emulateMedia({ colorScheme: scheme });
   await page.waitForFunction(
     (dark) =>
-      !document.querySelector('.app-frame') || document.documentElement.classList.contains('van-theme-dark') === dark,
+      // the page's drawn copy of its first screen follows the media query alone; the app, once it runs, sets the class
+      !document.querySelector('#app .app-frame') ||
+      document.documentElement.classList.contains('van-theme-dark') === dark,
     scheme === 'dark',
   );
 }
