@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { resolveConfig } from 'vite';
 import { describe, expect, it } from 'vitest';
+import { isAppFile } from '../src/platform/updates/workerRules';
 import { NOT_THE_APP, pwaOptions } from './pwa';
 
 // Workbox tests a navigation's path and query against the deny list.
@@ -22,10 +23,26 @@ describe("the web build's service worker", () => {
     expect(denied(p)).toBe(expected);
   });
 
-  it('keeps nothing at run time: only the build itself is in its cache', () => {
-    const { workbox } = pwaOptions({ disable: false });
-    expect(workbox?.runtimeCaching ?? []).toEqual([]);
-    expect(workbox?.navigateFallback).toBe('index.html');
+  it('keeps every file of the build and nothing else: the worker is our own, with no run-time cache', () => {
+    const opts = pwaOptions({ disable: false });
+    expect(opts.strategies).toBe('injectManifest');
+    expect(opts.injectManifest?.globPatterns).toEqual(['**/*']);
+    expect(opts.workbox).toBeUndefined();
+  });
+
+  // What the worker may answer from an older build's files: the app's own
+  // files only, never a page (that is always the current build's) and never
+  // the order server's route.
+  it.each([
+    ['GET', 'no-cors', 'https://ops.example.com/assets/QuerySoPage-Bq3xY_9z.js', true],
+    ['GET', 'cors', 'https://ops.example.com/assets/tabs-CGYl6Ppr.css', true],
+    ['GET', 'navigate', 'https://ops.example.com/', false],
+    ['GET', 'cors', 'https://ops.example.com/api/so/queryByCode', false],
+    ['GET', 'cors', 'https://ops.example.com/api', false],
+    ['POST', 'cors', 'https://ops.example.com/assets/x-12345678.js', false],
+    ['GET', 'no-cors', 'https://cdn.example.net/assets/x-12345678.js', false],
+  ])('%s %s %s may come from an older build: %s', (method, mode, url, expected) => {
+    expect(isAppFile({ method, mode, url }, 'https://ops.example.com')).toBe(expected);
   });
 
   // The icon cut rewrites a style sheet after its name is hashed: a sheet with
@@ -36,8 +53,7 @@ describe("the web build's service worker", () => {
     ['icons/icon-192.png', true],
     ['index.html', true],
   ])('%s is fetched again when its content changes: %s', (url, byRevision) => {
-    const { workbox } = pwaOptions({ disable: false });
-    const trusted = workbox?.dontCacheBustURLsMatching;
+    const trusted = pwaOptions({ disable: false }).injectManifest?.dontCacheBustURLsMatching;
     expect(trusted).toBeInstanceOf(RegExp);
     expect(!(trusted as RegExp).test(url)).toBe(byRevision);
   });

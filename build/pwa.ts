@@ -2,13 +2,15 @@ import type { VitePWAOptions } from 'vite-plugin-pwa';
 
 // The installable web app: a service worker that keeps the whole built app,
 // so that the page starts without a connection, and the web app manifest.
+// The worker is our own (src/platform/updates/sw.ts, built by the plugin with
+// the list of the build's files put in): it keeps an older build's files
+// while a window still runs that build.
 
 /** The installed app's colours: white bars (index.html's light theme-color) and the sign-in screen's background. */
 export const THEME_COLOR = '#ffffff';
 export const BACKGROUND_COLOR = '#f5f7fa';
 
-/** Paths the worker must never answer for: the order server's route. */
-export const NOT_THE_APP = [/^\/api(?:[/?#]|$)/];
+export { NOT_THE_APP } from '../src/platform/updates/workerRules.ts';
 
 export function pwaOptions(opts: { disable: boolean }): Partial<VitePWAOptions> {
   return {
@@ -36,9 +38,12 @@ export function pwaOptions(opts: { disable: boolean }): Partial<VitePWAOptions> 
         { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
     },
-    workbox: {
-      // the minified runtime whatever NODE_ENV the build runs under (the test runner sets "test")
-      mode: 'production',
+    strategies: 'injectManifest',
+    srcDir: 'src/platform/updates',
+    filename: 'sw.ts',
+    injectManifest: {
+      // one classic script, as the worker is registered
+      rollupFormat: 'iife',
       // Every file of the build: each screen's chunk is loaded only when the
       // screen first opens, which may well be offline.
       globPatterns: ['**/*'],
@@ -50,15 +55,11 @@ export function pwaOptions(opts: { disable: boolean }): Partial<VitePWAOptions> 
       // hashed, so a sheet's name does not tell its content: only the scripts'
       // names are trusted, and every other file is kept by its content's revision.
       dontCacheBustURLsMatching: /-[\w-]{8}\.js$/,
-      navigateFallback: 'index.html',
-      navigateFallbackDenylist: NOT_THE_APP,
-      // No route for "/api": the worker does not answer those requests at all,
-      // so the browser sends them to the network as if there were no worker,
-      // and nothing of the order server's is ever kept in a cache.
-      runtimeCaching: [],
-      cleanupOutdatedCaches: true,
-      clientsClaim: false,
-      skipWaiting: false,
+      // the worker's libraries without their development checks and logs,
+      // whatever NODE_ENV the build runs under (the test runner sets "test")
+      buildPlugins: {
+        vite: [{ name: 'sw-production', config: () => ({ define: { 'process.env.NODE_ENV': '"production"' } }) }],
+      },
     },
   };
 }

@@ -25,6 +25,13 @@ interface InstalledPhone {
   console: string[];
 }
 
+/** The path of every file of a build, as the page asks for it. */
+function builtPaths(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => `/${path.relative(dir, path.join(e.parentPath, e.name)).split(path.sep).join('/')}`);
+}
+
 interface Row {
   custName: string;
   phone: string;
@@ -120,6 +127,25 @@ describe('the web build as an installable app that starts without a connection',
     await page.locator('.screen-active .home').waitFor();
   }
 
+  /**
+   * Opens a screen from the home tab and goes back: the screen must come, not
+   * "页面打开失败". `alerts`: the screen itself raises one (its first search
+   * without a connection), which is closed on the way.
+   */
+  async function opensAndBack(page: Page, button: string, screen: string, alerts = false): Promise<void> {
+    await page.locator('.screen-active .home .home__btn', { hasText: button }).tap();
+    const failed = alert(page).filter({ hasText: '页面打开失败' });
+    await page.locator(`.screen-active ${screen}, .screen-active${screen}`).or(failed).first().waitFor();
+    if ((await failed.count()) > 0) expect.fail(`${button}: ${await failed.innerText()}`);
+    if (alerts) {
+      await alert(page).waitFor();
+      await alert(page).locator('.app-alert-button').last().tap();
+      await expect.poll(() => alert(page).count()).toBe(0);
+    }
+    await back(page);
+    await page.locator('.screen-active .home').waitFor();
+  }
+
   async function queuedNames(page: Page): Promise<string[]> {
     await page.locator('.home__btn', { hasText: '离线订单' }).tap();
     await page.locator(LIST).waitFor();
@@ -142,11 +168,9 @@ describe('the web build as an installable app that starts without a connection',
     await page.locator('input[name=username]').waitFor();
     await workerActive(page);
 
-    const built = readdirSync(served, { recursive: true, withFileTypes: true })
-      .filter((e) => e.isFile())
-      .map((e) => `/${path.relative(served, path.join(e.parentPath, e.name)).split(path.sep).join('/')}`)
-      // the worker's own script and runtime are the browser's to keep
-      .filter((p) => p !== '/sw.js' && !/^\/workbox-[\w-]+\.js$/.test(p))
+    const built = builtPaths(served)
+      // the worker's own script is the browser's to keep
+      .filter((p) => p !== '/sw.js')
       .sort();
     expect(built.some((p) => p.startsWith('/assets/') && p.endsWith('.css'))).toBe(true);
     expect(built).toContain('/icons/maskable-512.png');
@@ -212,6 +236,24 @@ describe('the web build as an installable app that starts without a connection',
     expect(rows.map((r) => r.custName)).toEqual(['离线开单']);
     // nothing of the order server's was kept
     expect((await cachedPaths(page)).filter((p) => p.startsWith('/api'))).toEqual([]);
+  });
+
+  it('on the first visit the worker takes the page over once installed: the connection lost then, every screen still opens', async () => {
+    const { context, page } = await installedPhone();
+    await signIn(page, 'guide01', 'guide01-2026');
+    await workerActive(page);
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
+      .toBe(true);
+
+    // no reload: the page is still the one the network served; none of these screens' files was loaded yet
+    await context.setOffline(true);
+    await saveLocally(page, '首次访问离线', '13955550018');
+    expect(await queuedNames(page)).toEqual(['首次访问离线']);
+    await back(page);
+    await page.locator('.screen-active .home').waitFor();
+    await opensAndBack(page, '订单查询', '.query-so', true);
+    await opensAndBack(page, '密码修改', '.update-password');
   });
 
   describe('a newer build deployed while the app is open', () => {
@@ -290,5 +332,59 @@ describe('the web build as an installable app that starts without a connection',
         expect(await queuedNames(page)).toContain(restarted ? '更新前保存' : '首次访问保存');
       },
     );
+
+    it('a window still on the older build opens its screens after another window took the newer one; its files go once it reloads', async () => {
+      rmSync(served, { recursive: true, force: true });
+      cpSync(distDir(), served, { recursive: true });
+      const { context, page: first, console: lines } = await installedPhone();
+      await signIn(first, 'guide01', 'guide01-2026');
+      await workerActive(first);
+      await first.reload();
+      await first.locator('.screen-active .home').waitFor();
+      const second = await context.newPage();
+      await second.goto(stack.appUrl);
+      await second.locator('.screen-active .home').waitFor();
+      expect(await second.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+      // the deployment replaces the older build: none of its own files is on the server any more
+      rmSync(served, { recursive: true, force: true });
+      cpSync(next, served, { recursive: true });
+      const nextFiles = new Set(builtPaths(next));
+      await first.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      await expect
+        .poll(() => lines.some((l) => l.includes('a newer build is waiting')), { timeout: 30_000 })
+        .toBe(true);
+
+      // the second window's guide keeps her build for now
+      await expect.poll(() => alert(second).locator('.app-alert-message').innerText()).toBe(QUESTION);
+      await tapAlertButton(second, '取消');
+      await expect.poll(() => alert(first).locator('.app-alert-message').innerText()).toBe(QUESTION);
+      const reloaded = first.waitForEvent('load');
+      await tapAlertButton(first, '确定');
+      await reloaded;
+      await first.locator('.screen-active .home').waitFor();
+
+      const asked: string[] = [];
+      second.on('request', (r) => {
+        const p = new URL(r.url()).pathname;
+        if (p.startsWith('/assets/')) asked.push(p);
+      });
+      await opensAndBack(second, '订单查询', '.query-so');
+      await opensAndBack(second, '密码修改', '.update-password');
+      await saveLocally(second, '旧版本窗口', '13955550019');
+      // the screens' files were the older build's, which the server no longer has
+      expect(asked.filter((p) => !nextFiles.has(p)).length).toBeGreaterThan(0);
+      await second.locator('.home__btn', { hasText: '离线订单' }).tap();
+      await second.locator(LIST).waitFor();
+      await back(second);
+
+      // reloaded, the second window runs the newer build too: only its files stay
+      await second.reload();
+      await second.locator('.screen-active .home').waitFor();
+      await expect
+        .poll(async () => (await cachedPaths(second)).filter((p) => p !== '/'), { timeout: 30_000 })
+        .toEqual([...nextFiles].filter((p) => p !== '/sw.js').sort());
+      expect(await queuedNames(second)).toContain('旧版本窗口');
+    });
   });
 });

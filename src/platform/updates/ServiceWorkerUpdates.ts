@@ -27,6 +27,7 @@ export class ServiceWorkerUpdates implements BuildUpdates {
   private registration: ServiceWorkerRegistration | null = null;
   /** Set once the guide said "确定" in this window. */
   private applying = false;
+  private reloading = false;
 
   constructor(private readonly logger: Logger) {}
 
@@ -39,9 +40,10 @@ export class ServiceWorkerUpdates implements BuildUpdates {
           registerSW({
             onNeedRefresh: onWaiting,
             // The new build took over. Only the window whose guide said "确定"
-            // reloads; another window of the app keeps what it shows.
+            // reloads; another window of the app keeps what it shows (the
+            // worker keeps its build's files for it).
             onNeedReload: () => {
-              if (this.applying) window.location.reload();
+              if (this.applying) this.reload();
             },
             onRegisteredSW: (_url, registration) => {
               this.registration = registration ?? null;
@@ -61,19 +63,23 @@ export class ServiceWorkerUpdates implements BuildUpdates {
     this.applying = true;
     const waiting = this.registration?.waiting;
     if (!waiting) {
-      // Nothing waits: the new worker took over at once, because no page was
-      // the old one's (this is the very first visit), or another window of
-      // the app let it. The page still runs the old build: load the new one.
-      window.location.reload();
+      // Nothing waits: the new worker took over already, because another
+      // window of the app let it. The page still runs the old build: load the new one.
+      this.reload();
       return;
     }
-    if (!navigator.serviceWorker.controller) {
-      // A page that is not the worker's hears of no change of worker: it
-      // reloads once the new one is active.
-      waiting.addEventListener('statechange', () => {
-        if (waiting.state === 'activated') window.location.reload();
-      });
-    }
+    // The page reloads once the new worker is active. The register module
+    // says so only to a page that was the worker's from its start: the first
+    // visit's page, which the worker took over later, hears it here.
+    waiting.addEventListener('statechange', () => {
+      if (waiting.state === 'activated') this.reload();
+    });
     await skipWaiting(true);
+  }
+
+  private reload(): void {
+    if (this.reloading) return;
+    this.reloading = true;
+    window.location.reload();
   }
 }
