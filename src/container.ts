@@ -7,6 +7,7 @@ import { HttpService } from './core/HttpService';
 import { LocaSoService } from './capture/LocaSoService';
 import { QueueNudge } from './capture/QueueNudge';
 import { RefusedOrders } from './capture/RefusedOrders';
+import { SentOrders } from './capture/SentOrders';
 import { QuerySoService } from './statistics/QuerySoService';
 import { AppUpdateService } from './account/AppUpdateService';
 import { WebUpdateService } from './shell/WebUpdateService';
@@ -101,11 +102,13 @@ export class AppServices {
       const http = this.http;
       const submitDeps = {
         locaSo: this.locaSo,
+        sent: this.sentOrders,
         login: this.login,
         // the guide did not start these requests: a failure is not put in front of her
         http: {
           httpPostWithAuth: <T>(path: string, body: unknown) => http.httpPostWithAuthQuietly<T>(path, body),
           combineUrl: (path: string) => http.combineUrl(path),
+          timeout: http.timeout,
         },
         transfer: this.ports.transfer,
         sending: this.sending,
@@ -127,6 +130,11 @@ export class AppServices {
   /** What the order server said of the queued orders it refused, kept beside the queue. */
   get refusals(): RefusedOrders {
     return this.once('refusals', () => new RefusedOrders(this.storage));
+  }
+
+  /** What went to the order server of each queued order, so that a resend it already holds is judged rightly. */
+  get sentOrders(): SentOrders {
+    return this.once('sentOrders', () => new SentOrders(this.storage, this.ports.now));
   }
 
   /** The toast on a returning connection while orders wait; main.ts starts it once. */

@@ -8,7 +8,7 @@ import type { LocaSoService } from './LocaSoService';
 import type { RefusedOrders } from './RefusedOrders';
 import { draftText, type SoDraft } from './SoDraft';
 import { REFUSED_SILENTLY } from './SubmitAllRun';
-import type { SubmitResult } from './submitOrder';
+import { keptEarlierText, ownRefusalText, type SubmitResult } from './submitOrder';
 
 export interface AutoSubmitDeps {
   storage: StorageService;
@@ -193,7 +193,18 @@ export class AutoSubmit {
           await this.deps.refusals.note(order, result.msg || REFUSED_SILENTLY, this.deps.locaSo.findList());
           this.deps.locaSo.tellChanged();
           break;
+        case 'keptEarlier':
+          // the server holds an earlier version: this one stays, marked, for the guide to settle
+          await this.deps.refusals.note(order, keptEarlierText(result.code), this.deps.locaSo.findList());
+          this.deps.locaSo.tellChanged();
+          break;
         case 'failed':
+          if (ownRefusalText(result) !== null) {
+            // the server refused what this order holds: the others can still go
+            await this.deps.refusals.note(order, ownRefusalText(result) as string, this.deps.locaSo.findList());
+            this.deps.locaSo.tellChanged();
+            break;
+          }
           if (result.status === 401) {
             this.refusedToken = token;
             await this.deps.reportSignedOut(result.text);

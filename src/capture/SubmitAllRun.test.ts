@@ -211,6 +211,45 @@ describe('全部提交', () => {
     expect(second.w.http.sent).toEqual([]);
   });
 
+  it("a 400 for one order is that order's refusal: its row names the field, and the run goes on with the next", async () => {
+    const long = order(2, { remark: '长'.repeat(2100) });
+    const { w, page } = await open([A, long, C]);
+    w.http.onRaw(SAVE, (req) =>
+      (JSON.parse(req.body ?? '{}') as SoDraft).soKey === long.soKey
+        ? { status: 400, url: req.url, bodyText: JSON.stringify({ success: 0, msg: '请求参数有误：remark' }) }
+        : { status: 200, url: req.url, bodyText: JSON.stringify(ok('SO')) },
+    );
+    await (
+      await runAll(w, page)
+    ).run;
+    await settle();
+    expect(w.http.to(SAVE).map((r) => (r.json as SoDraft).soKey)).toEqual([A.soKey, long.soKey, C.soKey]);
+    expect(w.dialogs.openAlerts.map((a) => a.message ?? a.title)).toEqual([
+      expect.stringContaining('订单备注'), // the server client's own report of the 400
+      '已提交 2 个订单，1 个未提交',
+    ]);
+    expect(page.itemList).toEqual([long]);
+    expect(page.refusalOf(long)).toBe('服务器不接受“订单备注”的内容（最多2000个字），请修改后重试');
+  });
+
+  it('the same for an upload the server answers with 400', async () => {
+    const { w, page } = await open([B, C]);
+    w.transfer.autoUpload = new TransferError(
+      'HTTP',
+      '上传失败：服务器返回 400',
+      400,
+      JSON.stringify({ success: 0, msg: '请求参数有误：custName' }),
+    );
+    w.http.on(SAVE, ok('SO3'));
+    await (
+      await runAll(w, page)
+    ).run;
+    await settle();
+    expect(w.http.to(SAVE).map((r) => (r.json as SoDraft).soKey)).toEqual([C.soKey]);
+    expect(w.dialogs.openAlert.message).toBe('已提交 1 个订单，1 个未提交');
+    expect(page.refusalOf(page.itemList[0])).toBe('服务器不接受“客户姓名”的内容（最多500个字），请修改后重试');
+  });
+
   it('a refusal without words still marks its row', async () => {
     const { w, page } = await open([A]);
     w.http.on(SAVE, { success: 0 });

@@ -3,7 +3,7 @@ import { errorText } from '../platform/errorText';
 import type { LocaSoService } from './LocaSoService';
 import type { RefusedOrders } from './RefusedOrders';
 import type { SoDraft } from './SoDraft';
-import type { SubmitResult } from './submitOrder';
+import { keptEarlierText, ownRefusalText, type SubmitResult } from './submitOrder';
 
 export interface SubmitAllDeps {
   locaSo: Pick<LocaSoService, 'findList'>;
@@ -104,10 +104,17 @@ export class SubmitAllRun {
           case 'refused':
             await this.deps.refusals.note(order, result.msg || REFUSED_SILENTLY, this.deps.locaSo.findList());
             break;
+          case 'keptEarlier':
+            // the server holds an earlier version: this one stays, marked, for the guide to settle
+            await this.deps.refusals.note(order, keptEarlierText(result.code), this.deps.locaSo.findList());
+            break;
           case 'failed':
             if (result.why === 'missingPhoto') {
               // this order's own fault, not the connection's: the others can still go
               await this.deps.refusals.note(order, result.text, this.deps.locaSo.findList());
+            } else if (ownRefusalText(result) !== null) {
+              // the server refused what this order holds, and would refuse every resend alike: the others can still go
+              await this.deps.refusals.note(order, ownRefusalText(result) as string, this.deps.locaSo.findList());
             } else if (result.status === 401) {
               stoppedBy = 'signedOut';
               if (!result.reported) await this.deps.reportSignedOut(result.text);

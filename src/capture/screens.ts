@@ -12,6 +12,8 @@ export function addSoPageDeps(app: AppServices, params: NavParams): AddSoPageDep
   const { ports } = app;
   return {
     locaSo: app.locaSo,
+    sent: app.sentOrders,
+    refusals: app.refusals,
     login: app.login,
     http: app.http,
     appUpdate: app.appUpdate,
@@ -32,6 +34,7 @@ export function addSoPageDeps(app: AppServices, params: NavParams): AddSoPageDep
 export function queryLocaSoPageDeps(app: AppServices, timers: Timers): QueryLocaSoPageDeps {
   const submitDeps = {
     locaSo: app.locaSo,
+    sent: app.sentOrders,
     login: app.login,
     http: app.http,
     transfer: app.ports.transfer,

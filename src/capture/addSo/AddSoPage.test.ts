@@ -329,6 +329,37 @@ describe('AddSoPage field limits', () => {
     const { page } = await open();
     expect(page.maxLength).toEqual({ totalAmount: 500, custName: 500, phone: 500, address: 500, remark: 2000 });
   });
+
+  it('a text over its limit already is neither cut nor sent: the whole text, the counter over, "提交" refused', async () => {
+    const so: SoDraft = {
+      shoppingGuide: '导购甲',
+      storeCode: 'S001',
+      codeType: '000456',
+      brand: '云眠',
+      totalAmount: '100',
+      custName: '旧单',
+      phone: '13900000000',
+      deliveryType: 'ZT',
+      remark: '旧'.repeat(2100),
+      imgPath: '',
+      soKey: 'key_guide01_1',
+      dateTime: '2026-3-1 9:0',
+    };
+    const { w, page } = await open({ so });
+    // no input limit while over it: the input would cut the text
+    expect(page.inputMax('remark')).toBeUndefined();
+    expect(page.overLimit('remark')).toBe('2100/2000，超出100个字，请删减后再提交');
+    expect(page.inputMax('custName')).toBe(500);
+    expect(page.overLimit('custName')).toBe('');
+    await page.saveLoca();
+    expect(w.dialogs.lastToast).toEqual({ text: '订单备注不能超过2000个字', durationMs: 5000, position: 'top' });
+    expect(w.http.sent).toEqual([]);
+    expect(page.so.remark).toHaveLength(2100);
+    // shortened to the limit: the input holds to it again and the counter goes
+    page.setText('remark', '旧'.repeat(2000));
+    expect(page.inputMax('remark')).toBe(2000);
+    expect(page.overLimit('remark')).toBe('');
+  });
 });
 
 describe('AddSoPage photo', () => {

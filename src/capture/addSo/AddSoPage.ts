@@ -1,5 +1,5 @@
 import { dateOf, dateText, joinParts } from '../../core/dates';
-import { soFieldMax } from '../../core/fieldLimits';
+import { soFieldMax, textLength } from '../../core/fieldLimits';
 import {
   DELIVERY,
   DELIVERY_TYPES,
@@ -149,6 +149,23 @@ export class AddSoPage implements Screen {
       this.deps.locaSo.dropPhoto(this.imgPath);
       void this.deps.draft.flush().catch(() => undefined);
     }
+  }
+
+  /**
+   * The limit the field's input holds typing to. None while its text is over
+   * the limit already (an order queued before there were limits): the input
+   * would cut it, and the end of the guide's text would be gone unseen.
+   */
+  inputMax(field: TypedField): number | undefined {
+    const text = draftText(this.so[field]) ?? '';
+    return textLength(text) > this.maxLength[field] ? undefined : this.maxLength[field];
+  }
+
+  /** The counter of a field whose text is over its limit ("2301/2000, …"); empty while it is within. */
+  overLimit(field: TypedField): string {
+    const n = textLength(draftText(this.so[field]) ?? '');
+    const max = this.maxLength[field];
+    return n > max ? `${n}/${max}，超出${n - max}个字，请删减后再提交` : '';
   }
 
   /** What the guide types into a text field. */

@@ -1,5 +1,5 @@
 import type { AppLoginService } from '../../core/AppLoginService';
-import type { HttpService } from '../../core/HttpService';
+import { refusedFieldText, type HttpService } from '../../core/HttpService';
 import type { Logger } from '../../platform/device/Device';
 import type { Dialogs, LoadingHandle } from '../../platform/dialogs/Dialogs';
 import { errorText } from '../../platform/errorText';
@@ -8,7 +8,9 @@ import type { Navigator } from '../../platform/nav/Screen';
 import type { LocaSoService } from '../LocaSoService';
 import { copyDraft, type SoDraft } from '../SoDraft';
 import type { SendingOrders } from '../SendingOrders';
-import { submitOrder } from '../submitOrder';
+import type { RefusedOrders } from '../RefusedOrders';
+import type { SentOrders } from '../SentOrders';
+import { keptEarlierText, submitOrder, type SubmitResult } from '../submitOrder';
 
 // What "提交" of the create-order screen does: a new order goes into the
 // offline queue; a queued one goes to the order server, with its photo as a
@@ -19,6 +21,8 @@ import { submitOrder } from '../submitOrder';
 
 export interface SubmissionDeps {
   locaSo: LocaSoService;
+  sent: SentOrders;
+  refusals: Pick<RefusedOrders, 'note'>;
   login: AppLoginService;
   http: HttpService;
   appUpdate: { httpCheckAppVersion(): Promise<void> };
@@ -83,7 +87,9 @@ function outgoing(page: SubmittingPage): SoDraft {
 }
 
 export async function saveHttp(page: SubmittingPage, deps: SubmissionDeps, loading: LoadingHandle): Promise<void> {
-  const result = await submitOrder(deps, outgoing(page), '', page.paramSo ?? {});
+  const out = outgoing(page);
+  const result = await submitOrder(deps, out, '', page.paramSo ?? {});
+  if (result.kind === 'keptEarlier') return keepCorrection(page, deps, loading, out, result);
   loading.close();
   if (result.kind === 'failed') return; // already reported by the server client
   if (result.kind === 'refused') {
@@ -97,13 +103,16 @@ export async function saveHttp(page: SubmittingPage, deps: SubmissionDeps, loadi
 
 export async function upload(page: SubmittingPage, deps: SubmissionDeps, loading: LoadingHandle): Promise<void> {
   const path = page.imgPath;
-  const result = await submitOrder(deps, outgoing(page), path, page.paramSo ?? {});
+  const out = outgoing(page);
+  const result = await submitOrder(deps, out, path, page.paramSo ?? {});
+  if (result.kind === 'keptEarlier') return keepCorrection(page, deps, loading, out, result);
   loading.close();
   if (result.kind === 'failed') {
     // nothing that the server said: a transfer that failed, an answer that is not its JSON, or no start at all
     deps.dialogs.alert({
       title: result.why === 'start' ? '异常' : '上传失败',
-      subTitle: result.text,
+      // which field the server refused tells the guide what to change, as the JSON save's report does
+      subTitle: result.field ? `${refusedFieldText(result.field)}。${result.text}` : result.text,
       buttons: [{ text: '确定' }],
     });
     return;
@@ -112,6 +121,44 @@ export async function upload(page: SubmittingPage, deps: SubmissionDeps, loading
   if (result.kind === 'refused') return;
   page.rest();
   leaveQueue(deps, result.removeError, path);
+}
+
+/**
+ * The server kept an earlier version of the order and not this one: the
+ * corrected order goes back into the queue in place of what was queued,
+ * with the red line that says so, and the guide is told with the order
+ * number. Only she can tell what to do with it (call the office, delete it).
+ */
+async function keepCorrection(
+  page: SubmittingPage,
+  deps: SubmissionDeps,
+  loading: LoadingHandle,
+  out: SoDraft,
+  result: Extract<SubmitResult, { kind: 'keptEarlier' }>,
+): Promise<void> {
+  const text = keptEarlierText(result.code);
+  const corrected = copyDraft(out);
+  if (!corrected.dateTime && page.paramSo?.dateTime) corrected.dateTime = page.paramSo.dateTime;
+  try {
+    await deps.locaSo.addSo(corrected);
+  } catch (err) {
+    loading.close();
+    // the corrections live on this screen only now: it stays
+    deps.dialogs.alert({
+      title: '温馨提示',
+      subTitle: `${text}。修改内容未能保存到离线订单，请勿离开本页面。${errorText(err)}`,
+      buttons: [{ text: '确定' }],
+    });
+    return;
+  }
+  const queue = deps.locaSo.findList();
+  const stored = queue.find((so) => so.soKey === corrected.soKey);
+  if (stored) await deps.refusals.note(stored, text, queue);
+  loading.close();
+  deps.dialogs.alert({ title: '温馨提示', subTitle: text, buttons: [{ text: '确定' }] });
+  // the photo the order was queued with, when the correction brought another
+  deps.locaSo.dropPhoto(page.paramSo?.imgPath);
+  deps.nav.pop();
 }
 
 async function saveQueued(page: SubmittingPage, deps: SubmissionDeps, loading: LoadingHandle): Promise<void> {

@@ -30,7 +30,16 @@ beforeAll(async () => {
         type: req.headers['content-type'],
         body: Buffer.concat(chunks).toString('latin1'),
       });
+      if (req.url === '/silent') return; // the reply never comes
+      if (req.url === '/trickle') {
+        // the head at once, the body never
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"success":');
+        return;
+      }
       if (req.url === '/fail') res.writeHead(500).end('boom');
+      else if (req.url === '/refuse')
+        res.writeHead(400, { 'Content-Type': 'application/json' }).end('{"success":0,"msg":"请求参数有误：remark"}');
       else if (req.url === '/moved') res.writeHead(302, { Location: 'http://127.0.0.1:9/x' }).end();
       else res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"success":1,"msg":"保存成功"}');
     });
@@ -38,7 +47,13 @@ beforeAll(async () => {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(
+  () =>
+    new Promise<void>((r) => {
+      server.closeAllConnections();
+      server.close(() => r());
+    }),
+);
 
 const opts = (over: Partial<UploadOptions> = {}): UploadOptions => ({
   url: `${base}/so/saveSoAndImg`,
@@ -47,6 +62,7 @@ const opts = (over: Partial<UploadOptions> = {}): UploadOptions => ({
   fileName: 'a1.jpg',
   headers: { Authorization: 'tok-9', 'Content-Type': 'application/json' },
   params: { custName: '张三', totalAmount: '100' },
+  timeoutMs: 60000,
   ...over,
 });
 
@@ -67,6 +83,18 @@ describe('BrowserFileTransfer.upload', () => {
     ['an error status', { url: '/fail' }, 'HTTP', '上传失败：服务器返回 500'],
     ['a redirect', { url: '/moved' }, 'HTTP', '上传失败：服务器返回 302'],
     ['a refused connection', { url: 'http://127.0.0.1:9/so' }, 'CONNECTION', '上传失败：无法连接服务器'],
+    [
+      'a reply that never comes',
+      { url: '/silent', timeoutMs: 200 },
+      'TIMEOUT',
+      '上传失败：等待服务器回复超时（200 毫秒）',
+    ],
+    [
+      'a reply whose body never ends',
+      { url: '/trickle', timeoutMs: 200 },
+      'TIMEOUT',
+      '上传失败：等待服务器回复超时（200 毫秒）',
+    ],
   ] as [string, Partial<UploadOptions>, string, string][])('rejects %s', async (_l, over, code, text) => {
     const url = over.url?.startsWith('/') ? base + over.url : over.url;
     const err = await new BrowserFileTransfer(photos)
@@ -74,5 +102,10 @@ describe('BrowserFileTransfer.upload', () => {
       .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(TransferError);
     expect(err).toMatchObject({ code, exception: text });
+  });
+
+  it("keeps a refusal's body, where the order server names the field it refused", async () => {
+    const err = await new BrowserFileTransfer(photos).upload(opts({ url: `${base}/refuse` })).catch((e: unknown) => e);
+    expect(err).toMatchObject({ code: 'HTTP', httpStatus: 400, body: '{"success":0,"msg":"请求参数有误：remark"}' });
   });
 });

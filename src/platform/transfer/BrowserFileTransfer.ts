@@ -1,5 +1,6 @@
 import {
   TransferError,
+  uploadTimedOut,
   type DownloadOptions,
   type FileTransfer,
   type UploadOptions,
@@ -28,30 +29,45 @@ export class BrowserFileTransfer implements FileTransfer {
     form.append(o.fileKey, file, o.fileName);
     // the browser sets the multipart content type with its boundary
     const headers = Object.fromEntries(Object.entries(o.headers).filter(([k]) => k.toLowerCase() !== 'content-type'));
-    let res: Response;
+    // a reply that never comes must not hold the guide under the overlay: the time-out covers the body too
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, o.timeoutMs);
     try {
-      res = await this.fetchFn(o.url, {
-        method: 'POST',
-        body: form,
-        headers,
-        redirect: 'manual',
-        credentials: 'same-origin',
-      });
-    } catch {
-      throw new TransferError('CONNECTION', '上传失败：无法连接服务器');
+      let res: Response;
+      try {
+        res = await this.fetchFn(o.url, {
+          method: 'POST',
+          body: form,
+          headers,
+          redirect: 'manual',
+          credentials: 'same-origin',
+          signal: controller.signal,
+        });
+      } catch {
+        throw timedOut ? uploadTimedOut(o.timeoutMs) : new TransferError('CONNECTION', '上传失败：无法连接服务器');
+      }
+      if (res.type === 'opaqueredirect' || res.status < 200 || res.status > 299) {
+        const status = res.status;
+        // a refusal's body says what was refused; anything else is left unread
+        const body = status >= 400 && status < 500 ? await res.text().catch(() => undefined) : undefined;
+        if (body === undefined) await res.body?.cancel().catch(() => {});
+        if (timedOut) throw uploadTimedOut(o.timeoutMs);
+        throw new TransferError('HTTP', `上传失败：服务器返回 ${status}`, status, body);
+      }
+      let response: string;
+      try {
+        response = await res.text();
+      } catch {
+        throw timedOut ? uploadTimedOut(o.timeoutMs) : new TransferError('CONNECTION', '上传失败：连接中断');
+      }
+      return { responseCode: res.status, response };
+    } finally {
+      clearTimeout(timer);
     }
-    if (res.type === 'opaqueredirect' || res.status < 200 || res.status > 299) {
-      const status = res.status;
-      await res.body?.cancel().catch(() => {});
-      throw new TransferError('HTTP', `上传失败：服务器返回 ${status}`, status);
-    }
-    let response: string;
-    try {
-      response = await res.text();
-    } catch {
-      throw new TransferError('CONNECTION', '上传失败：连接中断');
-    }
-    return { responseCode: res.status, response };
   }
 
   async download(_o: DownloadOptions): Promise<{ path: string }> {

@@ -7,6 +7,8 @@ export interface UploadOptions {
   headers: Record<string, string>;
   /** Form fields sent beside the file. */
   params: Record<string, string>;
+  /** From the start to the complete reply; a transfer still going then fails with TIMEOUT. */
+  timeoutMs: number;
 }
 
 export interface UploadResult {
@@ -18,9 +20,11 @@ export interface UploadResult {
 /** Why a transfer failed; `exception` is the one-line text shown to the user. */
 export class TransferError extends Error {
   constructor(
-    readonly code: 'FILE_NOT_FOUND' | 'CONNECTION' | 'HTTP' | 'ABORTED' | 'UNKNOWN',
+    readonly code: 'FILE_NOT_FOUND' | 'CONNECTION' | 'HTTP' | 'TIMEOUT' | 'ABORTED' | 'UNKNOWN',
     readonly exception: string,
     readonly httpStatus?: number,
+    /** The body of an error reply, when there was one: the order server names a refused field there. */
+    readonly body?: string,
   ) {
     super(exception);
     this.name = 'TransferError';
@@ -38,6 +42,11 @@ export interface DownloadOptions {
   /** Plain file name; the adapter decides the folder (the app's own external files folder on Android). */
   fileName: string;
   onProgress?: (p: DownloadProgress) => void;
+}
+
+/** The time-out's failure, in the words the user sees. */
+export function uploadTimedOut(timeoutMs: number): TransferError {
+  return new TransferError('TIMEOUT', `上传失败：等待服务器回复超时（${timeoutMs} 毫秒）`);
 }
 
 export interface FileTransfer {

@@ -1,0 +1,160 @@
+import { readForm, type StorageService } from '../core/StorageService';
+import { isRecord } from '../core/values';
+import type { SoDraft } from './SoDraft';
+
+/**
+ * What the order server keeps of an order. Its key names the order, the save
+ * time and a failure note are ours: none of them is a correction.
+ */
+const KEPT_FIELDS = [
+  'shoppingGuide',
+  'storeCode',
+  'codeType',
+  'brand',
+  'totalAmount',
+  'custName',
+  'phone',
+  'deliveryType',
+  'deliveryDate',
+  'city',
+  'county',
+  'address',
+  'remark',
+  'imgPath',
+] as const;
+
+/** 53 bits of cyrb53 over the kept fields: short to store, and two versions of an order never meet by chance. */
+export function versionOf(so: SoDraft): string {
+  // absent, null and the empty text all reach the server as no value
+  const text = JSON.stringify(KEPT_FIELDS.map((f) => (so[f] === undefined || so[f] === null ? '' : String(so[f]))));
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+}
+
+interface Record_ {
+  /** The versions of the order that the server may hold: those sent whose fate is not known to be "not kept". */
+  sent: string[];
+  /** When the record last changed, in ms (0 while a change is being made); records go a while after. */
+  at: number;
+}
+
+/** How long a record outlives its last change: long enough for a screen left open on another tab. */
+export const SENT_KEPT_MS = 30 * 24 * 3600 * 1000;
+
+/**
+ * Per queued order (by `soKey`), the versions of it that went to the order
+ * server. The server keeps the first version that reaches it and answers
+ * every later send of the same key with "订单已提交过": only what was sent
+ * before tells whether that later send held a correction it did not keep.
+ *
+ * Kept beside the queue, in the store every tab shares, since the earlier
+ * send may have been another tab's; and in memory too, so that a store that
+ * refuses the record costs this tab nothing.
+ */
+export class SentOrders {
+  readonly SO_SENT = 'TARVEL_SO_SENT';
+  private readonly memory = new Map<string, Set<string>>();
+
+  constructor(
+    private readonly storage: StorageService,
+    private readonly now: () => Date,
+  ) {}
+
+  /**
+   * Before a send: this version may reach the server. Resolves with whether
+   * it is new to the record (the send's own, to take back if it is not kept).
+   */
+  async sending(order: SoDraft): Promise<boolean> {
+    const key = order.soKey;
+    if (!key) return false;
+    const v = versionOf(order);
+    const added = !this.versions(key).has(v);
+    this.remember(key, v);
+    await this.change((all) => {
+      const r = all[key] ?? { sent: [], at: 0 };
+      if (!r.sent.includes(v)) r.sent.push(v);
+      all[key] = { sent: r.sent, at: 0 };
+    });
+    return added;
+  }
+
+  /** The server made this version the order: it holds exactly that one now. */
+  async held(order: SoDraft): Promise<void> {
+    const key = order.soKey;
+    if (!key) return;
+    const v = versionOf(order);
+    this.memory.set(key, new Set([v]));
+    await this.change((all) => {
+      all[key] = { sent: [v], at: 0 };
+    });
+  }
+
+  /** The server kept nothing of this send; a version sent before as well may still have reached it. */
+  async notKept(order: SoDraft, added: boolean): Promise<void> {
+    const key = order.soKey;
+    if (!key || !added) return;
+    const v = versionOf(order);
+    this.memory.get(key)?.delete(v);
+    await this.change((all) => {
+      const r = all[key];
+      if (r) all[key] = { sent: r.sent.filter((x) => x !== v), at: 0 };
+    });
+  }
+
+  /** Whether an earlier send may have brought the server another version than this one. */
+  otherSent(order: SoDraft): boolean {
+    const key = order.soKey;
+    if (!key) return false;
+    const v = versionOf(order);
+    return [...this.versions(key)].some((x) => x !== v);
+  }
+
+  private versions(key: string): Set<string> {
+    const out = new Set(this.memory.get(key) ?? []);
+    for (const v of this.parse(this.storage.readText(this.SO_SENT))[key]?.sent ?? []) out.add(v);
+    return out;
+  }
+
+  private remember(key: string, v: string): void {
+    const set = this.memory.get(key) ?? new Set<string>();
+    set.add(v);
+    this.memory.set(key, set);
+  }
+
+  private parse(text: string | null): Record<string, Record_> {
+    const stored = readForm(text);
+    const out: Record<string, Record_> = {};
+    if (!isRecord(stored)) return out;
+    for (const [k, r] of Object.entries(stored)) {
+      if (!isRecord(r) || !Array.isArray(r.sent)) continue;
+      out[k] = { sent: r.sent.filter((x): x is string => typeof x === 'string'), at: Number(r.at) || 0 };
+    }
+    return out;
+  }
+
+  /** One change of the record, from what is stored now, alone; a refused write leaves the memory to serve. */
+  private async change(edit: (all: Record<string, Record_>) => void): Promise<void> {
+    const t = this.now().getTime();
+    try {
+      await this.storage.exclusive(async (tx) => {
+        const all = this.parse(tx.get(this.SO_SENT));
+        edit(all);
+        for (const [k, r] of Object.entries(all)) {
+          if (r.at === 0) r.at = t;
+          if (r.sent.length === 0 || t - r.at > SENT_KEPT_MS) delete all[k];
+        }
+        await tx.put(this.SO_SENT, JSON.stringify(all));
+      });
+    } catch {
+      // what this tab sent is still in memory; only another tab misses it
+    }
+  }
+}
