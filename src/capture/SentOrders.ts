@@ -40,8 +40,12 @@ export function versionOf(so: SoDraft): string {
 }
 
 interface Record_ {
-  /** The versions of the order that the server may hold: those sent whose fate is not known to be "not kept". */
-  sent: string[];
+  /**
+   * The versions of the order that the server may hold (those sent whose fate
+   * is not known to be "not kept"), each with the version of the queued order
+   * it was sent from: itself, or the queued order it corrects.
+   */
+  sent: Record<string, string>;
   /** When the record last changed, in ms (0 while a change is being made); records go a while after. */
   at: number;
 }
@@ -61,7 +65,7 @@ export const SENT_KEPT_MS = 30 * 24 * 3600 * 1000;
  */
 export class SentOrders {
   readonly SO_SENT = 'TARVEL_SO_SENT';
-  private readonly memory = new Map<string, Set<string>>();
+  private readonly memory = new Map<string, Map<string, string>>();
 
   constructor(
     private readonly storage: StorageService,
@@ -69,19 +73,21 @@ export class SentOrders {
   ) {}
 
   /**
-   * Before a send: this version may reach the server. Resolves with whether
-   * it is new to the record (the send's own, to take back if it is not kept).
+   * Before a send of `order`, made from the queued order `from`: this version
+   * may reach the server. Resolves with whether it is new to the record (the
+   * send's own, to take back if it is not kept).
    */
-  async sending(order: SoDraft): Promise<boolean> {
+  async sending(order: SoDraft, from: SoDraft = order): Promise<boolean> {
     const key = order.soKey;
     if (!key) return false;
     const v = versionOf(order);
+    const base = versionOf(from);
     const added = !this.versions(key).has(v);
-    this.remember(key, v);
+    if (added) this.remembered(key).set(v, base);
     await this.change((all) => {
-      const r = all[key] ?? { sent: [], at: 0 };
-      if (!r.sent.includes(v)) r.sent.push(v);
-      all[key] = { sent: r.sent, at: 0 };
+      const sent = { ...(all[key]?.sent ?? {}) };
+      if (!(v in sent)) sent[v] = base;
+      all[key] = { sent, at: 0 };
     });
     return added;
   }
@@ -91,9 +97,10 @@ export class SentOrders {
     const key = order.soKey;
     if (!key) return;
     const v = versionOf(order);
-    this.memory.set(key, new Set([v]));
+    const base = this.versions(key).get(v) ?? v;
+    this.memory.set(key, new Map([[v, base]]));
     await this.change((all) => {
-      all[key] = { sent: [v], at: 0 };
+      all[key] = { sent: { [v]: base }, at: 0 };
     });
   }
 
@@ -105,28 +112,39 @@ export class SentOrders {
     this.memory.get(key)?.delete(v);
     await this.change((all) => {
       const r = all[key];
-      if (r) all[key] = { sent: r.sent.filter((x) => x !== v), at: 0 };
+      if (!r) return;
+      const sent = { ...r.sent };
+      delete sent[v];
+      all[key] = { sent, at: 0 };
     });
   }
 
-  /** Whether an earlier send may have brought the server another version than this one. */
+  /**
+   * Whether the server, which already holds this order, may hold a version
+   * that this one would have changed: one sent before that is neither this
+   * version nor a correction made from it. (A correction that went first and
+   * the uncorrected queued order sent after it lose nothing: the server has
+   * the correction.)
+   */
   otherSent(order: SoDraft): boolean {
     const key = order.soKey;
     if (!key) return false;
     const v = versionOf(order);
-    return [...this.versions(key)].some((x) => x !== v);
+    for (const [u, base] of this.versions(key)) if (u !== v && base !== v) return true;
+    return false;
   }
 
-  private versions(key: string): Set<string> {
-    const out = new Set(this.memory.get(key) ?? []);
-    for (const v of this.parse(this.storage.readText(this.SO_SENT))[key]?.sent ?? []) out.add(v);
+  private versions(key: string): Map<string, string> {
+    const out = new Map(this.memory.get(key) ?? []);
+    for (const [v, base] of Object.entries(this.parse(this.storage.readText(this.SO_SENT))[key]?.sent ?? {}))
+      out.set(v, base);
     return out;
   }
 
-  private remember(key: string, v: string): void {
-    const set = this.memory.get(key) ?? new Set<string>();
-    set.add(v);
-    this.memory.set(key, set);
+  private remembered(key: string): Map<string, string> {
+    let m = this.memory.get(key);
+    if (!m) this.memory.set(key, (m = new Map()));
+    return m;
   }
 
   private parse(text: string | null): Record<string, Record_> {
@@ -134,8 +152,10 @@ export class SentOrders {
     const out: Record<string, Record_> = {};
     if (!isRecord(stored)) return out;
     for (const [k, r] of Object.entries(stored)) {
-      if (!isRecord(r) || !Array.isArray(r.sent)) continue;
-      out[k] = { sent: r.sent.filter((x): x is string => typeof x === 'string'), at: Number(r.at) || 0 };
+      if (!isRecord(r) || !isRecord(r.sent)) continue;
+      const sent: Record<string, string> = {};
+      for (const [v, base] of Object.entries(r.sent)) if (typeof base === 'string') sent[v] = base;
+      out[k] = { sent, at: Number(r.at) || 0 };
     }
     return out;
   }
@@ -149,7 +169,7 @@ export class SentOrders {
         edit(all);
         for (const [k, r] of Object.entries(all)) {
           if (r.at === 0) r.at = t;
-          if (r.sent.length === 0 || t - r.at > SENT_KEPT_MS) delete all[k];
+          if (Object.keys(r.sent).length === 0 || t - r.at > SENT_KEPT_MS) delete all[k];
         }
         await tx.put(this.SO_SENT, JSON.stringify(all));
       });

@@ -185,6 +185,32 @@ describe('a correction the server did not keep', () => {
     expect(page.refusalOf(page.itemList[0])).toBe(LOST);
   });
 
+  it('a correction that reached the server, its answer lost, then the uncorrected queued order sent: nothing lost, the quiet success', async () => {
+    const w = await makeWorld({ stored: signedIn({ [KEY]: JSON.stringify({ [E.soKey as string]: E }) }) });
+    const kept = new Map<string, SoDraft>();
+    const form = open(w, E);
+    form.setText('remark', '改过的备注');
+    const done = form.saveLoca();
+    await settle();
+    w.dialogs.openAlerts.find((x) => x.message === '是否确定提交?')?.tap('确定');
+    await settle();
+    kept.set(E.soKey as string, w.http.pending(SAVE)[0].json as SoDraft);
+    w.http.fail(SAVE, 'timeout', '请求超时');
+    await done;
+    form.viewDidLeave();
+    // the queue still holds the order as it was queued; 全部提交 sends that
+    server(w, kept);
+    const page = list(w);
+    const run = page.submitAll();
+    await settle();
+    w.dialogs.openAlerts.find((x) => x.message?.startsWith('是否提交全部'))?.tap('确定');
+    await run;
+    await settle();
+    expect(w.dialogs.lastToast?.text).toBe('全部提交成功');
+    expect(w.app.locaSo.findList()).toEqual([]);
+    expect(kept.get(E.soKey as string)?.remark).toBe('改过的备注');
+  });
+
   it('versions differ in what the server keeps, not in the key, the save time or a note', () => {
     expect(versionOf({ ...E, soKey: 'x', dateTime: 'y', msg: 'z' })).toBe(versionOf(E));
     expect(versionOf({ ...E, remark: null })).toBe(versionOf({ ...E, remark: '' }));

@@ -140,7 +140,7 @@ async function submitOnce(
   queued: SoDraft,
 ): Promise<SubmitResult> {
   // noted before it goes: a reply that never comes must not make the next send look like the first
-  const added = await deps.sent.sending(order);
+  const added = await deps.sent.sending(order, queued);
   const result = photoPath !== '' ? await uploadOrder(deps, order, photoPath) : await saveOrder(deps, order);
   if (result.kind !== 'accepted') {
     if (result.kind === 'refused' || (result.kind === 'failed' && refusedOutright(result.status)))
