@@ -209,6 +209,32 @@ describe('自动提交离线订单', () => {
     expect(queued(w)).toEqual([]);
   });
 
+  it('a 400 for one order gives it a red line naming the field, and the next one goes', async () => {
+    const w = await started([A, C]);
+    w.http.respond(SAVE, { success: 0, msg: '请求参数有误：remark' }, 400);
+    await settle();
+    w.http.respond(SAVE, ok('SO3'));
+    await settle();
+    expect(queued(w)).toEqual(['客户1']);
+    expect(w.app.refusals.messagesFor(w.app.locaSo.findList())).toEqual({
+      [A.soKey as string]: '服务器不接受“订单备注”的内容（最多2000个字），请修改后重试',
+    });
+  });
+
+  it('an order the server holds in an earlier version keeps its row with that line', async () => {
+    const w = await started([A], { start: false });
+    // an earlier send, before the guide's correction of the phone, reached the server
+    await w.app.sentOrders.sending({ ...A, phone: '13900000000' });
+    w.app.autoSubmit.start();
+    await settle();
+    w.http.respond(SAVE, { success: 1, msg: '订单已提交过，订单号：SO9', data: { code: 'SO9' } });
+    await settle();
+    expect(queued(w)).toEqual(['客户1']);
+    expect(w.app.refusals.messagesFor(w.app.locaSo.findList())).toEqual({
+      [A.soKey as string]: '订单已提交过（订单号：SO9），本次修改未保存到服务器',
+    });
+  });
+
   it('an order whose photo is gone gets its red line and the next one goes', async () => {
     const w = await started([B, C]);
     w.transfer.failUpload(new TransferError('FILE_NOT_FOUND', '照片文件不存在'));
