@@ -40,15 +40,38 @@ async function settle(page: Page): Promise<void> {
   }
 }
 
-/** axe's serious and critical findings on the page as it stands. */
-async function findings(page: Page) {
-  await settle(page);
+/** One axe run over the page: every rule but those off, or only the `only` rules. */
+async function analyze(page: Page, only?: readonly string[]) {
+  if (only) return (await new AxeBuilder({ page }).withRules([...only]).analyze()).violations;
   const everywhere = await new AxeBuilder({ page }).disableRules(RULES_OFF.map((r) => r.rule)).analyze();
   const violations = [...everywhere.violations];
   for (const off of RULES_OFF) {
     if (!off.within) continue;
     const rest = await new AxeBuilder({ page }).withRules(off.rule).exclude(off.within).analyze();
     violations.push(...rest.violations);
+  }
+  return violations;
+}
+
+/**
+ * axe's serious and critical findings on the page at rest. A transition that
+ * starts while axe looks (a toast whose time is up fades out) would have it
+ * measure half-faded colours: such a look is repeated once the page is still.
+ */
+async function findings(page: Page, only?: readonly string[]) {
+  let violations: Awaited<ReturnType<typeof analyze>> = [];
+  for (let tries = 0; tries < 3; tries++) {
+    await settle(page);
+    await page.evaluate(() => {
+      const w = window as { __axeMoved?: boolean; __axeWatch?: boolean };
+      w.__axeMoved = false;
+      if (w.__axeWatch) return;
+      w.__axeWatch = true;
+      for (const type of ['transitionrun', 'animationstart'])
+        document.addEventListener(type, () => (w.__axeMoved = true), true);
+    });
+    violations = await analyze(page, only);
+    if (!(await page.evaluate(() => (window as { __axeMoved?: boolean }).__axeMoved))) break;
   }
   return violations
     .filter((v) => BLOCKING.has(v.impact ?? ''))
@@ -61,6 +84,9 @@ async function findings(page: Page) {
         .map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ').trim() ?? ''}`),
     }));
 }
+
+/** What a change between light and dark can change: the colours, and so the contrast of every text. */
+const SCHEME_RULES = ['color-contrast'] as const;
 
 type Scheme = 'light' | 'dark';
 
@@ -82,8 +108,9 @@ export async function setColorScheme(page: Page, scheme: Scheme): Promise<void> 
 
 /**
  * axe over the whole page as it stands, in the phone's light setting and in
- * its dark one (the setting the test had is put back): no finding of impact
- * "serious" or "critical" in either. `label` names the screen or dialog in
+ * its dark one (the setting the test had is put back; in the other setting
+ * only the contrast rule runs, since nothing but colours differs): no finding
+ * of impact "serious" or "critical" in either. `label` names the screen or dialog in
  * the failure message.
  */
 export async function expectAccessible(page: Page, label: string): Promise<void> {
@@ -95,7 +122,8 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
   found[was] = await findings(page);
   await setColorScheme(page, other);
   try {
-    found[other] = await findings(page);
+    // the other setting changes colours only: names, roles and structure were checked just now
+    found[other] = await findings(page, SCHEME_RULES);
   } finally {
     await setColorScheme(page, was);
   }
