@@ -25,6 +25,23 @@ import { Guide, type NewOrder } from './chaos/guide';
 const VERSION = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string })
   .version;
 const TOKEN_KEY = 'capacitor-storage_TARVEL_LOGIN_TOKEN';
+/** The order's fields as the upload sends them and the server keeps them. */
+const ORDER_FIELDS = [
+  'soKey',
+  'storeCode',
+  'shoppingGuide',
+  'codeType',
+  'brand',
+  'totalAmount',
+  'custName',
+  'phone',
+  'deliveryType',
+  'deliveryDate',
+  'city',
+  'county',
+  'address',
+  'remark',
+];
 
 interface ServerRow {
   id: number;
@@ -190,7 +207,7 @@ describe('the installed Android app', () => {
       custName: `手机${stamp}${i}号`,
       phone: `137${stamp}${i}`,
       amount: String(1200 + i),
-      delivery: i === 1,
+      delivery: i < 2,
       remark: `phone ${stamp} ${i}`,
     }));
     await saveOffline(app, orders[0], true);
@@ -234,12 +251,20 @@ describe('the installed Android app', () => {
     expect(upload[0].options).toMatchObject({ url: `${PHONE_ORDER_SERVER}/so/saveSoAndImg`, fileKey: 'file' });
     const [row] = await serverRows(orders[0].phone);
     expect(row).toMatchObject({ custName: orders[0].custName, phone: orders[0].phone, remark: orders[0].remark });
-    const detail = await stack.api<{ data: { imgs: { id: string }[]; [k: string]: unknown } }>(
+    const detail = await stack.api<{ data: { imgs: { id: string }[]; so: Record<string, unknown> } }>(
       `/so/findOne?id=${row.id}`,
       undefined,
       'guide01',
     );
     expect(detail.data.imgs).toHaveLength(1);
+    // every field of the multipart form arrived as the order's own
+    const params = upload[0].options.params as Record<string, string>;
+    const sent = Object.fromEntries(ORDER_FIELDS.map((k) => [k, k === 'totalAmount' ? Number(params[k]) : params[k]]));
+    const stored = Object.fromEntries(
+      ORDER_FIELDS.map((k) => [k, k === 'totalAmount' ? Number(detail.data.so[k]) : (detail.data.so[k] ?? '')]),
+    );
+    expect(stored).toEqual(sent);
+    expect(sent).toMatchObject({ custName: orders[0].custName, deliveryType: 'WL', address: '张江路 8 号' });
     const onServer = Buffer.from(
       await (await fetch(`${stack.server.url}/file/findImgById/${detail.data.imgs[0].id}`)).arrayBuffer(),
     );
@@ -337,7 +362,11 @@ describe('the installed Android app', () => {
     expect(contentType).toBe('application/vnd.android.package-archive');
     expect(filePath.startsWith(`file://${DIRECTORIES.EXTERNAL}/`)).toBe(true);
     const published = await fetch(String(download.options.url).replace(PHONE_ORDER_SERVER, stack.server.url));
-    expect(readFileSync(device.file(filePath)).equals(Buffer.from(await published.arrayBuffer()))).toBe(true);
+    const bytes = Buffer.from(await published.arrayBuffer());
+    expect(readFileSync(device.file(filePath)).equals(bytes)).toBe(true);
+    // the progress events reached the app, up to the whole package
+    const progress = app.events.filter((e) => e.pluginId === 'FileTransfer' && e.eventName === 'progress');
+    expect(progress.at(-1)?.data).toMatchObject({ type: 'download', bytes: bytes.length, contentLength: bytes.length });
     // the progress alert is gone once the download is complete
     await expect.poll(() => alert(page).count()).toBe(0);
     expect(app.errors).toEqual([]);

@@ -45,6 +45,8 @@ export interface AndroidApp {
   page: Page;
   /** Every bridge call of this run of the app, in order (the first is call 1). */
   calls: BridgeCall[];
+  /** Every plugin event sent to the app's listeners (network changes, back presses, transfer progress). */
+  events: { pluginId: string; eventName: string; data: unknown }[];
   console: string[];
   /** Uncaught page errors, and calls the simulated side does not answer. */
   errors: string[];
@@ -134,6 +136,7 @@ export async function openAndroidApp(stack: Stack, device: AndroidDevice, opts: 
   const ios = device.platform === 'ios';
   const context = await stack.browser.newContext({ ...PHONE, userAgent: USER_AGENT[device.platform] });
   const calls: BridgeCall[] = [];
+  const events: AndroidApp['events'] = [];
   const lines: string[] = [];
   const errors: string[] = [];
   const listeners = new Map<string, { pluginId: string; eventName: string }>();
@@ -176,6 +179,7 @@ export async function openAndroidApp(stack: Stack, device: AndroidDevice, opts: 
       }
     },
     notify(pluginId, eventName, data) {
+      events.push({ pluginId, eventName, data });
       for (const [callbackId, l] of listeners) {
         if (l.pluginId === pluginId && l.eventName === eventName)
           send({ callbackId, pluginId, methodName: 'addListener', save: true, success: true, data });
@@ -260,6 +264,7 @@ export async function openAndroidApp(stack: Stack, device: AndroidDevice, opts: 
     context,
     page: page,
     calls,
+    events,
     console: lines,
     errors,
     killAt(point) {
