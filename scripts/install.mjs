@@ -53,10 +53,11 @@ export function nodeHeadersDir(execPath = process.execPath, modules = process.ve
  * The environment for npm when it may build native addons. The machine's npm
  * configuration may name another Node's headers as `nodedir` (npm ci then "succeeds"
  * with an addon the running Node cannot load), so the running Node's own headers
- * win; without any, the setting is emptied so that node-gyp fetches them.
+ * win. Without any beside it, npm's configuration decides, and the load check
+ * after the build says whether that was right.
  */
 export function buildEnv(env, headers) {
-  return { ...env, npm_config_nodedir: headers ?? '' };
+  return headers ? { ...env, npm_config_nodedir: headers } : env;
 }
 
 /** npm itself: the one that runs this script (`npm test`) when there is one, else `npm` on PATH. */
@@ -140,7 +141,7 @@ export function loadError(addons) {
     try { process.dlopen({ exports: {} }, f); }
     catch (e) {
       if (/did not self-register/.test(e.message)) continue;
-      console.error(e.message.replace(/\\s+/g, ' ').replace(/ Please try .*$/, ''));
+      console.error(e.message.replace(/\\s+/g, ' ').replace(/ Please try .*$/, '').replace(/\\.$/, ''));
       process.exit(1);
     }
   }`;
@@ -222,13 +223,16 @@ export function ensureNativeAddons(root) {
   }
   const headers = nodeHeadersDir();
   console.log(
-    `${decision.why}: rebuilding it (npm rebuild ${names.join(' ')}) with ${headers ? `the headers in ${headers}` : "this Node's headers fetched by node-gyp"} …`,
+    `${decision.why}: rebuilding it (npm rebuild ${names.join(' ')}) with ${headers ? `the headers in ${headers}` : "the headers npm's configuration names (none beside this Node)"} …`,
   );
   const r = npm(['rebuild', ...names], { cwd: root, stdio: 'inherit', env: buildEnv(process.env, headers) });
   addons = nativeAddons(root);
   const error = r.status === 0 ? loadError(addons) : `npm rebuild exited with ${r.status ?? r.signal}`;
   if (error) {
-    console.error(`The rebuild of ${names.join(', ')} failed (${error}); the order server cannot run without it.`);
+    console.error(
+      `The rebuild of ${names.join(', ')} failed (${error}); the order server cannot run without it.` +
+        (headers ? '' : " Set npm_config_nodedir to the folder whose include/node holds this Node's headers."),
+    );
     process.exit(1);
   }
   writeStamp(root, running, addons);

@@ -135,10 +135,10 @@ describe("the running Node's headers", () => {
     expect(nodeHeadersDir(path.join(bare, 'bin', 'node'), '137')).toBeUndefined();
   });
 
-  it("override the machine's configured nodedir for npm, or empty it when there are none", () => {
+  it("override the machine's configured nodedir for npm; without any, npm's configuration stands", () => {
     const configured = { npm_config_nodedir: '/usr', PATH: '/bin' };
     expect(buildEnv(configured, '/opt/node24')).toEqual({ npm_config_nodedir: '/opt/node24', PATH: '/bin' });
-    expect(buildEnv(configured, undefined)).toEqual({ npm_config_nodedir: '', PATH: '/bin' });
+    expect(buildEnv(configured, undefined)).toEqual(configured);
   });
 });
 
