@@ -71,8 +71,25 @@
     root?.querySelectorAll(`[${d.copyAttr}]`).forEach((copy) => {
       if (copy.getAttribute(d.copyAttr ?? '') !== first) copy.remove();
     });
-    // the frame that draws the copy comes first, then the app
-    requestAnimationFrame(() => setTimeout(startApp, 0));
+    // the frame that draws the copy comes first, then the app: once the
+    // browser reports the copy painted (a hidden page paints nothing, so a
+    // timer starts the app there all the same)
+    let started = false;
+    const go = () => {
+      if (started) return;
+      started = true;
+      startApp();
+    };
+    try {
+      const painted = new PerformanceObserver(() => {
+        painted.disconnect();
+        go();
+      });
+      painted.observe({ type: 'paint', buffered: true });
+    } catch {
+      requestAnimationFrame(() => setTimeout(go, 0));
+    }
+    setTimeout(go, 1000);
   };
   if (doc.readyState !== 'loading') parsed();
   else {
