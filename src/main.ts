@@ -42,8 +42,10 @@ async function boot(): Promise<void> {
 
   // The one choice between phone and browser. Each set is its own chunk, so
   // phone-only code loads only on a phone and the web build's first screen stays small.
+  // Only the phone build can be native (currentFacts), and saying so here lets
+  // the web build leave the phone's adapters and Capacitor's plugins out altogether.
   const options: AdapterOptions = { logger, platform, appVersion: config.appVersion, secretKeys: SECRET_KEYS };
-  const adapters: PlatformAdapters = await (facts.native
+  const adapters: PlatformAdapters = await (import.meta.env.MODE === 'phone' && facts.native
     ? import('./platform/phoneAdapters').then((m) => m.phoneAdapters(options))
     : import('./platform/webAdapters').then((m) => m.webAdapters(options)));
   const { backend, installBack, ...devices } = adapters;
