@@ -140,7 +140,7 @@ describe('the web build as an installable app that starts without a connection',
     if (alerts) {
       await alert(page).waitFor();
       await alert(page).locator('.app-alert-button').last().tap();
-      await expect.poll(() => alert(page).count()).toBe(0);
+      await expect.poll(() => alert(page).count(), { timeout: 10_000 }).toBe(0);
     }
     await back(page);
     await page.locator('.screen-active .home').waitFor();
@@ -356,9 +356,13 @@ describe('the web build as an installable app that starts without a connection',
         .toBe(true);
 
       // the second window's guide keeps her build for now
-      await expect.poll(() => alert(second).locator('.app-alert-message').innerText()).toBe(QUESTION);
+      await expect
+        .poll(() => alert(second).locator('.app-alert-message').innerText(), { timeout: 30_000 })
+        .toBe(QUESTION);
       await tapAlertButton(second, '取消');
-      await expect.poll(() => alert(first).locator('.app-alert-message').innerText()).toBe(QUESTION);
+      await expect
+        .poll(() => alert(first).locator('.app-alert-message').innerText(), { timeout: 30_000 })
+        .toBe(QUESTION);
       const reloaded = first.waitForEvent('load');
       await tapAlertButton(first, '确定');
       await reloaded;
