@@ -278,4 +278,54 @@ describe('nothing lost: corrections, one bad order among many, an upload that ha
     const stored = JSON.parse((await page.evaluate((k) => localStorage.getItem(k), QUEUE_KEY)) ?? '{}');
     expect(Object.keys(stored)).toEqual([H.soKey]);
   });
+
+  it('room for the token but not the profile: told "本地存储已满，无法保存登录信息", the token removed, the sign-in back', async () => {
+    phone = await stack.newPhone();
+    const page = phone.page;
+    await page.locator('input[name=username]').waitFor();
+    // the origin's storage filled up to the room a token takes, and a little
+    const left = await page.evaluate(() => {
+      const fits = (n: number) => {
+        try {
+          localStorage.setItem('__fill', 'x'.repeat(n));
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      let lo = 0;
+      let hi = 1 << 20;
+      while (fits(hi)) hi *= 2;
+      while (hi - lo > 1) {
+        const mid = Math.floor((lo + hi) / 2);
+        if (fits(mid)) lo = mid;
+        else hi = mid;
+      }
+      // a token ("TARVEL_LOGIN_TOKEN" and 45 characters) and 40 more
+      fits(lo - (18 + 45 + 40));
+      return localStorage.getItem('__fill')?.length;
+    });
+    expect(left).toBeGreaterThan(1000);
+    await page.locator('input[name=username]').fill('guide01');
+    await page.locator('input[name=password]').fill(DEMO_PASSWORDS.guide01);
+    await page.locator('.login-button').tap();
+    const told = alert(page).filter({ hasText: '本地存储已满，无法保存登录信息' });
+    await told.waitFor({ timeout: 15_000 });
+    // the steps of a sign-in as ever: the token kept, then the profile asked for (and the cities beside it)
+    const asked = phone.requests.map((r) => new URL(r.url).pathname).filter((p) => p.startsWith('/api/'));
+    expect(asked.slice(0, 2)).toEqual([
+      '/api/auth',
+      expect.stringMatching(/^\/api\/(auth\/shop\/brand|ad\/auth\/all)$/),
+    ]);
+    expect(asked).toContain('/api/auth/shop/brand');
+    await tapButton(told.locator('.app-alert-button', { hasText: 'OK' }));
+    await page.locator('.screen-active input[name=username]').waitFor();
+    await expect.poll(() => page.locator('.van-tabbar:visible').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('TARVEL_LOGIN_TOKEN'))).toBeNull();
+    // a restart stays signed out
+    await page.evaluate(() => localStorage.removeItem('__fill'));
+    await page.reload();
+    await page.locator('.screen-active input[name=username]').waitFor();
+    expect(await page.locator('.van-tabbar:visible').count()).toBe(0);
+  });
 });
