@@ -239,7 +239,9 @@ describe('chaos with "自动提交离线订单" on: the page dies and the server
           }
           if (alive && !last) await guide.home();
         }
-        const routeKill = cut && plan.kill ? cut.killed : null;
+        // only a kill by the cut itself resolves `killed`; a round whose server dies under a request
+        // while the page is killed otherwise has nothing to wait for
+        const routeKill = cut && (plan.kill === 'bgSent' || plan.kill === 'bgAnswered') ? cut.killed : null;
         if (alive && plan.kill === 'afterSave') {
           await sleep(plan.delayMs);
           await kill(guide.page);
