@@ -3,7 +3,7 @@ import type { Locator } from 'playwright-core';
 import { DEMO_PASSWORDS, signIn, startStack, type Stack } from './support/stack';
 import { AndroidDevice, PHONE_ORDER_SERVER } from './support/android/device';
 import { openAndroidApp, type AndroidApp } from './support/android/androidApp';
-import { FORM, PHOTOS, filesIn, photoFrom, queuedOrders } from './support/android/phoneSteps';
+import { FORM, PHOTOS, STORE, filesIn, photoFrom, queuedOrders } from './support/android/phoneSteps';
 import { Guide, type NewOrder } from './chaos/guide';
 import { Ledger, type Look } from './chaos/ledger';
 import { envInt, seeded } from './chaos/random';
@@ -51,6 +51,11 @@ describe('the chaos guide on the installed Android app', () => {
     console.log(`[phone chaos] ${label}: 有效 ${ledger.counted().length}, 服务器 ${v.onServer}, 队列 ${v.queued}`);
     expect(v.lost, `${label}: 丢失的订单（种子 ${SEED}）`).toEqual([]);
     expect(v.duplicated, `${label}: 重复的订单（种子 ${SEED}）`).toEqual([]);
+    // the start after a kill finished or dropped every half-done write
+    expect(
+      filesIn(device, STORE).filter((f) => /\.(tmp|new)$/.test(f)),
+      label,
+    ).toEqual([]);
     return v;
   }
 
