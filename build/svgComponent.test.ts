@@ -21,7 +21,7 @@ describe('inline SVG pictures', () => {
   });
 
   it('compiles every picture imported as a component, for the browser and for the server renderer', () => {
-    const used = ['add-order.svg', 'query-order.svg', 'offline-order.svg', 'logout.svg', 'password.svg'];
+    const used = ['logo.svg', 'add-order.svg', 'query-order.svg', 'offline-order.svg', 'logout.svg', 'password.svg'];
     expect(readdirSync(IMAGES)).toEqual(expect.arrayContaining(used));
     for (const file of used) {
       const svg = readFileSync(new URL(file, IMAGES), 'utf8');

@@ -5,6 +5,7 @@
 //
 // The drawing's own role and label go: where it is put, the screen says
 // whether it is decorative (aria-hidden) or names something (role, aria-label).
+// So does its <style>, which in the page would style the whole page.
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import { compileTemplate } from 'vue/compiler-sfc';
@@ -16,6 +17,8 @@ export function svgTemplate(svg: string): string {
   const markup = svg
     .replace(/<\?xml[^>]*\?>/, '')
     .replace(/<!--[\s\S]*?-->/g, '')
+    // drawn into the page, a drawing's own style would hold for the whole page: the app's sheets carry it
+    .replace(/\s*<style\b[\s\S]*?<\/style>/g, '')
     .trim();
   const open = /^<svg\b[^>]*>/.exec(markup);
   if (!open) throw new Error('not an SVG drawing: it must start with <svg>');

@@ -120,6 +120,10 @@ describe('sign-in and the shell', () => {
     const { page } = phone;
     const form = page.locator('#app .screen-active .login');
     await form.locator('.login-button').waitFor();
+    // the logo is drawn into the page, and its words take the light blue there too
+    expect(await form.locator('svg.app-logo .words').evaluate((el) => getComputedStyle(el).fill)).toBe(
+      'rgb(94, 168, 242)',
+    );
     const look = () =>
       page.evaluate(() => {
         const css = (sel: string, prop: string) =>

@@ -24,9 +24,11 @@ function must(text, pattern, what) {
 }
 
 // The tile spans x 8..100, y 14..106 of the logo; the tower inside it x 28..80, y 28..94.
-const defs = must(logo, /<defs>[\s\S]*?<\/defs>/, 'the gradient');
+// the tile's paint: a flat colour, or a gradient the logo defines
+const defs = /<defs>[\s\S]*?<\/defs>/.exec(logo)?.[0] ?? '';
 const tile = must(logo, /<rect x="8" y="14" width="92" height="92"[^>]*\/>/, 'the tile');
 const tower = must(logo, /<path d="M54 28[\s\S]*?<path d="M28 88[^>]*\/>/, 'the tower');
+const tileFill = must(tile, /fill="[^"]+"/, "the tile's fill");
 
 const svg = (viewBox, body) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}">${defs}${body}</svg>`;
 
@@ -35,7 +37,7 @@ const plain = svg('8 14 92 92', tile + tower);
 // Maskable icon: the launcher cuts it to its own shape, keeping at least the
 // centred circle of 80 % of the width; the tower (half-diagonal 42 around 54,61)
 // sits well inside it on a tile that fills the whole square.
-const maskable = svg('-12 -5 132 132', '<rect x="-12" y="-5" width="132" height="132" fill="url(#g)"/>' + tower);
+const maskable = svg('-12 -5 132 132', `<rect x="-12" y="-5" width="132" height="132" ${tileFill}/>` + tower);
 
 const ICONS = [
   { file: 'icon-192.png', size: 192, svg: plain },
