@@ -12,9 +12,8 @@ import { QuerySoService } from './statistics/QuerySoService';
 import { AppUpdateService } from './account/AppUpdateService';
 import { WebUpdateService } from './shell/WebUpdateService';
 import { FormDraft } from './capture/FormDraft';
-import { AutoSubmit } from './capture/AutoSubmit';
+import type { AutoSubmit, AutoSubmitDeps } from './capture/AutoSubmit';
 import { SendingOrders } from './capture/SendingOrders';
-import { submitOrder } from './capture/submitOrder';
 import { draftText } from './capture/SoDraft';
 import { HttpError } from './core/HttpService';
 
@@ -96,35 +95,63 @@ export class AppServices {
     return this.once('sending', () => new SendingOrders());
   }
 
-  /** "自动提交离线订单": queued orders going by themselves; main.ts starts it once. */
-  get autoSubmit(): AutoSubmit {
-    return this.once('autoSubmit', () => {
-      const http = this.http;
-      const submitDeps = {
-        locaSo: this.locaSo,
-        sent: this.sentOrders,
-        login: this.login,
-        // the guide did not start these requests: a failure is not put in front of her
-        http: {
-          httpPostWithAuth: <T>(path: string, body: unknown) => http.httpPostWithAuthQuietly<T>(path, body),
-          combineUrl: (path: string) => http.combineUrl(path),
-          timeout: http.timeout,
+  /**
+   * "自动提交离线订单": queued orders going by themselves. Its code stays off
+   * the first screen's path: main.ts loads and starts it once that screen is
+   * up, and the screens that use it load it in their builders.
+   */
+  loadAutoSubmit(): Promise<AutoSubmit> {
+    if (!this.autoSubmitLoading) {
+      this.autoSubmitLoading = import('./capture/AutoSubmit').then(
+        ({ AutoSubmit }) => this.once('autoSubmit', () => new AutoSubmit(this.autoSubmitDeps())),
+        (err: unknown) => {
+          this.autoSubmitLoading = null; // the next screen that needs it tries again
+          throw err;
         },
-        transfer: this.ports.transfer,
-        sending: this.sending,
-      };
-      return new AutoSubmit({
-        storage: this.storage,
-        login: this.login,
-        locaSo: this.locaSo,
-        refusals: this.refusals,
-        network: this.ports.network,
-        timers: this.ports.timers,
-        submitOne: (order) => submitOrder(submitDeps, order, draftText(order.imgPath) ?? '', order),
-        reportSignedOut: (detail) => http.handleError(new HttpError('status', detail, 401)),
-        logger: this.ports.logger,
-      });
-    });
+      );
+    }
+    return this.autoSubmitLoading;
+  }
+
+  /** The background submission, once `loadAutoSubmit` has made it. */
+  get autoSubmit(): AutoSubmit {
+    const made = this.made.get('autoSubmit');
+    if (!made) throw new Error('自动提交离线订单尚未加载');
+    return made as AutoSubmit;
+  }
+
+  private autoSubmitLoading: Promise<AutoSubmit> | null = null;
+
+  private autoSubmitDeps(): AutoSubmitDeps {
+    const http = this.http;
+    const submitDeps = {
+      locaSo: this.locaSo,
+      sent: this.sentOrders,
+      login: this.login,
+      // the guide did not start these requests: a failure is not put in front of her
+      http: {
+        httpPostWithAuth: <T>(path: string, body: unknown) => http.httpPostWithAuthQuietly<T>(path, body),
+        combineUrl: (path: string) => http.combineUrl(path),
+        timeout: http.timeout,
+      },
+      transfer: this.ports.transfer,
+      sending: this.sending,
+    };
+    return {
+      storage: this.storage,
+      login: this.login,
+      locaSo: this.locaSo,
+      refusals: this.refusals,
+      network: this.ports.network,
+      timers: this.ports.timers,
+      // the submission's code comes with the first order to send, not with the first screen
+      submitOne: async (order) => {
+        const { submitOrder } = await import('./capture/submitOrder');
+        return submitOrder(submitDeps, order, draftText(order.imgPath) ?? '', order);
+      },
+      reportSignedOut: (detail) => http.handleError(new HttpError('status', detail, 401)),
+      logger: this.ports.logger,
+    };
   }
 
   /** What the order server said of the queued orders it refused, kept beside the queue. */

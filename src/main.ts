@@ -84,7 +84,6 @@ async function boot(): Promise<void> {
   followFirstScreen(nav);
   services = new AppServices(ports, nav, config);
   services.queueNudge.start();
-  services.autoSubmit.start();
 
   // The dialog host's code comes once the first screen is there (sooner if a dialog is asked for).
   let firstScreenShown: () => void = () => {};
@@ -103,6 +102,10 @@ async function boot(): Promise<void> {
     afterPaint(() => {
       firstScreenShown();
       app.webUpdate.start();
+      app.loadAutoSubmit().then(
+        (auto) => auto.start(),
+        (err) => logger.warn('background submission not loaded', errorText(err)),
+      );
     });
   });
 }

@@ -132,7 +132,7 @@ const SCREENS: [name: string, Screen][] = [
             appUpdate: a.appUpdate,
             nav: world.nav,
             logger: world.logger,
-            autoSubmit: a.autoSubmit,
+            autoSubmit: () => a.loadAutoSubmit(),
             dialogs: world.dialogs,
           }),
         ) as ContactPage;

@@ -81,6 +81,8 @@ export async function makeWorld(opts: WorldOptions = {}) {
     now: () => new Date(clock.now.getTime()),
   };
   const app = new AppServices(ports, fakes.nav, config);
+  // as the screens' builders do before they hand it on
+  await app.loadAutoSubmit();
   return { app, ports, config, ...fakes };
 }
 

@@ -19,8 +19,8 @@ export interface ContactPageDeps {
   appUpdate: AppUpdateService;
   nav: Navigator;
   logger: Logger;
-  /** "自动提交离线订单", the guide's own switch. */
-  autoSubmit: Pick<AutoSubmit, 'isOn' | 'setOn'>;
+  /** "自动提交离线订单", the guide's own switch; its code is not on the way to the tabs. */
+  autoSubmit: () => Promise<Pick<AutoSubmit, 'isOn' | 'setOn'>>;
   dialogs: Pick<Dialogs, 'alert'>;
 }
 
@@ -56,7 +56,7 @@ export class ContactPage implements Screen {
   }
 
   async enter(): Promise<void> {
-    this.autoSubmitOn = this.deps.autoSubmit.isOn();
+    const switchRead = this.readSwitch();
     const versionRead = this.deps.appInfo.getVersionNumber();
     versionRead.catch(() => {}); // looked at below, once the source is chosen
     if (await this.usesCache()) {
@@ -66,15 +66,24 @@ export class ContactPage implements Screen {
     } else {
       await Promise.all([this.applyVersion(versionRead), this.fromServer()]);
     }
+    await switchRead;
+  }
+
+  private async readSwitch(): Promise<void> {
+    try {
+      this.autoSubmitOn = (await this.deps.autoSubmit()).isOn();
+    } catch (err) {
+      this.deps.logger.warn('自动提交离线订单', errorText(err));
+    }
   }
 
   /** The switch "自动提交离线订单": kept for this guide once the store has it. */
   async setAutoSubmit(on: boolean): Promise<void> {
     this.autoSubmitOn = on;
     try {
-      await this.deps.autoSubmit.setOn(on);
+      await (await this.deps.autoSubmit()).setOn(on);
     } catch (err) {
-      this.autoSubmitOn = this.deps.autoSubmit.isOn();
+      this.autoSubmitOn = !on;
       this.deps.dialogs.alert({
         title: '设置未能保存',
         subTitle: errorText(err),

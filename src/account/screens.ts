@@ -19,7 +19,7 @@ export function contactPageDeps(app: AppServices): ContactPageDeps {
     appUpdate: app.appUpdate,
     nav: app.nav,
     logger: app.ports.logger,
-    autoSubmit: app.autoSubmit,
+    autoSubmit: () => app.loadAutoSubmit(),
     dialogs: app.ports.dialogs,
   };
 }

@@ -65,12 +65,17 @@ describe('自动提交离线订单', () => {
     expect(w.http.sent).toEqual([]);
     const contact = new ContactPage(contactPageDeps(w.app));
     void contact.enter();
+    await settle();
     expect(contact.autoSubmitOn).toBe(false);
     w.http.on(SAVE, ok('SO1'));
     await contact.setAutoSubmit(true);
     await settle();
     expect(JSON.parse(w.backend.data[SWITCH])).toEqual({ guide01: true });
     expect(queued(w)).toEqual([]); // turning it on is a trigger
+    const later = new ContactPage(contactPageDeps(w.app));
+    void later.enter();
+    await settle();
+    expect(later.autoSubmitOn).toBe(true);
 
     const other = await makeWorld({
       stored: signedIn({
@@ -80,6 +85,7 @@ describe('自动提交离线订单', () => {
     });
     const theirs = new ContactPage(contactPageDeps(other.app));
     void theirs.enter();
+    await settle();
     expect(theirs.autoSubmitOn).toBe(false);
   });
 

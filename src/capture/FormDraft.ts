@@ -78,12 +78,13 @@ export class FormDraft {
    * between queueing it and letting the draft go) goes instead: it would
    * only be saved twice.
    */
-  restoreInto(so: SoDraft, queued: readonly SoDraft[]): boolean {
+  restoreInto(so: SoDraft, queued: () => readonly SoDraft[]): boolean {
     if (this.live) return false;
     this.live = true;
     const stored = this.read();
     if (!stored) return false;
-    if (queued.some((q) => sameEntries(q, stored.so))) {
+    // the queue is read only when there is a draft to check against it
+    if (queued().some((q) => sameEntries(q, stored.so))) {
       void this.drop();
       return false;
     }

@@ -55,13 +55,18 @@ export function queryLocaSoPageDeps(app: AppServices, timers: Timers): QueryLoca
 
 export const captureScreens: ScreenTable = {
   AddSoPage: async (app, params) => {
-    const [{ AddSoPage }, view] = await Promise.all([import('./addSo/AddSoPage'), import('./addSo/AddSoPage.vue')]);
+    const [{ AddSoPage }, view] = await Promise.all([
+      import('./addSo/AddSoPage'),
+      import('./addSo/AddSoPage.vue'),
+      app.loadAutoSubmit(),
+    ]);
     return { page: new AddSoPage(addSoPageDeps(app, params)), view: view.default };
   },
   QueryLocaSoPage: async (app, _params, timers) => {
     const [{ QueryLocaSoPage }, view] = await Promise.all([
       import('./QueryLocaSoPage'),
       import('./QueryLocaSoPage.vue'),
+      app.loadAutoSubmit(),
     ]);
     return { page: new QueryLocaSoPage(queryLocaSoPageDeps(app, timers)), view: view.default };
   },

@@ -90,7 +90,7 @@ export class AddSoPage implements Screen {
       } catch (err) {
         this.alertMsg(`初始化设置门店编码异常，${errorText(err)}`);
       }
-      restored = deps.draft.restoreInto(locaSo.so, locaSo.findList());
+      restored = deps.draft.restoreInto(locaSo.so, () => locaSo.findList());
     }
     this.so = locaSo.so;
     this.initAtrr();
