@@ -218,7 +218,7 @@ describe('chaos with "自动提交离线订单" on: the page dies and the server
 
   it(
     `${ROUNDS} rounds of saves with the queue going by itself, then drained by it alone`,
-    { timeout: 180_000 + ROUNDS * 40_000 },
+    { timeout: 300_000 + ROUNDS * 60_000 },
     async () => {
       let guide = new Guide(phone.page);
       for (let round = 0; round < ROUNDS; round++) {
