@@ -18,6 +18,7 @@ import { criticalCss } from './criticalCss.ts';
 import { filesOf, type BundleLike } from './firstScreen.ts';
 import { subsetIconCss } from './iconSubset.ts';
 import {
+  BOOT_ERROR_TEXT,
   COPY_ATTR,
   COPY_ID_PREFIX,
   FIRST_ATTR,
@@ -168,7 +169,8 @@ export function prerender(configFile: string): Plugin {
           `    <script src="${base}${startFile}" data-entry="${entry}" data-preloads="${preloads.join(' ')}"` +
           ` data-styles="${styles.join(' ')}"` +
           ` data-root="${FIRST_SCREEN_ID}" data-marker="${SIGNED_IN_KEY}" data-signed-in="${SIGNED_IN}"` +
-          ` data-first-attr="${FIRST_ATTR}" data-copy-attr="${COPY_ATTR}" data-taps-attr="${TAPS_ATTR}"></script>\n`;
+          ` data-first-attr="${FIRST_ATTR}" data-copy-attr="${COPY_ATTR}" data-taps-attr="${TAPS_ATTR}"` +
+          ` data-boot-error="${BOOT_ERROR_TEXT}"></script>\n`;
         const body = `<div id="${FIRST_SCREEN_ID}" class="app-frame"><div class="app-stack">${copies}</div></div>`;
         if (!page.includes('<div id="app"></div>')) throw new Error('index.html: <div id="app"></div> was not found');
         return page

@@ -153,6 +153,20 @@ describe('the first screen drawn in the page', () => {
     expect(phone.errors).toEqual([]);
   });
 
+  it("when the app's code cannot be had, the page says so instead of leaving a copy that does nothing", async () => {
+    phone = await stack.newPhone();
+    const { page } = phone;
+    await page.route(
+      (url) => url.pathname === entry,
+      (route) => route.abort(),
+    );
+    await page.goto(stack.appUrl);
+    await expect
+      .poll(() => page.locator('#app .boot-error').innerText())
+      .toBe('应用启动失败，请关闭后重新打开。如果问题仍然存在，请联系管理员。');
+    expect(await page.locator('#first-screen').count()).toBe(0);
+  });
+
   it('after sign-out the marker is gone, and the next start draws the sign-in form', async () => {
     phone = await stack.newPhone();
     const { page } = phone;

@@ -23,6 +23,7 @@ import { browserTimers } from './platform/timers/Timers';
 import { afterPaint } from './platform/timers/afterPaint';
 import { markScreensWhenPainted } from './platform/timers/screenMarks';
 import { followFirstScreen } from './platform/firstScreen/takeOver';
+import { BOOT_ERROR_TEXT, FIRST_SCREEN_ID } from './platform/firstScreen/names';
 import { errorText } from './platform/errorText';
 
 // The app's texts are "确定"/"取消"; Vant's zh-CN says "确认" for confirm.
@@ -112,10 +113,12 @@ async function boot(): Promise<void> {
 
 function showBootError(err: unknown): void {
   consoleLogger.error('启动失败', err);
+  // the page's drawn copy of the first screen would lie over the message, looking usable
+  document.getElementById(FIRST_SCREEN_ID)?.remove();
   const root = document.getElementById('app') ?? document.body;
   const box = document.createElement('div');
   box.className = 'boot-error';
-  box.textContent = '应用启动失败，请关闭后重新打开。如果问题仍然存在，请联系管理员。';
+  box.textContent = BOOT_ERROR_TEXT;
   root.replaceChildren(box);
 }
 

@@ -22,3 +22,6 @@ export const FIRST_ATTR = 'data-first';
 export const COPY_ATTR = 'data-first-screen';
 /** The taps made on the copy before the app ran, as element paths ("0.2.1") separated by spaces. */
 export const TAPS_ATTR = 'data-taps';
+
+/** What a start that failed says, in place of the copy too: a copy that stays would look usable and do nothing. */
+export const BOOT_ERROR_TEXT = '应用启动失败，请关闭后重新打开。如果问题仍然存在，请联系管理员。';

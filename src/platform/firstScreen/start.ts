@@ -64,6 +64,14 @@
     app.type = 'module';
     app.crossOrigin = 'anonymous';
     app.src = d.entry ?? '';
+    // the app's code did not come (no connection, no worker yet): say so instead of a copy that does nothing
+    app.addEventListener('error', () => {
+      doc.getElementById(rootId)?.remove();
+      const box = doc.createElement('div');
+      box.className = 'boot-error';
+      box.textContent = d.bootError ?? '';
+      doc.getElementById('app')?.replaceChildren(box);
+    });
     doc.head.appendChild(app);
   };
   const parsed = () => {
