@@ -122,6 +122,9 @@ try {
     `${what}: ${kb(bytes)} kB gz (goal ≤ ${limitKb} kB: ${bytes <= limitKb * 1024 ? 'met' : 'not met'})`;
   console.log(`\n${goal('before the sign-in form is usable', sum(signIn).gz, 60)}`);
   console.log(goal('whole app', sum(whole).gz, 150));
+  // the trend's screen and chart: their own chunks, fetched only when a guide opens "查看趋势"
+  const chart = whole.filter((w) => /^TrendPage-/.test(w.file));
+  console.log(goal(`trend chart, on demand (${chart.length} files)`, sum(chart).gz, 15));
 
   const share = sum(signIn).gz / sum(whole).gz;
   console.log(

@@ -39,6 +39,31 @@ const REQUEST_KEYS: readonly [keyof SoCriteria, string][] = [
 
 const WAIT_MS = 2000;
 
+/**
+ * The statistics request for page `page` of `size` under `criteria`: absent
+ * criteria left out, reset ones sent as null. The trend asks the same
+ * question per day, with only the dates changed.
+ */
+export function statisticsBody(
+  criteria: SoCriteria,
+  login: Pick<AppLoginService, 'getUserNo'>,
+  page: number,
+  size: number,
+): Record<string, unknown> {
+  const body: Record<string, unknown> = { page, size };
+  for (const [field, key] of REQUEST_KEYS) {
+    const value = criteria[field];
+    if (value !== undefined) body[key] = value;
+  }
+  if (criteria.me) {
+    const userNo = login.getUserNo();
+    // without a user number the server would count everybody's orders as "mine"
+    if (userNo === undefined || userNo === null || userNo === '') throw new Error('登录信息中没有用户编号');
+    body.me = userNo;
+  }
+  return body;
+}
+
 /** Shown unchanged when it is a number or spells one; 0 otherwise. */
 function figureOf(value: unknown): Figure {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
@@ -139,18 +164,7 @@ export class AboutPage implements Screen {
 
   /** The statistics request for page `p` under the criteria as they stand. */
   requestBody(p: number): Record<string, unknown> {
-    const body: Record<string, unknown> = { page: p, size: this.size };
-    for (const [field, key] of REQUEST_KEYS) {
-      const value = this.data[field];
-      if (value !== undefined) body[key] = value;
-    }
-    if (this.data.me) {
-      const userNo = this.login.getUserNo();
-      // without a user number the server would count everybody's orders as "mine"
-      if (userNo === undefined || userNo === null || userNo === '') throw new Error('登录信息中没有用户编号');
-      body.me = userNo;
-    }
-    return body;
+    return statisticsBody(this.data, this.login, p, this.size);
   }
 
   async loadSoList(p: number): Promise<void> {
@@ -241,5 +255,10 @@ export class AboutPage implements Screen {
 
   selectAll(): void {
     this.nav.push('MoneyPage');
+  }
+
+  /** "查看趋势": the amount per day under the criteria in force, asked for only now. */
+  showTrend(): void {
+    this.nav.push('TrendPage');
   }
 }

@@ -3,6 +3,7 @@ import type { ScreenBuild, ScreenTable } from '../ScreenBuild';
 import type { ScopedTimers } from '../platform/timers/Timers';
 import type { AboutPageDeps } from './AboutPage';
 import type { MoneyPageDeps } from './MoneyPage';
+import type { TrendPageDeps } from './TrendPage';
 
 // What each screen is handed, built once here for the app and for its tests.
 
@@ -14,10 +15,26 @@ export function aboutPageDeps(app: AppServices, timers: ScopedTimers): AboutPage
   return { querySo: app.querySo, login: app.login, http: app.http, dialogs: app.ports.dialogs, nav: app.nav, timers };
 }
 
+export function trendPageDeps(app: AppServices): TrendPageDeps {
+  return {
+    querySo: app.querySo,
+    login: app.login,
+    http: app.http,
+    dialogs: app.ports.dialogs,
+    nav: app.nav,
+    now: app.ports.now,
+  };
+}
+
 export const statisticsScreens: ScreenTable = {
   MoneyPage: async (app) => {
     const [{ MoneyPage }, view] = await Promise.all([import('./MoneyPage'), import('./MoneyPage.vue')]);
     return { page: new MoneyPage(moneyPageDeps(app)), view: view.default };
+  },
+  // a chunk of its own: only a guide who asks for the trend loads the chart
+  TrendPage: async (app) => {
+    const [{ TrendPage }, view] = await Promise.all([import('./TrendPage'), import('./TrendPage.vue')]);
+    return { page: new TrendPage(trendPageDeps(app)), view: view.default };
   },
 };
 

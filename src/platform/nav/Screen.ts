@@ -26,6 +26,7 @@ export type ScreenName =
   | 'QuerySoDetailsPage'
   | 'UpdatepasswordPage'
   | 'MoneyPage'
+  | 'TrendPage'
   | 'BmPage';
 
 export type NavParams = Record<string, unknown>;
