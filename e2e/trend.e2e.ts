@@ -28,11 +28,16 @@ describe('查看趋势 as guide01', () => {
   let stack: Stack;
   let phone: Phone;
   let page: Page;
+  /** The chart's chunks the page itself asked for (the service worker precaches every chunk beside it). */
+  let chartChunks = 0;
 
   beforeAll(async () => {
     stack = await startStack();
     phone = await stack.newPhone();
     page = phone.page;
+    page.on('request', (r) => {
+      if (/\/assets\/TrendPage-/.test(r.url()) && !r.serviceWorker()) chartChunks++;
+    });
     await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
   });
 
@@ -55,12 +60,11 @@ describe('查看趋势 as guide01', () => {
     await page.locator('.screen-active .van-tabbar-item', { hasText: '统计' }).tap();
     await page.locator(`${ABOUT} .trend-button`).waitFor();
     expect(trendRequests(phone)).toHaveLength(0);
-    const chartChunks = () => phone.requests.filter((r) => /\/assets\/TrendPage[-.]/.test(r.url)).length;
-    expect(chartChunks()).toBe(0);
+    expect(chartChunks).toBe(0);
 
     await page.locator(`${ABOUT} .trend-button`).tap();
     await page.locator(TREND).waitFor();
-    expect(chartChunks()).toBeGreaterThan(0);
+    expect(chartChunks).toBeGreaterThan(0);
     expect(await page.locator(`${TREND} .van-nav-bar__title`).innerText()).toBe('订单趋势');
     await expect
       .poll(() => page.locator(`${TREND} .trend-bar[aria-label*="单"]`).count(), { timeout: 20_000 })
