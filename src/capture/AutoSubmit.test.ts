@@ -329,6 +329,28 @@ describe('自动提交离线订单', () => {
     expect(w.nav.last).toMatchObject({ op: 'pop' });
   });
 
+  it('a correction made while the background is sending the order still goes, and is told when the server kept the first', async () => {
+    const w = await started([A]);
+    expect(w.http.pending(SAVE)).toHaveLength(1);
+    const form = new AddSoPage(addSoPageDeps(w.app, { so: A }));
+    form.so.phone = '13900000000';
+    const submitting = form.saveLoca();
+    await settle();
+    w.dialogs.openAlerts.find((a) => a.message === '是否确定提交?')?.tap('确定');
+    await settle();
+    w.http.respond(SAVE, ok('SO1'));
+    await settle();
+    // the corrected version is not the one that was accepted: it goes too
+    expect(w.http.pending(SAVE).map((r) => (r.json as SoDraft).phone)).toEqual(['13900000000']);
+    w.http.respond(SAVE, { success: 1, msg: '订单已提交过，订单号：SO1', data: { code: 'SO1' } });
+    await submitting;
+    await settle();
+    const lost = '订单已提交过（订单号：SO1），本次修改未保存到服务器';
+    expect(w.dialogs.alerts.map((a) => a.subTitle)).toContain(lost);
+    expect(w.app.locaSo.findList().map((so) => so.phone)).toEqual(['13900000000']);
+    expect(w.app.refusals.messagesFor(w.app.locaSo.findList())).toEqual({ [A.soKey as string]: lost });
+  });
+
   it('turned off, a run stops before its next order; signed out, nothing goes', async () => {
     const w = await started([A, C]);
     const contact = new ContactPage(contactPageDeps(w.app));

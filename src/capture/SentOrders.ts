@@ -72,6 +72,11 @@ export class SentOrders {
     private readonly now: () => Date,
   ) {}
 
+  /** The version of `so` as the server would keep it. */
+  version(so: SoDraft): string {
+    return versionOf(so);
+  }
+
   /**
    * Before a send of `order`, made from the queued order `from`: this version
    * may reach the server. Resolves with whether it is new to the record (the

@@ -19,7 +19,7 @@ import type { SoDraft } from './SoDraft';
 export interface SubmitOrderDeps {
   locaSo: Pick<LocaSoService, 'removeSo'>;
   /** What went to the server before, per order: a resend it already holds is judged by it. */
-  sent: Pick<SentOrders, 'sending' | 'held' | 'notKept' | 'otherSent'>;
+  sent: Pick<SentOrders, 'sending' | 'held' | 'notKept' | 'otherSent' | 'version'>;
   login: Pick<AppLoginService, 'getLoginToken'>;
   http: Pick<HttpService, 'httpPostWithAuth' | 'combineUrl' | 'timeout'>;
   transfer: FileTransfer;
@@ -129,7 +129,8 @@ export async function submitOrder(
   queued: SoDraft,
 ): Promise<SubmitResult> {
   const key = queued.soKey || order.soKey;
-  if (deps.sending && key) return deps.sending.one(key, () => submitOnce(deps, order, photoPath, queued));
+  if (deps.sending && key)
+    return deps.sending.one(key, deps.sent.version(order), () => submitOnce(deps, order, photoPath, queued));
   return submitOnce(deps, order, photoPath, queued);
 }
 
