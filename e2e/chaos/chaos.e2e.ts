@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from '../support/stack';
-import { Guide, isSubmitRequest, isSubmitUrl, readQueue, sleep, type NewOrder } from './guide';
+import { Guide, isSubmitRequest, isSubmitUrl, keptEarlierKeys, readQueue, sleep, type NewOrder } from './guide';
 import { Ledger, type Look, type Verdict } from './ledger';
 import { envInt, seeded, type Rng } from './random';
 
@@ -290,7 +290,11 @@ describe('chaos: the page dies and the server goes away, no order is lost or dou
 
   async function submit(guide: Guide, step: Extract<Step, { kind: 'submit' }>): Promise<boolean> {
     const page = guide.page;
-    const mine = (await readQueue(page)).filter((so) => so.custName.startsWith(NAME_MARK));
+    // a correction the server did not keep is hers to delete, not to send again
+    const keptEarlier = await keptEarlierKeys(page);
+    const mine = (await readQueue(page)).filter(
+      (so) => so.custName.startsWith(NAME_MARK) && !keptEarlier.has(so.soKey),
+    );
     if (mine.length === 0) return true;
     const target = mine[Math.min(mine.length - 1, Math.floor(step.pick * mine.length))];
     const alreadyOnServer = serverUp && ((await serverCounts()).get(target.custName) ?? 0) > 0;
@@ -457,7 +461,10 @@ describe('chaos: the page dies and the server goes away, no order is lost or dou
     const after = (await readQueue(page)).filter((so) => so.custName.startsWith(NAME_MARK));
     const gone = before.filter((b) => !after.some((a) => a.soKey === b.soKey)).length;
     figures.bulkAccepted += gone;
-    if (serverUp && !step.serverDies) expect(after, '服务器在线时全部提交后仍有订单未提交').toEqual([]);
+    // a correction the server did not keep stays, told (the invariant checks it is on the server)
+    const keptEarlier = await keptEarlierKeys(page);
+    const left = after.filter((so) => !keptEarlier.has(so.soKey));
+    if (serverUp && !step.serverDies) expect(left, '服务器在线时全部提交后仍有订单未提交').toEqual([]);
     await page.unroute(isSubmitUrl).catch(() => undefined);
     await guide.home();
     return true;
@@ -531,15 +538,23 @@ describe('chaos: the page dies and the server goes away, no order is lost or dou
       const bothBefore = before.both;
       // first all at once, then (should anything be left) one by one
       expect(await submitAll(guide, { kind: 'submitAll', through: 0, delayMs: 0, serverDies: false })).toBe(true);
+      const keptEarlier = await keptEarlierKeys(guide.page);
       for (;;) {
-        const mine = (await readQueue(guide.page)).filter((so) => so.custName.startsWith(NAME_MARK));
+        const mine = (await readQueue(guide.page)).filter(
+          (so) => so.custName.startsWith(NAME_MARK) && !keptEarlier.has(so.soKey),
+        );
         if (mine.length === 0) break;
         const done = await submit(guide, { kind: 'submit', pick: 0, photo: false, delayMs: 0, serverDies: false });
         expect(done).toBe(true);
       }
       const last = await checkInvariant(guide.page, 'drained');
       const counted = ledger.counted().length;
-      expect(last.queued).toBe(0);
+      // what stays queued is only corrections the server did not keep, each of them on the server as well
+      expect(last.queued).toBe(last.both);
+      expect(last.queued).toBe(
+        (await readQueue(guide.page)).filter((so) => so.custName.startsWith(NAME_MARK) && keptEarlier.has(so.soKey))
+          .length,
+      );
       expect(last.onServer).toBe(counted);
 
       const entered = ledger.entered.size;
@@ -566,7 +581,7 @@ describe('chaos: the page dies and the server goes away, no order is lost or dou
           `submissions ${figures.submissions} (accepted ${figures.accepted}, failed with the server away ${figures.refusedWhileDown}, resent while already on the server ${figures.resentAlreadyOnServer})`,
           `"全部提交" runs ${figures.bulkRuns} (orders taken out of the queue by the runs not cut off ${figures.bulkAccepted})`,
           `before the drain: on server ${before.onServer}, still queued ${before.queued}, both ${bothBefore}`,
-          `after the drain: on server ${last.onServer}, still queued ${last.queued}`,
+          `after the drain: on server ${last.onServer}, still queued ${last.queued} (corrections the server did not keep, told)`,
           `lost ${last.lost.length}, duplicated ${last.duplicated.length}`,
         ].join('\n[chaos] '),
       );

@@ -41,6 +41,22 @@ export async function readQueue(page: Page): Promise<QueuedOrder[]> {
   }));
 }
 
+/**
+ * The queued orders whose correction the server did not keep: it holds an
+ * earlier version (a send whose reply was lost), the guide was told so, and
+ * the corrected copy stays queued with that red line until she deletes it.
+ * Such an order is on the server once; no resend will take it out of the queue.
+ */
+export async function keptEarlierKeys(page: Page): Promise<Set<string>> {
+  const text = await page.evaluate(() => localStorage.getItem('TARVEL_SO_REFUSED'));
+  const notes = text ? (JSON.parse(text) as Record<string, { msg?: unknown }>) : {};
+  return new Set(
+    Object.entries(notes ?? {})
+      .filter(([, n]) => typeof n?.msg === 'string' && n.msg.includes('本次修改未保存到服务器'))
+      .map(([k]) => k),
+  );
+}
+
 /** The guide's hands on one page of the app. */
 export class Guide {
   constructor(readonly page: Page) {}
