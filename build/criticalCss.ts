@@ -83,7 +83,7 @@ export function canMatch(selector: string, used: UsedMarkup): boolean {
 const VAR = /var\(\s*(--[\w-]+)/g;
 const walkDecls = (root: Container, fn: (d: Declaration) => void) => root.walkDecls(fn);
 
-/** The part of `css` that the markup `html` can need. */
+/** The rules of `css` that the markup `html` can need. */
 export function criticalCss(css: string, html: string): string {
   const used = usedIn(html);
   const root = postcss.parse(css);

@@ -1,6 +1,6 @@
 // The first screen in the page itself. At build time the sign-in form and
 // the home tab are drawn by their own views through Vue's server renderer
-// (build/prerenderScreens.ts) and written into index.html, with the part of
+// (build/prerenderScreens.ts) and written into index.html, with the rules of
 // the style sheets they need inlined. The page's one script before the app
 // (src/platform/firstScreen/start.ts) picks the copy to show and starts the
 // app once it has been drawn; the app then takes over from the copy
