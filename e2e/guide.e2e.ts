@@ -187,7 +187,18 @@ describe("a guide's stumbles", () => {
       const code = (await row(entry).locator('.so-item__code').innerText()).trim();
       const box = await row(entry).boundingBox();
       if (!box) throw new Error('the entry is not shown');
-      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      // while the list counts as scrolling it takes no taps (its rows have no pointer events): the tap
+      // waits until the entry itself is what a finger at its middle would touch
+      const at = [box.x + box.width / 2, box.y + box.height / 2] as const;
+      await expect
+        .poll(() =>
+          page.evaluate(
+            ([x, y]) => document.elementFromPoint(x, y)?.closest('.so-item')?.getAttribute('data-index') ?? null,
+            at,
+          ),
+        )
+        .toBe(String(entry));
+      await page.touchscreen.tap(...at);
       await expect.poll(() => page.locator(`${DETAILS} [data-row="code"] .van-cell__value`).innerText()).toBe(code);
 
       const before = searches(phone);
