@@ -79,10 +79,19 @@ describe('nothing lost: corrections, one bad order among many, an upload that ha
   }
 
   async function openQueued(page: Page, custName: string): Promise<void> {
-    await entries(page)
+    // a tap while the list is still sliding in is dropped by design (no screen opens twice): tap again until the form is up
+    const cell = entries(page)
       .filter({ hasText: `订单客户：${custName}` })
-      .locator('.loca-item__cell')
-      .tap();
+      .locator('.loca-item__cell');
+    await expect
+      .poll(
+        async () => {
+          if ((await page.locator(FORM).count()) === 0) await cell.tap({ timeout: 5_000 }).catch(() => undefined);
+          return page.locator(FORM).count();
+        },
+        { timeout: 30_000, intervals: [1_000] },
+      )
+      .toBeGreaterThan(0);
     await page.locator(FORM).waitFor();
     await expect.poll(() => page.locator(`${FORM} .field-cust input`).inputValue()).toBe(custName);
   }
