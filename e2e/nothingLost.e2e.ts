@@ -89,7 +89,7 @@ describe('nothing lost: corrections, one bad order among many, an upload that ha
           if ((await page.locator(FORM).count()) === 0) await cell.tap({ timeout: 5_000 }).catch(() => undefined);
           return page.locator(FORM).count();
         },
-        { timeout: 30_000, intervals: [1_000] },
+        { timeout: 30_000, interval: 1_000 },
       )
       .toBeGreaterThan(0);
     await page.locator(FORM).waitFor();
