@@ -167,7 +167,7 @@ export class OrderSearch {
     }
     // One or two trigrams narrow the candidates almost as well as the whole
     // phrase, at a fraction of the cost of matching positions. Looking a trigram
-    // up reads its whole list, also the part in other columns, at about a
+    // up reads its whole list, also the entries in other columns, at about a
     // twentieth of what fetching and checking a proposed order costs.
     const grams = [...new Set(chars.slice(0, -2).map((_, i) => chars.slice(i, i + 3).join('')))].map((g) => {
       const { docs, exact } = this.termDocs(g);
