@@ -14,7 +14,7 @@ import { WebUpdateService } from './shell/WebUpdateService';
 import { FormDraft } from './capture/FormDraft';
 import type { AutoSubmit, AutoSubmitDeps } from './capture/AutoSubmit';
 import { SendingOrders } from './capture/SendingOrders';
-import { draftText } from './capture/SoDraft';
+import { draftText } from './order/draft';
 import { HttpError } from './core/HttpService';
 
 /**

@@ -10,7 +10,7 @@ import { makeWorld, signedIn } from '../../test/world';
 import { AddSoPage } from '../../src/capture/addSo/AddSoPage';
 import { addSoPageDeps } from '../../src/capture/screens';
 import { FormDraft } from '../../src/capture/FormDraft';
-import type { SoDraft } from '../../src/capture/SoDraft';
+import type { SoDraft } from '../../src/order/draft';
 
 const OPTIONS = { time: 500, warmupTime: 100 };
 

@@ -5,7 +5,7 @@
 // the reload is timed inside the page, from the timer's callback until Vue has
 // patched whatever it patches. Each row is tagged before the reloads and looked for after them,
 // and a MutationObserver counts every node added to or taken from the list.
-import type { SoDraft } from '../../src/capture/SoDraft';
+import type { SoDraft } from '../../src/order/draft';
 import { buildAll } from '../support/build';
 import { signedInStore, startBench } from '../support/phone';
 import { median, ms, table } from '../support/stats';

@@ -5,7 +5,7 @@
 // throttling, runs interleaved. The picture is made in a page: a gradient
 // with shapes and sensor-like noise, encoded at quality 0.92, so that it
 // weighs what a phone camera's picture weighs.
-import type { SoDraft } from '../../src/capture/SoDraft';
+import type { SoDraft } from '../../src/order/draft';
 import { buildAll } from '../support/build';
 import { signedInStore, startBench, type BenchPhone, type BenchStack } from '../support/phone';
 import { kb, median, ms, table } from '../support/stats';

@@ -13,7 +13,7 @@ import type { PhotoStore } from '../../src/platform/photos/Photos';
 import { LocaSoService } from '../../src/capture/LocaSoService';
 import { QueryLocaSoPage } from '../../src/capture/QueryLocaSoPage';
 import { RefusedOrders } from '../../src/capture/RefusedOrders';
-import type { SoDraft } from '../../src/capture/SoDraft';
+import type { SoDraft } from '../../src/order/draft';
 
 const SIZES = [10, 100, 1000];
 

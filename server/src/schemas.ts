@@ -1,6 +1,6 @@
 // Request and reply schemas. Texts that the app may leave without value arrive
 // as null or are left out; both mean "no value".
-import { SO_REMARK_MAX, soFieldMax } from '../../src/core/fieldLimits';
+import { SO_REMARK_MAX, soFieldMax } from '../../src/order/fieldLimits';
 
 export const text = (maxLength = 200) => ({ type: ['string', 'null'], maxLength });
 export const statusList = {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SO_REMARK_MAX, soFieldMax } from '../../src/core/fieldLimits';
+import { SO_REMARK_MAX, soFieldMax } from '../../src/order/fieldLimits';
 import { draft, login, post, testServer, type TestServer } from './helpers';
 
 // The app's form stops at these limits; the server must take exactly that much

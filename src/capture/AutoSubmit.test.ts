@@ -10,7 +10,7 @@ import { AddSoPage } from './addSo/AddSoPage';
 import { AUTO_SUBMIT_MS } from './AutoSubmit';
 import { QueryLocaSoPage } from './QueryLocaSoPage';
 import { addSoPageDeps, queryLocaSoPageDeps } from './screens';
-import type { SoDraft } from './SoDraft';
+import type { SoDraft } from '../order/draft';
 
 // "自动提交离线订单": queued orders going by themselves, against the fakes.
 

@@ -6,7 +6,7 @@ import { errorText } from '../platform/errorText';
 import type { TimerId, Timers } from '../platform/timers/Timers';
 import type { LocaSoService } from './LocaSoService';
 import type { RefusedOrders } from './RefusedOrders';
-import { draftText, type SoDraft } from './SoDraft';
+import { draftText, type SoDraft } from '../order/draft';
 import { REFUSED_SILENTLY } from './SubmitAllRun';
 import { keptEarlierText, ownRefusalText, type SubmitResult } from './submitOrder';
 

@@ -5,7 +5,7 @@ import { homePageDeps } from '../shell/screens';
 import { AddSoPage } from './addSo/AddSoPage';
 import { DRAFT_WRITE_MS } from './FormDraft';
 import { addSoPageDeps } from './screens';
-import type { SoDraft } from './SoDraft';
+import type { SoDraft } from '../order/draft';
 
 const DRAFT = 'TARVEL_SO_DRAFT';
 const RESTORED = { text: '已恢复未保存的订单', durationMs: 2000, position: 'top' };

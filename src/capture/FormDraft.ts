@@ -4,7 +4,7 @@ import { isRecord } from '../core/values';
 import type { Logger } from '../platform/device/Device';
 import { errorText } from '../platform/errorText';
 import type { TimerId, Timers } from '../platform/timers/Timers';
-import { draftText, holdsEntries, type SoDraft, type SoField } from './SoDraft';
+import { draftText, holdsEntries, type SoDraft, type SoField } from '../order/draft';
 
 export interface FormDraftDeps {
   storage: StorageService;

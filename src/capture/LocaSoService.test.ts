@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeWorld, settle, signedIn } from '../../test/world';
 import { timeForm } from './LocaSoService';
-import type { SoDraft } from './SoDraft';
+import type { SoDraft } from '../order/draft';
 
 const KEY = 'TARVEL_SO_LIST';
 

@@ -6,7 +6,7 @@ import type { Dialogs } from '../platform/dialogs/Dialogs';
 import type { StoreTransaction } from '../platform/store/KeyValueStore';
 import type { PhotoStore } from '../platform/photos/Photos';
 import { readQueueText, type SoMap } from './queueText';
-import { copyDraft, type SoDraft } from './SoDraft';
+import { copyDraft, type SoDraft } from '../order/draft';
 
 export type { SoMap } from './queueText';
 

@@ -3,7 +3,7 @@ import { makeWorld, settle, signedIn, type World } from '../../test/world';
 import { ScopedTimers } from '../platform/timers/Timers';
 import { QueryLocaSoPage, RELOAD_MS, UNDO_MS } from './QueryLocaSoPage';
 import { queryLocaSoPageDeps } from './screens';
-import type { SoDraft } from './SoDraft';
+import type { SoDraft } from '../order/draft';
 
 const KEY = 'TARVEL_SO_LIST';
 

@@ -5,7 +5,7 @@ import type { TimerId, Timers } from '../platform/timers/Timers';
 import type { AutoSubmit } from './AutoSubmit';
 import type { LocaSoService } from './LocaSoService';
 import type { RefusedOrders } from './RefusedOrders';
-import type { SoDraft } from './SoDraft';
+import type { SoDraft } from '../order/draft';
 import { SubmitAllRun } from './SubmitAllRun';
 import type { SubmitResult } from './submitOrder';
 

@@ -1,6 +1,6 @@
 import { readForm, type StorageService } from '../core/StorageService';
 import { isRecord } from '../core/values';
-import type { SoDraft } from './SoDraft';
+import type { SoDraft } from '../order/draft';
 
 /**
  * What the order server keeps of an order. Its key names the order, the save

@@ -6,7 +6,7 @@ import { ScopedTimers } from '../platform/timers/Timers';
 import { TransferError } from '../platform/transfer/FileTransfer';
 import { QueryLocaSoPage } from './QueryLocaSoPage';
 import { queryLocaSoPageDeps } from './screens';
-import type { SoDraft } from './SoDraft';
+import type { SoDraft } from '../order/draft';
 
 // "全部提交" on the offline list, through the real one-order submission, against the fakes.
 

@@ -2,7 +2,7 @@ import type { Dialogs } from '../platform/dialogs/Dialogs';
 import { errorText } from '../platform/errorText';
 import type { LocaSoService } from './LocaSoService';
 import type { RefusedOrders } from './RefusedOrders';
-import type { SoDraft } from './SoDraft';
+import type { SoDraft } from '../order/draft';
 import { keptEarlierText, ownRefusalText, type SubmitResult } from './submitOrder';
 
 export interface SubmitAllDeps {

@@ -5,7 +5,7 @@ import { AddSoPage } from './addSo/AddSoPage';
 import { DAMAGE_KEPT, DAMAGE_NOT_KEPT } from './LocaSoService';
 import { readQueueText } from './queueText';
 import { addSoPageDeps } from './screens';
-import type { SoDraft } from './SoDraft';
+import type { SoDraft } from '../order/draft';
 
 const KEY = 'TARVEL_SO_LIST';
 

@@ -7,7 +7,7 @@ import { AddSoPage } from './addSo/AddSoPage';
 import { QueryLocaSoPage } from './QueryLocaSoPage';
 import { addSoPageDeps, queryLocaSoPageDeps } from './screens';
 import { versionOf } from './SentOrders';
-import type { SoDraft } from './SoDraft';
+import type { SoDraft } from '../order/draft';
 
 // The order server keeps the first version of an order that reaches it and
 // answers every later send of its key with "订单已提交过": a correction sent

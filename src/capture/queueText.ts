@@ -1,5 +1,5 @@
 import { isRecord } from '../core/values';
-import type { SoDraft } from './SoDraft';
+import type { SoDraft } from '../order/draft';
 
 export type SoMap = Record<string, SoDraft>;
 

@@ -5,7 +5,7 @@ import type { Timers } from '../platform/timers/Timers';
 import type { AddSoPageDeps } from './addSo/AddSoPage';
 import type { QueryLocaSoPageDeps } from './QueryLocaSoPage';
 import { HttpError } from '../core/HttpService';
-import { draftText } from './SoDraft';
+import { draftText } from '../order/draft';
 import { submitOrder } from './submitOrder';
 
 export function addSoPageDeps(app: AppServices, params: NavParams): AddSoPageDeps {

@@ -8,7 +8,7 @@ import { TransferError, type FileTransfer, type UploadResult } from '../platform
 import type { LocaSoService } from './LocaSoService';
 import type { SendingOrders } from './SendingOrders';
 import type { SentOrders } from './SentOrders';
-import type { SoDraft } from './SoDraft';
+import type { SoDraft } from '../order/draft';
 
 // One queued order to the order server: with its photo as a multipart
 // upload, otherwise as a JSON save, and out of the queue once the server

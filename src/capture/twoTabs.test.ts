@@ -6,7 +6,7 @@ import { QueryLocaSoPage } from './QueryLocaSoPage';
 import { queryLocaSoPageDeps } from './screens';
 import { HomePage } from '../shell/HomePage';
 import { homePageDeps } from '../shell/screens';
-import type { SoDraft } from './SoDraft';
+import type { SoDraft } from '../order/draft';
 
 // Two tabs of the web build: two copies of the app, each with its own store
 // in memory, over one origin's localStorage.

@@ -3,7 +3,7 @@ import { isMobile, type Platform } from '../platform/appPlatform/Platform';
 import type { Logger, Network } from '../platform/device/Device';
 import { HttpTransportError, type HttpResponse, type HttpTransport } from '../platform/http/Http';
 import type { AppConfig } from './AppConfig';
-import { SO_FIELD_LABELS, soFieldMax } from './fieldLimits';
+import { SO_FIELD_LABELS, soFieldMax } from '../order/fieldLimits';
 import type { ApiReply } from './types';
 
 export type HttpErrorKind = 'status' | 'timeout' | 'network' | 'redirect' | 'parse';

@@ -3,7 +3,7 @@ import type { Navigator, NavParams, Screen } from '../platform/nav/Screen';
 import type { AppLoginService } from '../core/AppLoginService';
 import type { HttpService } from '../core/HttpService';
 import { ENDPOINTS } from '../core/endpoints';
-import { SO_REMARK_MAX, textLength } from '../core/fieldLimits';
+import { SO_REMARK_MAX, textLength } from '../order/fieldLimits';
 import {
   DELIVERY,
   DELIVERY_TYPES,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeWorld, settle, signedIn, type World } from '../../test/world';
-import { holdsEntries } from '../capture/SoDraft';
+import { holdsEntries } from '../order/draft';
 import { AddSoPage } from '../capture/addSo/AddSoPage';
 import { addSoPageDeps } from '../capture/screens';
 import { HomePage } from './HomePage';

@@ -3,7 +3,7 @@ import { makeWorld, settle, signedIn, type World } from '../../../test/world';
 import { TransferError } from '../../platform/transfer/FileTransfer';
 import { AddSoPage, type AddSoPageDeps } from './AddSoPage';
 import { addSoPageDeps } from '../screens';
-import type { SoDraft } from '../SoDraft';
+import type { SoDraft } from '../../order/draft';
 
 const KEY = 'TARVEL_SO_LIST';
 const SAVE = 'POST /so/save';

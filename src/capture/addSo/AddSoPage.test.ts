@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { guideAuth, makeWorld, settle, signedIn, type World } from '../../../test/world';
 import { AddSoPage, type AddSoPageDeps } from './AddSoPage';
 import { addSoPageDeps } from '../screens';
-import type { SoDraft } from '../SoDraft';
+import type { SoDraft } from '../../order/draft';
 import { PhotoAccessRefused } from '../../platform/photos/Photos';
 
 const KEY = 'TARVEL_SO_LIST';

@@ -1,5 +1,5 @@
 import { dateOf, dateText, joinParts } from '../../core/dates';
-import { soFieldMax, textLength } from '../../core/fieldLimits';
+import { soFieldMax, textLength } from '../../order/fieldLimits';
 import {
   DELIVERY,
   DELIVERY_TYPES,
@@ -15,7 +15,7 @@ import { PhotoAccessRefused, type PhotoSource, type PhotoStore } from '../../pla
 import type { NavParams, Screen } from '../../platform/nav/Screen';
 import type { AutoSubmit } from '../AutoSubmit';
 import type { FormDraft } from '../FormDraft';
-import { copyDraft, draftText, holdsEntries, type SoDraft } from '../SoDraft';
+import { copyDraft, draftText, holdsEntries, type SoDraft } from '../../order/draft';
 import { firstFailure, latestDeliveryDate, pickerStart, TYPED_FIELDS, type TypedField } from './soRules';
 import { saveHttp, saveLoca, upload, type SubmissionDeps } from './soSubmission';
 

@@ -1,7 +1,7 @@
 import { dateOf } from '../../core/dates';
-import { SO_FIELD_LABELS, soFieldMax, textLength } from '../../core/fieldLimits';
+import { SO_FIELD_LABELS, soFieldMax, textLength } from '../../order/fieldLimits';
 import { DELIVERY } from '../../core/types';
-import type { SoDraft } from '../SoDraft';
+import type { SoDraft } from '../../order/draft';
 
 // The create-order form's validation ("提交" runs it before anything is
 // queued or sent) and the rules of its delivery date picker.

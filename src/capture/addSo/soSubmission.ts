@@ -6,7 +6,7 @@ import { errorText } from '../../platform/errorText';
 import type { FileTransfer } from '../../platform/transfer/FileTransfer';
 import type { Navigator } from '../../platform/nav/Screen';
 import type { LocaSoService } from '../LocaSoService';
-import { copyDraft, type SoDraft } from '../SoDraft';
+import { copyDraft, type SoDraft } from '../../order/draft';
 import type { SendingOrders } from '../SendingOrders';
 import type { RefusedOrders } from '../RefusedOrders';
 import type { SentOrders } from '../SentOrders';
