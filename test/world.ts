@@ -1,15 +1,15 @@
 import { test } from 'vitest';
 import { AppServices } from '../src/container';
 import { buildConfig, type AppConfig } from '../src/core/AppConfig';
-import { isMobile } from '../src/platform/appPlatform/Platform';
+import { isMobile } from '../src/platform/appPlatform/port';
 import type { Ports } from '../src/platform/Ports';
-import { FakeDialogs } from './fakes/FakeDialogs';
+import { FakeDialogs } from '../src/platform/dialogs/fake';
 import { FakeNavigator } from './fakes/FakeNavigator';
-import { FakeTimers } from './fakes/FakeTimers';
-import { FakeHttp } from './fakes/FakeHttp';
-import { memoryStore, type MemoryBackend } from './fakes/MemoryBackend';
-import { WriteThroughStore, type DurableBackend } from '../src/platform/store/KeyValueStore';
-import { FakeBuildUpdates } from './fakes/FakeBuildUpdates';
+import { FakeTimers } from '../src/platform/timers/fake';
+import { FakeHttp } from '../src/platform/http/fake';
+import { memoryStore, type MemoryBackend } from '../src/platform/store/fake';
+import { WriteThroughStore, type DurableBackend } from '../src/platform/store/port';
+import { FakeBuildUpdates } from '../src/platform/updates/fake';
 import {
   FakeAppInfo,
   FakeBrowser,
@@ -19,7 +19,7 @@ import {
   FakeOpener,
   FakePhotos,
   FakePlatform,
-} from './fakes/FakeDevice';
+} from '../src/platform/device/fake';
 
 export interface WorldOptions {
   /** Platform words; a desktop browser by default. */

@@ -2,7 +2,7 @@
 // of the unit tests: a busy scene with sensor noise, real JPEG bytes) as
 // NativePhotos asks the plugin for it, against the same picture without a
 // size bound. The upload carries the kept file as it is.
-import { fitted, scene, SENSOR } from '../../test/fakes/FakeCameraPlugin';
+import { fitted, scene, SENSOR } from '../../src/platform/photos/fakeCameraPlugin';
 import { kb, table } from '../support/stats';
 
 const QUALITY = 50;

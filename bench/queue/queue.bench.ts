@@ -7,9 +7,9 @@
 import { bench, describe } from 'vitest';
 import { SECRET_KEYS, StorageService } from '../../src/core/StorageService';
 import { AppLoginService } from '../../src/core/AppLoginService';
-import { WriteThroughStore, type DurableBackend } from '../../src/platform/store/KeyValueStore';
-import type { Dialogs } from '../../src/platform/dialogs/Dialogs';
-import type { PhotoStore } from '../../src/platform/photos/Photos';
+import { WriteThroughStore, type DurableBackend } from '../../src/platform/store/port';
+import type { Dialogs } from '../../src/platform/dialogs/port';
+import type { PhotoStore } from '../../src/platform/photos/port';
 import { LocaSoService } from '../../src/capture/LocaSoService';
 import { QueryLocaSoPage } from '../../src/capture/QueryLocaSoPage';
 import { RefusedOrders } from '../../src/capture/RefusedOrders';

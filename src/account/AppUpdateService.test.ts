@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeWorld, settle, signedIn, type World } from '../../test/world';
-import { TransferError } from '../platform/transfer/FileTransfer';
+import { TransferError } from '../platform/transfer/port';
 import { APK_MIME_TYPE } from './AppUpdateService';
 
 const ANDROID = ['mobile', 'android'];

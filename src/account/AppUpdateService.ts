@@ -2,11 +2,11 @@ import { reported, type HttpService } from '../core/HttpService';
 import type { AppConfig } from '../core/AppConfig';
 import { ENDPOINTS } from '../core/endpoints';
 import { isSuccess, msgOf, type ApiReply } from '../core/types';
-import type { AlertHandle, Dialogs } from '../platform/dialogs/Dialogs';
-import { isMobile, type Platform } from '../platform/appPlatform/Platform';
+import type { AlertHandle, Dialogs } from '../platform/dialogs/port';
+import { isMobile, type Platform } from '../platform/appPlatform/port';
 import { isRecord, textOf } from '../core/values';
-import type { AppInfo, FileOpener, Logger, SystemBrowser } from '../platform/device/Device';
-import type { DownloadProgress, FileTransfer } from '../platform/transfer/FileTransfer';
+import type { AppInfo, FileOpener, Logger, SystemBrowser } from '../platform/device/port';
+import type { DownloadProgress, FileTransfer } from '../platform/transfer/port';
 import { isWebAddress, plainFileName, progressTitle } from './updateRules';
 
 export interface AppUpdateServiceDeps {

@@ -2,7 +2,7 @@ import type { AppLoginService } from '../core/AppLoginService';
 import type { HttpService } from '../core/HttpService';
 import type { StorageService } from '../core/StorageService';
 import type { KdbmEntry } from '../core/types';
-import type { Network } from '../platform/device/Device';
+import type { Network } from '../platform/device/port';
 import type { Navigator, Screen } from '../platform/nav/Screen';
 import { isRecord, textOf } from '../core/values';
 import { USER_INFO_KEY, requestUserInfo } from './userInfo';

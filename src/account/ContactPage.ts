@@ -1,10 +1,10 @@
 import type { AppLoginService } from '../core/AppLoginService';
 import type { HttpService } from '../core/HttpService';
 import type { StorageService } from '../core/StorageService';
-import type { AppInfo, Logger, Network } from '../platform/device/Device';
+import type { AppInfo, Logger, Network } from '../platform/device/port';
 import type { Navigator, Screen } from '../platform/nav/Screen';
 import type { AutoSubmit } from '../capture/AutoSubmit';
-import type { Dialogs } from '../platform/dialogs/Dialogs';
+import type { Dialogs } from '../platform/dialogs/port';
 import { errorText } from '../platform/errorText';
 import type { AppUpdateService } from './AppUpdateService';
 import { textOf } from '../core/values';

@@ -1,4 +1,4 @@
-import type { DownloadProgress } from '../platform/transfer/FileTransfer';
+import type { DownloadProgress } from '../platform/transfer/port';
 
 // Characters that no file system on a phone accepts in a name, and control characters.
 // eslint-disable-next-line no-control-regex

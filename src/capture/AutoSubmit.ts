@@ -1,9 +1,9 @@
 import type { AppLoginService } from '../core/AppLoginService';
 import type { StorageService } from '../core/StorageService';
 import { isRecord } from '../core/values';
-import type { Logger, Network } from '../platform/device/Device';
+import type { Logger, Network } from '../platform/device/port';
 import { errorText } from '../platform/errorText';
-import type { TimerId, Timers } from '../platform/timers/Timers';
+import type { TimerId, Timers } from '../platform/timers/port';
 import type { LocaSoService } from './LocaSoService';
 import type { RefusedOrders } from './RefusedOrders';
 import { draftText, type SoDraft } from '../order/draft';

@@ -2,9 +2,9 @@ import { backupName, storedForm, type StorageService } from '../core/StorageServ
 import type { AppLoginService } from '../core/AppLoginService';
 import { isRecord } from '../core/values';
 import { errorText } from '../platform/errorText';
-import type { Dialogs } from '../platform/dialogs/Dialogs';
-import type { StoreTransaction } from '../platform/store/KeyValueStore';
-import type { PhotoStore } from '../platform/photos/Photos';
+import type { Dialogs } from '../platform/dialogs/port';
+import type { StoreTransaction } from '../platform/store/port';
+import type { PhotoStore } from '../platform/photos/port';
 import { readQueueText, type SoMap } from './queueText';
 import { copyDraft, type SoDraft } from '../order/draft';
 

@@ -1,7 +1,7 @@
 import { errorText } from '../platform/errorText';
-import type { Dialogs } from '../platform/dialogs/Dialogs';
+import type { Dialogs } from '../platform/dialogs/port';
 import type { Navigator, Screen } from '../platform/nav/Screen';
-import type { TimerId, Timers } from '../platform/timers/Timers';
+import type { TimerId, Timers } from '../platform/timers/port';
 import type { AutoSubmit } from './AutoSubmit';
 import type { LocaSoService } from './LocaSoService';
 import type { RefusedOrders } from './RefusedOrders';

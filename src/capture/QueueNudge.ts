@@ -1,5 +1,5 @@
-import type { Dialogs } from '../platform/dialogs/Dialogs';
-import type { Network } from '../platform/device/Device';
+import type { Dialogs } from '../platform/dialogs/port';
+import type { Network } from '../platform/device/port';
 import type { LocaSoService } from './LocaSoService';
 
 export interface QueueNudgeDeps {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { reactive, watchSyncEffect } from 'vue';
 import { makeWorld, settle, signedIn, type World } from '../../test/world';
-import type { SentRequest } from '../../test/fakes/FakeHttp';
-import { ScopedTimers } from '../platform/timers/Timers';
-import { TransferError } from '../platform/transfer/FileTransfer';
+import type { SentRequest } from '../platform/http/fake';
+import { ScopedTimers } from '../platform/timers/port';
+import { TransferError } from '../platform/transfer/port';
 import { QueryLocaSoPage } from './QueryLocaSoPage';
 import { queryLocaSoPageDeps } from './screens';
 import type { SoDraft } from '../order/draft';

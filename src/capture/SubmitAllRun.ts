@@ -1,4 +1,4 @@
-import type { Dialogs } from '../platform/dialogs/Dialogs';
+import type { Dialogs } from '../platform/dialogs/port';
 import { errorText } from '../platform/errorText';
 import type { LocaSoService } from './LocaSoService';
 import type { RefusedOrders } from './RefusedOrders';

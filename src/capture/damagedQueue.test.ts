@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BrowserOrigin } from '../../test/fakes/BrowserTabs';
+import { BrowserOrigin } from '../platform/store/fakeBrowserTabs';
 import { makeWorld, settle, signedIn, type World } from '../../test/world';
 import { AddSoPage } from './addSo/AddSoPage';
 import { DAMAGE_KEPT, DAMAGE_NOT_KEPT } from './LocaSoService';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { BrowserOrigin } from '../../test/fakes/BrowserTabs';
-import type { SentRequest } from '../../test/fakes/FakeHttp';
+import { BrowserOrigin } from '../platform/store/fakeBrowserTabs';
+import type { SentRequest } from '../platform/http/fake';
 import { makeWorld, settle, signedIn, type World } from '../../test/world';
-import { ScopedTimers } from '../platform/timers/Timers';
+import { ScopedTimers } from '../platform/timers/port';
 import { AddSoPage } from './addSo/AddSoPage';
 import { QueryLocaSoPage } from './QueryLocaSoPage';
 import { addSoPageDeps, queryLocaSoPageDeps } from './screens';

@@ -1,7 +1,7 @@
 import type { AppServices } from '../container';
 import type { NavParams } from '../platform/nav/Screen';
 import type { ScreenTable } from '../ScreenBuild';
-import type { Timers } from '../platform/timers/Timers';
+import type { Timers } from '../platform/timers/port';
 import type { AddSoPageDeps } from './addSo/AddSoPage';
 import type { QueryLocaSoPageDeps } from './QueryLocaSoPage';
 import { HttpError } from '../core/HttpService';

@@ -4,7 +4,7 @@ import { ENDPOINTS } from '../core/endpoints';
 import { isSuccess, msgOf } from '../core/types';
 import { isRecord } from '../core/values';
 import { errorText } from '../platform/errorText';
-import { TransferError, type FileTransfer, type UploadResult } from '../platform/transfer/FileTransfer';
+import { TransferError, type FileTransfer, type UploadResult } from '../platform/transfer/port';
 import type { LocaSoService } from './LocaSoService';
 import type { SendingOrders } from './SendingOrders';
 import type { SentOrders } from './SentOrders';

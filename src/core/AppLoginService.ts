@@ -1,4 +1,4 @@
-import type { Dialogs } from '../platform/dialogs/Dialogs';
+import type { Dialogs } from '../platform/dialogs/port';
 import type { StorageService } from './StorageService';
 import type { CityEntry, CityReply, CountyEntry, KdbmEntry, LoginAuth } from './types';
 import { isRecord } from './values';

@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeDialogs } from '../../test/fakes/FakeDialogs';
-import { FakeLogger, FakeNetwork, FakePlatform } from '../../test/fakes/FakeDevice';
-import { FetchTransport } from '../platform/http/FetchTransport';
+import { FakeDialogs } from '../platform/dialogs/fake';
+import { FakeLogger, FakeNetwork, FakePlatform } from '../platform/device/fake';
+import { FetchTransport } from '../platform/http/web';
 import { buildConfig } from './AppConfig';
 import { HttpError, HttpService } from './HttpService';
 

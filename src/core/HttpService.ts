@@ -1,7 +1,7 @@
-import type { Dialogs } from '../platform/dialogs/Dialogs';
-import { isMobile, type Platform } from '../platform/appPlatform/Platform';
-import type { Logger, Network } from '../platform/device/Device';
-import { HttpTransportError, type HttpResponse, type HttpTransport } from '../platform/http/Http';
+import type { Dialogs } from '../platform/dialogs/port';
+import { isMobile, type Platform } from '../platform/appPlatform/port';
+import type { Logger, Network } from '../platform/device/port';
+import { HttpTransportError, type HttpResponse, type HttpTransport } from '../platform/http/port';
 import type { AppConfig } from './AppConfig';
 import { SO_FIELD_LABELS, soFieldMax } from '../order/fieldLimits';
 import type { ApiReply } from './types';

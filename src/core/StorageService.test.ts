@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { memoryStore } from '../../test/fakes/MemoryBackend';
-import { MemoryFiles, MemorySecrets } from '../../test/fakes/MemoryFiles';
-import { WriteThroughStore } from '../platform/store/KeyValueStore';
-import { FileStoreBackend } from '../platform/store/FileStoreBackend';
+import { memoryStore } from '../platform/store/fake';
+import { MemoryFiles, MemorySecrets } from '../platform/store/fakePhoneFiles';
+import { WriteThroughStore } from '../platform/store/port';
+import { FileStoreBackend } from '../platform/store/phone';
 import { SECRET_KEYS, StorageService } from './StorageService';
 
 async function service(initial: Record<string, string> = {}) {

@@ -1,4 +1,4 @@
-import type { KeyValueStore, StoreTransaction } from '../platform/store/KeyValueStore';
+import type { KeyValueStore, StoreTransaction } from '../platform/store/port';
 
 /**
  * The stored text of a value. Falsy values keep their plain text form (the

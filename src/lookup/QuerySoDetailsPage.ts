@@ -1,4 +1,4 @@
-import type { Dialogs } from '../platform/dialogs/Dialogs';
+import type { Dialogs } from '../platform/dialogs/port';
 import type { Navigator, NavParams, Screen } from '../platform/nav/Screen';
 import type { AppLoginService } from '../core/AppLoginService';
 import type { HttpService } from '../core/HttpService';

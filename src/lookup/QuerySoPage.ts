@@ -1,6 +1,6 @@
-import type { Dialogs } from '../platform/dialogs/Dialogs';
+import type { Dialogs } from '../platform/dialogs/port';
 import type { Navigator, Screen } from '../platform/nav/Screen';
-import type { TimerId, Timers } from '../platform/timers/Timers';
+import type { TimerId, Timers } from '../platform/timers/port';
 import type { HttpService } from '../core/HttpService';
 import { ENDPOINTS } from '../core/endpoints';
 import { ORDER_STATUSES } from '../core/orderStatuses';

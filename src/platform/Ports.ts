@@ -1,14 +1,14 @@
-import type { Dialogs } from './dialogs/Dialogs';
-import type { Platform } from './appPlatform/Platform';
-import type { AppInfo, FileOpener, Logger, Network, SystemBrowser } from './device/Device';
-import type { FileTransfer } from './transfer/FileTransfer';
-import type { HttpTransport } from './http/Http';
-import type { DurableBackend, KeyValueStore } from './store/KeyValueStore';
+import type { Dialogs } from './dialogs/port';
+import type { Platform } from './appPlatform/port';
+import type { AppInfo, FileOpener, Logger, Network, SystemBrowser } from './device/port';
+import type { FileTransfer } from './transfer/port';
+import type { HttpTransport } from './http/port';
+import type { DurableBackend, KeyValueStore } from './store/port';
 import type { BackTaker } from './nav/browserBack';
 import type { NavStack } from './nav/NavStack';
-import type { PhotoSource, PhotoStore } from './photos/Photos';
-import type { Timers } from './timers/Timers';
-import type { BuildUpdates } from './updates/BuildUpdates';
+import type { PhotoSource, PhotoStore } from './photos/port';
+import type { Timers } from './timers/port';
+import type { BuildUpdates } from './updates/port';
 
 /** Every device and toolkit service the app reaches, each behind its port. */
 export interface Ports {

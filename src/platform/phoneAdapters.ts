@@ -1,13 +1,13 @@
 // The adapters of the installed app: Capacitor's plugins. Loaded on its own
 // at start, and only on a phone.
 import type { AdapterOptions, PlatformAdapters } from './Ports';
-import { NativeAppInfo, NativeBrowser, NativeFileOpener, NativeNetwork } from './device/NativeDevice';
-import { NativeHttpTransport } from './http/NativeHttpTransport';
+import { NativeAppInfo, NativeBrowser, NativeFileOpener, NativeNetwork } from './device/phone';
+import { NativeHttpTransport } from './http/phone';
 import { installPhoneBack } from './nav/phoneBack';
-import { NativePhotos } from './photos/NativePhotos';
-import { FileStoreBackend } from './store/FileStoreBackend';
-import { NativeFileTransfer } from './transfer/NativeFileTransfer';
-import { NoBuildUpdates } from './updates/BuildUpdates';
+import { NativePhotos } from './photos/phone';
+import { FileStoreBackend } from './store/phone';
+import { NativeFileTransfer } from './transfer/phone';
+import { NoBuildUpdates } from './updates/port';
 
 export async function phoneAdapters(o: AdapterOptions): Promise<PlatformAdapters> {
   const photos = new NativePhotos(o.logger);

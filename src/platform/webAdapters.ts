@@ -1,13 +1,13 @@
 // The adapters of a web page. Loaded on its own at start, so none of this
 // reaches a phone, and none of the phone's plugins reach a web page.
 import type { AdapterOptions, PlatformAdapters } from './Ports';
-import { BrowserFileOpener, BrowserNetwork, BuildAppInfo, WindowBrowser } from './device/BrowserDevice';
-import { FetchTransport } from './http/FetchTransport';
+import { BrowserFileOpener, BrowserNetwork, BuildAppInfo, WindowBrowser } from './device/web';
+import { FetchTransport } from './http/web';
 import { installBrowserBack } from './nav/browserBack';
-import { BrowserPhotos } from './photos/BrowserPhotos';
-import { LocalStorageBackend } from './store/LocalStorageBackend';
-import { BrowserFileTransfer } from './transfer/BrowserFileTransfer';
-import { ServiceWorkerUpdates } from './updates/ServiceWorkerUpdates';
+import { BrowserPhotos } from './photos/web';
+import { LocalStorageBackend } from './store/web';
+import { BrowserFileTransfer } from './transfer/web';
+import { ServiceWorkerUpdates } from './updates/web';
 
 export async function webAdapters(o: AdapterOptions): Promise<PlatformAdapters> {
   // A mouse on a desktop drives the kit's touch controls (swipe cells, pull-to-refresh).

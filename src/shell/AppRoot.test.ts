@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeNavigator } from '../../test/fakes/FakeNavigator';
-import { FakeLogger, FakePlatform } from '../../test/fakes/FakeDevice';
+import { FakeLogger, FakePlatform } from '../platform/device/fake';
 import { AppRoot } from './AppRoot';
 
 class RecordingPlatform extends FakePlatform {

@@ -1,6 +1,6 @@
 import type { ColorScheme } from '../platform/appPlatform/ColorScheme';
-import type { Platform } from '../platform/appPlatform/Platform';
-import type { Logger } from '../platform/device/Device';
+import type { Platform } from '../platform/appPlatform/port';
+import type { Logger } from '../platform/device/port';
 import type { Navigator, ScreenName } from '../platform/nav/Screen';
 
 export interface AppRootDeps {

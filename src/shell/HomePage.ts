@@ -1,6 +1,6 @@
 import type { AppLoginService } from '../core/AppLoginService';
 import type { LocaSoService } from '../capture/LocaSoService';
-import type { Dialogs } from '../platform/dialogs/Dialogs';
+import type { Dialogs } from '../platform/dialogs/port';
 import type { Navigator, Screen } from '../platform/nav/Screen';
 import type { WebUpdateService } from './WebUpdateService';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BrowserOrigin } from '../../test/fakes/BrowserTabs';
+import { BrowserOrigin } from '../platform/store/fakeBrowserTabs';
 import { guideAuth, makeWorld, settle, signedIn, type World } from '../../test/world';
 import { LoginPage } from './LoginPage';
 import { loginPageDeps } from './screens';

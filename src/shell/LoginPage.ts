@@ -3,8 +3,8 @@ import type { AppLoginService } from '../core/AppLoginService';
 import { reported, type HttpService } from '../core/HttpService';
 import { ENDPOINTS } from '../core/endpoints';
 import { isSuccess, msgOf, type ApiReply } from '../core/types';
-import type { AppInfo, Logger } from '../platform/device/Device';
-import type { Dialogs } from '../platform/dialogs/Dialogs';
+import type { AppInfo, Logger } from '../platform/device/port';
+import type { Dialogs } from '../platform/dialogs/port';
 import type { Navigator, Screen } from '../platform/nav/Screen';
 
 /** How long the sign-in notice stays over the first screen. */

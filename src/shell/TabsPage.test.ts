@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeTimers } from '../../test/fakes/FakeTimers';
+import { FakeTimers } from '../platform/timers/fake';
 import { NavStack } from '../platform/nav/NavStack';
 import type { Screen, ScreenName } from '../platform/nav/Screen';
 import type { TabSelection } from '../core/AppLoginService';

@@ -3,7 +3,7 @@ import type { AppLoginService } from '../core/AppLoginService';
 import { reported, type HttpService } from '../core/HttpService';
 import { ENDPOINTS } from '../core/endpoints';
 import { isSuccess, msgOf } from '../core/types';
-import type { Dialogs } from '../platform/dialogs/Dialogs';
+import type { Dialogs } from '../platform/dialogs/port';
 import type { Navigator, Screen } from '../platform/nav/Screen';
 
 export interface UpdatepasswordPageDeps {

@@ -1,7 +1,7 @@
-import type { Logger } from '../platform/device/Device';
-import type { Dialogs } from '../platform/dialogs/Dialogs';
+import type { Logger } from '../platform/device/port';
+import type { Dialogs } from '../platform/dialogs/port';
 import { errorText } from '../platform/errorText';
-import type { BuildUpdates } from '../platform/updates/BuildUpdates';
+import type { BuildUpdates } from '../platform/updates/port';
 
 export interface WebUpdateServiceDeps {
   updates: BuildUpdates;

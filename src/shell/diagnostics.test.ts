@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { guideAuth, makeWorld, settle } from '../../test/world';
-import { consoleLogger } from '../platform/device/Device';
+import { consoleLogger } from '../platform/device/port';
 import { reported } from '../core/HttpService';
 import { LoginPage } from './LoginPage';
 import { loginPageDeps } from './screens';

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { AboutPage } from './AboutPage';
 import { aboutPageDeps } from './screens';
-import { ScopedTimers } from '../platform/timers/Timers';
+import { ScopedTimers } from '../platform/timers/port';
 import type { SoRecord } from '../core/types';
-import type { SentRequest } from '../../test/fakes/FakeHttp';
+import type { SentRequest } from '../platform/http/fake';
 import { guideAuth, makeWorld, settle, signedIn, type World } from '../../test/world';
 
 const ROUTE = 'POST /user/listAll';

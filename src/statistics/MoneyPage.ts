@@ -1,6 +1,6 @@
 import type { SoStatus } from '../core/types';
 import type { AppLoginService } from '../core/AppLoginService';
-import type { Dialogs } from '../platform/dialogs/Dialogs';
+import type { Dialogs } from '../platform/dialogs/port';
 import type { Navigator, Screen } from '../platform/nav/Screen';
 import type { QuerySoService, SoCriteria } from './QuerySoService';
 import { STATISTICS_STATUSES } from './statuses';

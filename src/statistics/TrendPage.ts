@@ -3,7 +3,7 @@ import type { HttpService } from '../core/HttpService';
 import { ENDPOINTS } from '../core/endpoints';
 import { dateOf, dateParts, dateText } from '../core/dates';
 import { numberOf } from '../core/types';
-import type { Dialogs } from '../platform/dialogs/Dialogs';
+import type { Dialogs } from '../platform/dialogs/port';
 import { errorText } from '../platform/errorText';
 import type { Navigator, Screen } from '../platform/nav/Screen';
 import type { QuerySoService, SoCriteria } from './QuerySoService';

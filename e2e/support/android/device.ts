@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { scene } from '../../../test/fakes/FakeCameraPlugin';
+import { scene } from '../../../src/platform/photos/fakeCameraPlugin';
 
 // The phone under the app: what outlives the app's process. Its file system is
 // a temporary folder laid out as Android's (the folder is "/"), its secure

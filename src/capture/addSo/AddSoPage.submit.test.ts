@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeWorld, settle, signedIn, type World } from '../../../test/world';
-import { TransferError } from '../../platform/transfer/FileTransfer';
+import { TransferError } from '../../platform/transfer/port';
 import { AddSoPage, type AddSoPageDeps } from './AddSoPage';
 import { addSoPageDeps } from '../screens';
 import type { SoDraft } from '../../order/draft';

@@ -3,7 +3,7 @@ import { guideAuth, makeWorld, settle, signedIn, type World } from '../../../tes
 import { AddSoPage, type AddSoPageDeps } from './AddSoPage';
 import { addSoPageDeps } from '../screens';
 import type { SoDraft } from '../../order/draft';
-import { PhotoAccessRefused } from '../../platform/photos/Photos';
+import { PhotoAccessRefused } from '../../platform/photos/port';
 
 const KEY = 'TARVEL_SO_LIST';
 

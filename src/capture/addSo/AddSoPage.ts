@@ -9,9 +9,9 @@ import {
   type PickOption,
 } from '../../core/types';
 import { isRecord } from '../../core/values';
-import type { LoadingHandle } from '../../platform/dialogs/Dialogs';
+import type { LoadingHandle } from '../../platform/dialogs/port';
 import { errorText } from '../../platform/errorText';
-import { PhotoAccessRefused, type PhotoSource, type PhotoStore } from '../../platform/photos/Photos';
+import { PhotoAccessRefused, type PhotoSource, type PhotoStore } from '../../platform/photos/port';
 import type { NavParams, Screen } from '../../platform/nav/Screen';
 import type { AutoSubmit } from '../AutoSubmit';
 import type { FormDraft } from '../FormDraft';

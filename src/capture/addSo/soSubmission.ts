@@ -1,9 +1,9 @@
 import type { AppLoginService } from '../../core/AppLoginService';
 import { refusedFieldText, type HttpService } from '../../core/HttpService';
-import type { Logger } from '../../platform/device/Device';
-import type { Dialogs, LoadingHandle } from '../../platform/dialogs/Dialogs';
+import type { Logger } from '../../platform/device/port';
+import type { Dialogs, LoadingHandle } from '../../platform/dialogs/port';
 import { errorText } from '../../platform/errorText';
-import type { FileTransfer } from '../../platform/transfer/FileTransfer';
+import type { FileTransfer } from '../../platform/transfer/port';
 import type { Navigator } from '../../platform/nav/Screen';
 import type { LocaSoService } from '../LocaSoService';
 import { copyDraft, type SoDraft } from '../../order/draft';

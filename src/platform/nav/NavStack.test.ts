@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeTimers } from '../../../test/fakes/FakeTimers';
+import { FakeTimers } from '../timers/fake';
 import { NavStack, OPENING_MS } from './NavStack';
 import type { Screen, ScreenName } from './Screen';
 

@@ -1,5 +1,5 @@
 import type { Navigator, NavParams, Screen, ScreenName } from './Screen';
-import { ScopedTimers, type Timers } from '../timers/Timers';
+import { ScopedTimers, type Timers } from '../timers/port';
 
 /** One live screen on the stack: its class instance and whatever the view layer needs. */
 export interface StackEntry<V = unknown> {

@@ -1,5 +1,5 @@
 import type { FileInfo } from '@capacitor/filesystem';
-import type { SecretStore, StoreFiles } from '../../src/platform/store/FileStoreBackend';
+import type { SecretStore, StoreFiles } from './phone';
 
 const missing = () =>
   Object.assign(new Error("'deleteFile' failed because file does not exist."), { code: 'OS-PLUG-FILE-0008' });

@@ -1,5 +1,5 @@
-import type { Logger } from '../device/Device';
-import type { PhotoSource, PhotoStore } from './Photos';
+import type { Logger } from '../device/port';
+import type { PhotoSource, PhotoStore } from './port';
 import { fitWithin, newId } from './photoFiles';
 
 const DB = 'tarvel-photos';

@@ -1,6 +1,6 @@
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import type { DurableBackend } from './KeyValueStore';
+import type { DurableBackend } from './port';
 
 export type StoreFiles = Pick<FilesystemPlugin, 'readdir' | 'readFile' | 'writeFile' | 'rename' | 'deleteFile'>;
 export interface SecretStore {

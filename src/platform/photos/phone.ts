@@ -1,8 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import type { Logger } from '../device/Device';
-import { PhotoAccessRefused, type PhotoSource, type PhotoStore } from './Photos';
+import type { Logger } from '../device/port';
+import { PhotoAccessRefused, type PhotoSource, type PhotoStore } from './port';
 import { newId } from './photoFiles';
 
 const FOLDER = 'photos';

@@ -1,4 +1,4 @@
-import { WriteThroughStore, type DurableBackend } from '../../src/platform/store/KeyValueStore';
+import { WriteThroughStore, type DurableBackend } from './port';
 
 /** A durable backend in memory, which a test can make refuse writes. */
 export class MemoryBackend implements DurableBackend {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Logger } from '../device/Device';
+import type { Logger } from '../device/port';
 import type {
   ActionSheetOptions,
   AlertButton,
@@ -9,7 +9,7 @@ import type {
   Dialogs,
   LoadingHandle,
   ToastPosition,
-} from './Dialogs';
+} from './port';
 
 export interface OpenAlert {
   readonly id: number;

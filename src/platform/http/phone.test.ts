@@ -1,7 +1,7 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
-import { HttpTransportError } from './Http';
-import { NativeHttpTransport } from './NativeHttpTransport';
+import { HttpTransportError } from './port';
+import { NativeHttpTransport } from './phone';
 
 const req = {
   method: 'POST' as const,

@@ -1,11 +1,4 @@
-import type {
-  ActionSheetOptions,
-  AlertHandle,
-  AlertOptions,
-  Dialogs,
-  LoadingHandle,
-  ToastPosition,
-} from '../../src/platform/dialogs/Dialogs';
+import type { ActionSheetOptions, AlertHandle, AlertOptions, Dialogs, LoadingHandle, ToastPosition } from './port';
 
 export interface ShownToast {
   text: string;

@@ -1,8 +1,8 @@
 import { Directory } from '@capacitor/filesystem';
 import { describe, expect, it } from 'vitest';
-import { WriteThroughStore } from './KeyValueStore';
-import { MemoryFiles, MemorySecrets } from '../../../test/fakes/MemoryFiles';
-import { FileStoreBackend, fileNameOf, keyOf } from './FileStoreBackend';
+import { WriteThroughStore } from './port';
+import { MemoryFiles, MemorySecrets } from './fakePhoneFiles';
+import { FileStoreBackend, fileNameOf, keyOf } from './phone';
 
 const SECRET_KEYS: ReadonlySet<string> = new Set(['TARVEL_LOGIN_TOKEN']);
 

@@ -1,8 +1,4 @@
-import {
-  LocalStorageBackend,
-  type LockManagerLike,
-  type StorageEventSource,
-} from '../../src/platform/store/LocalStorageBackend';
+import { LocalStorageBackend, type LockManagerLike, type StorageEventSource } from './web';
 
 type Listener = (e: { key: string | null }) => void;
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BrowserNetwork } from './BrowserDevice';
+import { BrowserNetwork } from './web';
 
 describe('BrowserNetwork', () => {
   afterEach(() => {

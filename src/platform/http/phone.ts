@@ -1,5 +1,5 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse as NativeResponse } from '@capacitor/core';
-import { HttpTransportError, type HttpRequest, type HttpResponse, type HttpTransport } from './Http';
+import { HttpTransportError, type HttpRequest, type HttpResponse, type HttpTransport } from './port';
 
 export type NativeRequestFn = (options: HttpOptions) => Promise<NativeResponse>;
 

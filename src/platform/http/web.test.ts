@@ -1,8 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpTransportError, type HttpRequest } from './Http';
-import { FetchTransport } from './FetchTransport';
+import { HttpTransportError, type HttpRequest } from './port';
+import { FetchTransport } from './web';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 

@@ -1,5 +1,5 @@
 // The small device services of a web page: the browser's own means, or a refusal.
-import type { AppInfo, FileOpener, Network, SystemBrowser } from './Device';
+import type { AppInfo, FileOpener, Network, SystemBrowser } from './port';
 
 /** A browser cannot tell the connection's type, only whether it is offline. */
 export class BrowserNetwork implements Network {

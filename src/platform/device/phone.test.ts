@@ -1,6 +1,6 @@
 import type { ConnectionStatus, ConnectionStatusChangeListener } from '@capacitor/network';
 import { describe, expect, it } from 'vitest';
-import { NativeNetwork, type NetworkPlugin } from './NativeDevice';
+import { NativeNetwork, type NetworkPlugin } from './phone';
 
 function plugin() {
   const listeners: ConnectionStatusChangeListener[] = [];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { StoreWriteError, WriteThroughStore } from './KeyValueStore';
-import { LocalStorageBackend } from './LocalStorageBackend';
-import { BrowserOrigin } from '../../../test/fakes/BrowserTabs';
+import { StoreWriteError, WriteThroughStore } from './port';
+import { LocalStorageBackend } from './web';
+import { BrowserOrigin } from './fakeBrowserTabs';
 
 /** localStorage as browsers behave: setItem throws once the quota is used up. */
 class QuotaStorage {

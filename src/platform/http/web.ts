@@ -1,4 +1,4 @@
-import { HttpTransportError, type HttpRequest, type HttpResponse, type HttpTransport } from './Http';
+import { HttpTransportError, type HttpRequest, type HttpResponse, type HttpTransport } from './port';
 
 type FetchFn = typeof fetch;
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeCameraPlugin } from '../../../test/fakes/FakeCameraPlugin';
-import { FakeLogger } from '../../../test/fakes/FakeDevice';
+import { FakeCameraPlugin } from './fakeCameraPlugin';
+import { FakeLogger } from '../device/fake';
 
 // The camera plugin is the fake phone camera; the file system a map, as the
 // app's data folder would hold the copies.
@@ -36,7 +36,7 @@ vi.mock('@capacitor/filesystem', () => ({
 
 vi.mock('@capacitor/core', () => ({ Capacitor: { convertFileSrc: (p: string) => p } }));
 
-const { NativePhotos } = await import('./NativePhotos');
+const { NativePhotos } = await import('./phone');
 
 const UPLOAD_LIMIT = 400 * 1024;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TransferError, type UploadOptions } from './FileTransfer';
-import { NativeFileTransfer } from './NativeFileTransfer';
+import { TransferError, type UploadOptions } from './port';
+import { NativeFileTransfer } from './phone';
 
 // The plugin answers as the test says: never, with a reply, or with its error.
 const plugin = vi.hoisted(() => ({

@@ -1,9 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TransferError, type UploadOptions } from './FileTransfer';
-import type { PhotoStore } from '../photos/Photos';
-import { BrowserFileTransfer } from './BrowserFileTransfer';
+import { TransferError, type UploadOptions } from './port';
+import type { PhotoStore } from '../photos/port';
+import { BrowserFileTransfer } from './web';
 
 const photos: PhotoStore = {
   displayUrl: async () => 'blob:x',

@@ -1,4 +1,4 @@
-import type { DurableBackend } from './KeyValueStore';
+import type { DurableBackend } from './port';
 
 type StorageLike = Pick<Storage, 'length' | 'key' | 'getItem' | 'setItem' | 'removeItem'>;
 /** What the store uses of the Web Locks API. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeLogger } from '../../../test/fakes/FakeDevice';
-import { VantDialogs } from './VantDialogs';
+import { FakeLogger } from '../device/fake';
+import { VantDialogs } from './adapter';
 
 const make = () => new VantDialogs(new FakeLogger());
 const tick = () => new Promise<void>((r) => setTimeout(r, 0));

@@ -5,8 +5,8 @@ import {
   type FileTransfer,
   type UploadOptions,
   type UploadResult,
-} from './FileTransfer';
-import type { PhotoStore } from '../photos/Photos';
+} from './port';
+import type { PhotoStore } from '../photos/port';
 
 type FetchFn = typeof fetch;
 

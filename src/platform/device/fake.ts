@@ -1,13 +1,13 @@
-import type { Platform } from '../../src/platform/appPlatform/Platform';
-import type { AppInfo, FileOpener, Logger, Network, SystemBrowser } from '../../src/platform/device/Device';
-import type { PhotoSource, PhotoStore } from '../../src/platform/photos/Photos';
+import type { Platform } from '../appPlatform/port';
+import type { AppInfo, FileOpener, Logger, Network, SystemBrowser } from './port';
+import type { PhotoSource, PhotoStore } from '../photos/port';
 import {
   TransferError,
   type DownloadOptions,
   type FileTransfer,
   type UploadOptions,
   type UploadResult,
-} from '../../src/platform/transfer/FileTransfer';
+} from '../transfer/port';
 
 export class FakeNetwork implements Network {
   private listeners: ((connected: boolean) => void)[] = [];

@@ -3,7 +3,7 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Network as CapNetwork } from '@capacitor/network';
 import { FileOpener as CapFileOpener } from '@capacitor-community/file-opener';
-import type { AppInfo, FileOpener, Network, SystemBrowser } from './Device';
+import type { AppInfo, FileOpener, Network, SystemBrowser } from './port';
 
 /** What this app uses of Capacitor's Network plugin; a test hands in its own. */
 export type NetworkPlugin = Pick<typeof CapNetwork, 'getStatus' | 'addListener'>;

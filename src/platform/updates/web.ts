@@ -4,8 +4,8 @@
 // screen is up) and the page has loaded and gone idle, so none of it is on
 // the start's path. In a build without the worker (`vite` in development, a
 // phone build) the register module does nothing.
-import type { Logger } from '../device/Device';
-import type { BuildUpdates } from './BuildUpdates';
+import type { Logger } from '../device/port';
+import type { BuildUpdates } from './port';
 
 type SkipWaiting = (reloadPage?: boolean) => Promise<void>;
 

@@ -7,7 +7,7 @@ import {
   type FileTransfer,
   type UploadOptions,
   type UploadResult,
-} from './FileTransfer';
+} from './port';
 
 interface PluginError {
   code?: string;

@@ -1,4 +1,4 @@
-import type { BuildUpdates } from '../../src/platform/updates/BuildUpdates';
+import type { BuildUpdates } from './port';
 
 /** A browser whose worker the test makes find a newer build. */
 export class FakeBuildUpdates implements BuildUpdates {

@@ -1,9 +1,4 @@
-import {
-  HttpTransportError,
-  type HttpRequest,
-  type HttpResponse,
-  type HttpTransport,
-} from '../../src/platform/http/Http';
+import { HttpTransportError, type HttpRequest, type HttpResponse, type HttpTransport } from './port';
 
 type Answer = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 

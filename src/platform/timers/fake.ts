@@ -1,4 +1,4 @@
-import type { TimerId, Timers } from '../../src/platform/timers/Timers';
+import type { TimerId, Timers } from './port';
 
 interface Pending {
   id: TimerId;

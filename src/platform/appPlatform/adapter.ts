@@ -1,5 +1,5 @@
-import type { Logger } from '../device/Device';
-import type { Platform } from './Platform';
+import type { Logger } from '../device/port';
+import type { Platform } from './port';
 import { platformWords, type PlatformFacts } from './platformWords';
 
 // Only the phone build (`vite build --mode phone`) is what Capacitor's shell
@@ -13,7 +13,7 @@ const BAR_DARK = '#1c1c1e';
 
 export async function currentFacts(): Promise<PlatformFacts> {
   const { native, capacitorPlatform } = PHONE_BUILD
-    ? (await import('./capacitorFacts')).capacitorFacts()
+    ? (await import('./phone')).capacitorFacts()
     : { native: false, capacitorPlatform: 'web' };
   return {
     native,
