@@ -15,7 +15,7 @@ import { FormDraft } from './capture/FormDraft';
 import type { AutoSubmit, AutoSubmitDeps } from './capture/AutoSubmit';
 import { SendingOrders } from './capture/SendingOrders';
 import { draftText } from './order/draft';
-import { HttpError } from './core/HttpService';
+import type { SubmitOrderDeps } from './capture/submitOrder';
 
 /**
  * The app's services, one instance each, made on first use. Screens get the
@@ -52,6 +52,7 @@ export class AppServices {
       () =>
         new HttpService({
           transport: this.ports.transport,
+          transfer: this.ports.transfer,
           platform: this.ports.platform,
           network: this.ports.network,
           dialogs: this.ports.dialogs,
@@ -123,20 +124,7 @@ export class AppServices {
   private autoSubmitLoading: Promise<AutoSubmit> | null = null;
 
   private autoSubmitDeps(): AutoSubmitDeps {
-    const http = this.http;
-    const submitDeps = {
-      locaSo: this.locaSo,
-      sent: this.sentOrders,
-      login: this.login,
-      // the guide did not start these requests: a failure is not put in front of her
-      http: {
-        httpPostWithAuth: <T>(path: string, body: unknown) => http.httpPostWithAuthQuietly<T>(path, body),
-        combineUrl: (path: string) => http.combineUrl(path),
-        timeout: http.timeout,
-      },
-      transfer: this.ports.transfer,
-      sending: this.sending,
-    };
+    let submitDeps: SubmitOrderDeps | null = null;
     return {
       storage: this.storage,
       login: this.login,
@@ -146,10 +134,19 @@ export class AppServices {
       timers: this.ports.timers,
       // the submission's code comes with the first order to send, not with the first screen
       submitOne: async (order) => {
-        const { submitOrder } = await import('./capture/submitOrder');
+        const [{ submitOrder }, { OrderClient }] = await Promise.all([
+          import('./capture/submitOrder'),
+          import('./capture/OrderClient'),
+        ]);
+        submitDeps ??= {
+          locaSo: this.locaSo,
+          sent: this.sentOrders,
+          // the guide did not start these requests: a failure is not put in front of her
+          client: new OrderClient(this.http, { quietly: true }),
+          sending: this.sending,
+        };
         return submitOrder(submitDeps, order, draftText(order.imgPath) ?? '', order);
       },
-      reportSignedOut: (detail) => http.handleError(new HttpError('status', detail, 401)),
       logger: this.ports.logger,
     };
   }

@@ -100,7 +100,6 @@ for (const n of SIZES) {
       nav: { push() {}, pop() {}, setRoot() {} },
       timers,
       submitOne: () => Promise.reject(new Error('not in this benchmark')),
-      reportSignedOut: async () => {},
       autoSubmit: { hold: () => () => undefined },
     });
     bench(

@@ -20,11 +20,10 @@ export interface AutoSubmitDeps {
   timers: Timers;
   /**
    * One queued order to the server as "全部提交" sends it, but without
-   * telling the guide of a failed request: she did not start this one.
+   * telling the guide of a failed request: she did not start this one. A
+   * refused sign-in is told all the same, by the server client.
    */
   submitOne: (order: SoDraft) => Promise<SubmitResult>;
-  /** The sign-in alert that every request shows on a 401. */
-  reportSignedOut: (detail: string) => Promise<void>;
   logger: Logger;
 }
 
@@ -205,9 +204,9 @@ export class AutoSubmit {
             this.deps.locaSo.tellChanged();
             break;
           }
-          if (result.status === 401) {
+          if (result.why === 'signedOut') {
+            // told once, by the server client; no run starts again on this token
             this.refusedToken = token;
-            await this.deps.reportSignedOut(result.text);
             return 'signedOut';
           }
           if (result.why === 'missingPhoto') {
@@ -225,7 +224,7 @@ export class AutoSubmit {
     try {
       return await this.deps.submitOne(order);
     } catch (err) {
-      return { kind: 'failed', why: 'start', text: errorText(err), reported: false };
+      return { kind: 'failed', why: 'start', text: errorText(err) };
     }
   }
 

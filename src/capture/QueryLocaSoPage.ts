@@ -18,8 +18,6 @@ export interface QueryLocaSoPageDeps {
   timers: Timers;
   /** One queued order to the server, as its own "提交" sends it ("全部提交"). */
   submitOne: (order: SoDraft) => Promise<SubmitResult>;
-  /** The sign-in alert that every request shows on a 401. */
-  reportSignedOut: (detail: string) => Promise<void>;
   /** The background submission, which waits while "全部提交" runs. */
   autoSubmit: Pick<AutoSubmit, 'hold'>;
 }
@@ -66,7 +64,6 @@ export class QueryLocaSoPage implements Screen {
       refusals: deps.refusals,
       dialogs: deps.dialogs,
       submitOne: deps.submitOne,
-      reportSignedOut: deps.reportSignedOut,
     });
   }
 

@@ -14,8 +14,6 @@ export interface SubmitAllDeps {
    * of the queue once the server has it.
    */
   submitOne: (order: SoDraft) => Promise<SubmitResult>;
-  /** Reports a refused sign-in (401) of a request that was not reported yet, as every request does. */
-  reportSignedOut: (detail: string) => Promise<void>;
 }
 
 /** How a run ended. */
@@ -115,13 +113,14 @@ export class SubmitAllRun {
             } else if (ownRefusalText(result) !== null) {
               // the server refused what this order holds, and would refuse every resend alike: the others can still go
               await this.deps.refusals.note(order, ownRefusalText(result) as string, this.deps.locaSo.findList());
-            } else if (result.status === 401) {
+            } else if (result.why === 'signedOut') {
+              // the server client has shown the sign-in alert, as for every request
               stoppedBy = 'signedOut';
-              if (!result.reported) await this.deps.reportSignedOut(result.text);
             } else {
               stoppedBy = 'failure';
               stopText = result.why === 'start' ? `提交异常，${result.text}` : '网络异常';
-              if (!result.reported && result.why !== 'start') stopDetail = result.text;
+              // a failed JSON save has had the server client's report; what else failed is told here
+              if (result.why !== 'request' && result.why !== 'start') stopDetail = result.text;
             }
             break;
         }
@@ -141,7 +140,7 @@ export class SubmitAllRun {
       return await this.deps.submitOne(order);
     } catch (err) {
       // whatever broke, the order is still queued and the run must end with the overlay closed
-      return { kind: 'failed', why: 'start', text: errorText(err), reported: false };
+      return { kind: 'failed', why: 'start', text: errorText(err) };
     }
   }
 

@@ -4,9 +4,9 @@ import type { ScreenTable } from '../ScreenBuild';
 import type { Timers } from '../platform/timers/port';
 import type { AddSoPageDeps } from './addSo/AddSoPage';
 import type { QueryLocaSoPageDeps } from './QueryLocaSoPage';
-import { HttpError } from '../core/HttpService';
 import { draftText } from '../order/draft';
 import { submitOrder } from './submitOrder';
+import { OrderClient } from './OrderClient';
 
 export function addSoPageDeps(app: AppServices, params: NavParams): AddSoPageDeps {
   const { ports } = app;
@@ -15,12 +15,11 @@ export function addSoPageDeps(app: AppServices, params: NavParams): AddSoPageDep
     sent: app.sentOrders,
     refusals: app.refusals,
     login: app.login,
-    http: app.http,
+    client: new OrderClient(app.http),
     appUpdate: app.appUpdate,
     dialogs: ports.dialogs,
     camera: ports.camera,
     photos: ports.photos,
-    transfer: ports.transfer,
     nav: app.nav,
     logger: ports.logger,
     now: ports.now,
@@ -35,9 +34,7 @@ export function queryLocaSoPageDeps(app: AppServices, timers: Timers): QueryLoca
   const submitDeps = {
     locaSo: app.locaSo,
     sent: app.sentOrders,
-    login: app.login,
-    http: app.http,
-    transfer: app.ports.transfer,
+    client: new OrderClient(app.http),
     sending: app.sending,
   };
   return {
@@ -48,7 +45,6 @@ export function queryLocaSoPageDeps(app: AppServices, timers: Timers): QueryLoca
     timers,
     // a queued order goes with its own stored photo, under its own key, and leaves the queue by that key
     submitOne: (order) => submitOrder(submitDeps, order, draftText(order.imgPath) ?? '', order),
-    reportSignedOut: (detail) => app.http.handleError(new HttpError('status', detail, 401)),
     autoSubmit: app.autoSubmit,
   };
 }

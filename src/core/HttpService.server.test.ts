@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeDialogs } from '../platform/dialogs/fake';
-import { FakeLogger, FakeNetwork, FakePlatform } from '../platform/device/fake';
+import { FakeFileTransfer, FakeLogger, FakeNetwork, FakePlatform } from '../platform/device/fake';
 import { FetchTransport } from '../platform/http/web';
 import { buildConfig } from './AppConfig';
 import { HttpError, HttpService } from './HttpService';
@@ -90,6 +90,7 @@ function client(opts: { network?: string; serverBase?: string; timeoutMs?: numbe
   const logger = new FakeLogger();
   const http = new HttpService({
     transport: new FetchTransport(),
+    transfer: new FakeFileTransfer(),
     platform: new FakePlatform(['mobile', 'android']),
     network: new FakeNetwork(opts.network ?? 'wifi'),
     dialogs,

@@ -2,11 +2,17 @@ import type { Dialogs } from '../platform/dialogs/port';
 import { isMobile, type Platform } from '../platform/appPlatform/port';
 import type { Logger, Network } from '../platform/device/port';
 import { HttpTransportError, type HttpResponse, type HttpTransport } from '../platform/http/port';
+import { TransferError, type FileTransfer } from '../platform/transfer/port';
+import { errorText } from '../platform/errorText';
 import type { AppConfig } from './AppConfig';
 import { SO_FIELD_LABELS, soFieldMax } from '../order/fieldLimits';
 import type { ApiReply } from './types';
 
-export type HttpErrorKind = 'status' | 'timeout' | 'network' | 'redirect' | 'parse';
+/**
+ * `file`: an upload's file is gone from the device; `unsent`: the request
+ * was not even started (an upload without a login token).
+ */
+export type HttpErrorKind = 'status' | 'timeout' | 'network' | 'redirect' | 'parse' | 'file' | 'unsent';
 
 /** A failed request. `message` is the one-line text shown in the error alert. */
 export class HttpError extends Error {
@@ -50,6 +56,8 @@ export function reported(): void {}
 
 export interface HttpServiceDeps {
   transport: HttpTransport;
+  /** Carries uploads: the phone's own network stack, or the page's. */
+  transfer: FileTransfer;
   platform: Platform;
   network: Network;
   dialogs: Dialogs;
@@ -59,10 +67,29 @@ export interface HttpServiceDeps {
   logger?: Logger;
 }
 
+/** A file and the form fields beside it, for a multipart upload. */
+export interface UploadParts {
+  /** Where the file is kept on the device. */
+  path: string;
+  /** The part's name. */
+  fileKey: string;
+  fileName: string;
+  fields: Record<string, string>;
+}
+
 /**
- * The app's one client for the order server. Every failed request is
- * reported to the user here, once, before the returned promise rejects and
- * the caller's own failure path runs.
+ * What a failed request tells the guide here: everything, or only a refused
+ * sign-in (401), which she must hear of whoever started the request, since
+ * nothing reaches the server until she signs in again.
+ */
+type Report = 'all' | 'signIn';
+
+/**
+ * The app's one client for the order server: the address, the token and the
+ * time-out of every request, JSON or upload, are set here. Every failed JSON
+ * request is reported to the user here, once, before the returned promise
+ * rejects and the caller's own failure path runs; an upload reports a
+ * refused sign-in alike and leaves its other failures to the caller.
  */
 export class HttpService {
   readonly API_URL: string;
@@ -104,7 +131,43 @@ export class HttpService {
    * caller decides what, if anything, she hears.
    */
   httpPostWithAuthQuietly<T = ApiReply>(path: string, body: unknown): Promise<T> {
-    return this.send<T>('POST', path, body, true, false);
+    return this.send<T>('POST', path, body, true, 'signIn');
+  }
+
+  /**
+   * A multipart POST of one file with form fields beside it, with the token,
+   * decoded as JSON. A refused sign-in is told as every request's is; any
+   * other failure rejects untold, with a message of one line for the guide
+   * (the transfer's own words: "上传失败：…"), which the caller shows where
+   * she is looking. Without a stored token nothing is sent (`unsent`).
+   */
+  async httpUploadWithAuth<T = ApiReply>(path: string, parts: UploadParts): Promise<T> {
+    const url = encodeURI(this.combineUrl(path));
+    try {
+      const token = this.authorization();
+      if (token === '') throw new HttpError('unsent', '没有登录令牌，请重新登录');
+      let res;
+      try {
+        res = await this.deps.transfer.upload({
+          url,
+          path: parts.path,
+          fileKey: parts.fileKey,
+          fileName: parts.fileName,
+          headers: { Authorization: token },
+          params: parts.fields,
+          timeoutMs: this.timeout,
+        });
+      } catch (err) {
+        throw uploadError(err);
+      }
+      try {
+        return JSON.parse(res.response) as T;
+      } catch {
+        throw new HttpError('parse', `服务器返回的内容无法解析：POST ${url}`, res.responseCode, res.response);
+      }
+    } catch (err) {
+      throw await this.failed(err, 'POST', url, 'signIn');
+    }
   }
 
   /** False, after showing the offline toast, only when a phone reports no connection. */
@@ -140,11 +203,22 @@ export class HttpService {
     this.deps.dialogs.alert({ title: '请求发生错误', message, buttons: [{ text: '确定' }] });
   }
 
-  private async send<T>(method: 'GET' | 'POST', path: string, body: unknown, auth: boolean, report = true): Promise<T> {
+  /** The stored token as the Authorization header carries it; empty when none is stored. */
+  private authorization(): string {
+    return String(this.deps.token() ?? '');
+  }
+
+  private async send<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    body: unknown,
+    auth: boolean,
+    report: Report = 'all',
+  ): Promise<T> {
     const url = this.combineUrl(path);
     try {
       const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-      if (auth) headers.Authorization = String(this.deps.token() ?? '');
+      if (auth) headers.Authorization = this.authorization();
       const res = await this.transport(method, url, headers, body);
       if (res.status < 200 || res.status > 299) {
         throw new HttpError('status', `服务器返回错误 ${res.status}：${method} ${url}`, res.status, res.bodyText);
@@ -155,17 +229,22 @@ export class HttpService {
         throw new HttpError('parse', `服务器返回的内容无法解析：${method} ${url}`, res.status, res.bodyText);
       }
     } catch (err) {
-      const e = err instanceof HttpError ? err : new HttpError('network', `请求失败：${method} ${url}`);
-      this.deps.logger?.warn('request failed', method, url, e.kind, e.status ?? '');
-      if (!report) throw e;
-      try {
-        await this.handleError(e);
-      } catch (reportErr) {
-        // the caller's failure path must run even when the report could not be shown
-        this.deps.logger?.error('failure report not shown', reportErr instanceof Error ? reportErr.message : '');
-      }
-      throw e;
+      throw await this.failed(err, method, url, report);
     }
+  }
+
+  /** Logs and, as `report` says, reports a failed request; gives the error the caller's promise rejects with. */
+  private async failed(err: unknown, method: string, url: string, report: Report): Promise<HttpError> {
+    const e = err instanceof HttpError ? err : new HttpError('network', `请求失败：${method} ${url}`);
+    this.deps.logger?.warn('request failed', method, url, e.kind, e.status ?? '');
+    if (report === 'signIn' && e.status !== 401) return e;
+    try {
+      await this.handleError(e);
+    } catch (reportErr) {
+      // the caller's failure path must run even when the report could not be shown
+      this.deps.logger?.error('failure report not shown', reportErr instanceof Error ? reportErr.message : '');
+    }
+    return e;
   }
 
   private async transport(
@@ -188,4 +267,18 @@ export class HttpService {
       throw new HttpError('network', `请求失败（${String(err)}）：${method} ${url}`);
     }
   }
+}
+
+/** A transfer's failure as the server client's: the transfer's words, its status and the refusal's body. */
+function uploadError(err: unknown): HttpError {
+  if (!(err instanceof TransferError)) return new HttpError('network', errorText(err));
+  const kind: HttpErrorKind =
+    err.code === 'FILE_NOT_FOUND'
+      ? 'file'
+      : err.code === 'TIMEOUT'
+        ? 'timeout'
+        : err.httpStatus !== undefined
+          ? 'status'
+          : 'network';
+  return new HttpError(kind, err.exception, err.httpStatus, err.body);
 }

@@ -327,6 +327,19 @@ describe('saveLoca in queued mode: upload with the photo', () => {
     expect(w.photos.kept.has('app-data/photos/p1.jpg')).toBe(true);
   });
 
+  it('a 401 on the upload: the sign-in alert, as on the JSON save, and nothing more; the order stays', async () => {
+    const w = await world();
+    const { entry, done } = await queuedWithPhoto(w);
+    w.transfer.failUpload(new TransferError('HTTP', '上传失败：服务器返回 401', 401));
+    await done;
+    await settle();
+    overlayClosed(w);
+    expect(w.dialogs.openAlert.title).toBe('登录已超时，请重新登录！');
+    expect(w.dialogs.toasts).toEqual([]);
+    expect(w.app.locaSo.findList()).toEqual([entry]);
+    expect(w.nav.actions).toEqual([]);
+  });
+
   it('cannot start (no token stored): alert "异常", order stays', async () => {
     const w = await world();
     const entry = await queueOne(w, true);

@@ -19,7 +19,6 @@ import { copyDraft, draftText, holdsEntries, type SoDraft } from '../../order/dr
 import { firstFailure, latestDeliveryDate, pickerStart, TYPED_FIELDS, type TypedField } from './soRules';
 import { saveHttp, saveLoca, upload, type SubmissionDeps } from './soSubmission';
 
-export { fileNameOf, formFields } from './soSubmission';
 export { TYPED_FIELDS, type TypedField } from './soRules';
 
 export interface AddSoPageDeps extends SubmissionDeps {

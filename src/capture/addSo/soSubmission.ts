@@ -1,11 +1,11 @@
 import type { AppLoginService } from '../../core/AppLoginService';
-import { refusedFieldText, type HttpService } from '../../core/HttpService';
+import { refusedFieldText } from '../../core/HttpService';
 import type { Logger } from '../../platform/device/port';
 import type { Dialogs, LoadingHandle } from '../../platform/dialogs/port';
 import { errorText } from '../../platform/errorText';
-import type { FileTransfer } from '../../platform/transfer/port';
 import type { Navigator } from '../../platform/nav/Screen';
 import type { LocaSoService } from '../LocaSoService';
+import type { OrderClient } from '../OrderClient';
 import { copyDraft, type SoDraft } from '../../order/draft';
 import type { SendingOrders } from '../SendingOrders';
 import type { RefusedOrders } from '../RefusedOrders';
@@ -24,10 +24,10 @@ export interface SubmissionDeps {
   sent: SentOrders;
   refusals: Pick<RefusedOrders, 'note'>;
   login: AppLoginService;
-  http: HttpService;
+  /** The order server's JSON save and upload. */
+  client: Pick<OrderClient, 'send'>;
   appUpdate: { httpCheckAppVersion(): Promise<void> };
   dialogs: Dialogs;
-  transfer: FileTransfer;
   nav: Navigator;
   logger: Logger;
   /** Orders on their way to the server from anywhere in the app (see submitOrder). */
@@ -45,9 +45,6 @@ export interface SubmittingPage {
   showMsg(text: string): void;
   alertMsg(text: string): void;
 }
-
-// the request shapes live with the one-order submission that the offline list shares
-export { fileNameOf, formFields } from '../submitOrder';
 
 export async function saveLoca(page: SubmittingPage, deps: SubmissionDeps): Promise<void> {
   const loading = deps.dialogs.loading('请稍候...');
@@ -107,6 +104,8 @@ export async function upload(page: SubmittingPage, deps: SubmissionDeps, loading
   const result = await submitOrder(deps, out, path, page.paramSo ?? {});
   if (result.kind === 'keptEarlier') return keepCorrection(page, deps, loading, out, result);
   loading.close();
+  // a refused sign-in has had the server client's alert, as on the JSON save
+  if (result.kind === 'failed' && result.why === 'signedOut') return;
   if (result.kind === 'failed') {
     // nothing that the server said: a transfer that failed, an answer that is not its JSON, or no start at all
     deps.dialogs.alert({
