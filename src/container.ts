@@ -1,7 +1,8 @@
 import type { Navigator } from './platform/nav/Screen';
 import type { Ports } from './platform/Ports';
 import type { AppConfig } from './core/AppConfig';
-import { SECRET_KEYS, StorageService } from './core/StorageService';
+import { StorageService } from './core/StorageService';
+import { SECRET_KEYS } from './core/storeKeys';
 import { AppLoginService } from './core/AppLoginService';
 import { HttpService } from './core/HttpService';
 import { LocaSoService } from './capture/LocaSoService';

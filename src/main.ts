@@ -10,7 +10,7 @@ import { screens } from './screens';
 import { AppRoot } from './shell/AppRoot';
 import { preloadTabs } from './shell/screens';
 import AppRootView from './shell/AppRoot.vue';
-import { SECRET_KEYS } from './core/StorageService';
+import { SECRET_KEYS, STORE_KEYS } from './core/storeKeys';
 import { AppPlatform, currentFacts } from './platform/appPlatform/adapter';
 import { systemColorScheme } from './platform/appPlatform/ColorScheme';
 import { consoleLogger } from './platform/device/port';
@@ -53,7 +53,7 @@ async function boot(): Promise<void> {
 
   const store = await WriteThroughStore.open(backend);
   // a stored token: the sign-in screen will forward to the tabs at once
-  if (store.get('TARVEL_LOGIN_TOKEN') !== null) preloadTabs();
+  if (store.get(STORE_KEYS.loginToken) !== null) preloadTabs();
   const dialogs = new VantDialogs(logger);
   const ports: Ports = {
     ...devices,

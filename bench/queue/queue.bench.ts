@@ -5,7 +5,8 @@
 // backend is in memory, so the figures are the app's own cost (JSON of the
 // whole queue), not the phone's disk. A `vitest bench`: `npm run bench -- queue`.
 import { bench, describe } from 'vitest';
-import { SECRET_KEYS, StorageService } from '../../src/core/StorageService';
+import { StorageService } from '../../src/core/StorageService';
+import { SECRET_KEYS } from '../../src/core/storeKeys';
 import { AppLoginService } from '../../src/core/AppLoginService';
 import { WriteThroughStore, type DurableBackend } from '../../src/platform/store/port';
 import type { Dialogs } from '../../src/platform/dialogs/port';

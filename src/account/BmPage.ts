@@ -1,11 +1,12 @@
 import type { AppLoginService } from '../core/AppLoginService';
 import type { HttpService } from '../core/HttpService';
 import type { StorageService } from '../core/StorageService';
+import { STORE_KEYS } from '../core/storeKeys';
 import type { KdbmEntry } from '../core/types';
 import type { Network } from '../platform/device/port';
 import type { Navigator, Screen } from '../platform/nav/Screen';
 import { isRecord, textOf } from '../core/values';
-import { USER_INFO_KEY, requestUserInfo } from './userInfo';
+import { requestUserInfo } from './userInfo';
 
 export interface BmPageDeps {
   login: AppLoginService;
@@ -55,7 +56,7 @@ export class BmPage implements Screen {
     const records = await requestUserInfo(this.deps.http);
     if (!records) return;
     const first = records[0];
-    if (isRecord(first)) this.deps.storage.write(USER_INFO_KEY, first);
+    if (isRecord(first)) this.deps.storage.write(STORE_KEYS.userInfo, first);
     this.buildList();
   }
 

@@ -1,6 +1,7 @@
 import type { AppLoginService } from '../core/AppLoginService';
 import type { HttpService } from '../core/HttpService';
 import type { StorageService } from '../core/StorageService';
+import { STORE_KEYS } from '../core/storeKeys';
 import type { AppInfo, Logger, Network } from '../platform/device/port';
 import type { Navigator, Screen } from '../platform/nav/Screen';
 import type { AutoSubmit } from '../capture/AutoSubmit';
@@ -8,7 +9,7 @@ import type { Dialogs } from '../platform/dialogs/port';
 import { errorText } from '../platform/errorText';
 import type { AppUpdateService } from './AppUpdateService';
 import { textOf } from '../core/values';
-import { USER_INFO_KEY, copyFields, requestUserInfo } from './userInfo';
+import { copyFields, requestUserInfo } from './userInfo';
 
 export interface ContactPageDeps {
   login: AppLoginService;
@@ -122,7 +123,7 @@ export class ContactPage implements Screen {
   }
 
   private fromCache(): void {
-    copyFields(this.K, this.deps.storage.read(USER_INFO_KEY));
+    copyFields(this.K, this.deps.storage.read(STORE_KEYS.userInfo));
     this.setStoreCode();
   }
 
@@ -130,7 +131,7 @@ export class ContactPage implements Screen {
     const records = await requestUserInfo(this.deps.http);
     if (!records) return;
     copyFields(this.K, records[0]);
-    this.deps.storage.write(USER_INFO_KEY, { ...this.K });
+    this.deps.storage.write(STORE_KEYS.userInfo, { ...this.K });
     this.setStoreCode();
   }
 

@@ -3,9 +3,6 @@ import { ENDPOINTS } from '../core/endpoints';
 import { isSuccess, listOf, type ApiReply } from '../core/types';
 import { isRecord } from '../core/values';
 
-/** The cached user profile; kept across sign-outs. */
-export const USER_INFO_KEY = 'Kd';
-
 /** The user profile of /auth/userinfo; other fields are carried along unread. */
 export interface UserInfo {
   username?: unknown;

@@ -1,5 +1,6 @@
 import type { AppLoginService } from '../core/AppLoginService';
 import type { StorageService } from '../core/StorageService';
+import { STORE_KEYS } from '../core/storeKeys';
 import { isRecord } from '../core/values';
 import type { Logger, Network } from '../platform/device/port';
 import { errorText } from '../platform/errorText';
@@ -46,7 +47,7 @@ export type AutoRunEnd = 'done' | 'failed' | 'signedOut' | 'held' | 'off';
  */
 export class AutoSubmit {
   /** The store key of the switch, one value per guide (user number). */
-  readonly SO_AUTO_SUBMIT = 'TARVEL_SO_AUTO_SUBMIT';
+  readonly SO_AUTO_SUBMIT = STORE_KEYS.autoSubmit;
 
   private current: Promise<AutoRunEnd> | null = null;
   private again = false;

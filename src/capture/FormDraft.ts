@@ -1,5 +1,6 @@
 import type { AppLoginService } from '../core/AppLoginService';
 import type { StorageService } from '../core/StorageService';
+import { STORE_KEYS } from '../core/storeKeys';
 import { isRecord } from '../core/values';
 import type { Logger } from '../platform/device/port';
 import { errorText } from '../platform/errorText';
@@ -59,7 +60,7 @@ function sameEntries(a: SoDraft, b: SoDraft): boolean {
  * form's latest state.
  */
 export class FormDraft {
-  readonly SO_DRAFT = 'TARVEL_SO_DRAFT';
+  readonly SO_DRAFT = STORE_KEYS.draft;
   /**
    * Whether the shared form is this run's new order (restored or typed).
    * At start it is not, nor once a queued order has had the form.

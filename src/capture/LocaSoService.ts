@@ -1,5 +1,6 @@
 import { backupName, storedForm, type StorageService } from '../core/StorageService';
 import type { AppLoginService } from '../core/AppLoginService';
+import { STORE_KEYS } from '../core/storeKeys';
 import { isRecord } from '../core/values';
 import { errorText } from '../platform/errorText';
 import type { Dialogs } from '../platform/dialogs/port';
@@ -44,7 +45,7 @@ export function timeForm(t: Date): string {
  */
 export class LocaSoService {
   /** `Loca` (local): the storage key of the queue of orders kept on this phone. */
-  readonly LOCA_SO_LIST = 'TARVEL_SO_LIST';
+  readonly LOCA_SO_LIST = STORE_KEYS.queue;
   /** The create-order form; outlives the screen. */
   so: SoDraft = {};
   /** The queue as last read or written. */

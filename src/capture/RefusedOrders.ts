@@ -1,4 +1,5 @@
 import type { StorageService } from '../core/StorageService';
+import { STORE_KEYS } from '../core/storeKeys';
 import { isRecord, textOf } from '../core/values';
 import type { SoDraft } from '../order/draft';
 
@@ -29,7 +30,7 @@ function digest(so: SoDraft): string {
  */
 export class RefusedOrders {
   /** The store key of the notes, a map from `soKey` to the note. */
-  readonly SO_REFUSED = 'TARVEL_SO_REFUSED';
+  readonly SO_REFUSED = STORE_KEYS.refused;
 
   constructor(private readonly storage: StorageService) {}
 

@@ -1,4 +1,5 @@
 import { readForm, type StorageService } from '../core/StorageService';
+import { STORE_KEYS } from '../core/storeKeys';
 import { isRecord } from '../core/values';
 import type { SoDraft } from '../order/draft';
 
@@ -64,7 +65,7 @@ export const SENT_KEPT_MS = 30 * 24 * 3600 * 1000;
  * refuses the record costs this tab nothing.
  */
 export class SentOrders {
-  readonly SO_SENT = 'TARVEL_SO_SENT';
+  readonly SO_SENT = STORE_KEYS.sent;
   private readonly memory = new Map<string, Map<string, string>>();
 
   constructor(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { guideAuth, makeWorld, signedIn, signedInTest } from '../../test/world';
-import { SECRET_KEYS } from './StorageService';
+import { SECRET_KEYS } from './storeKeys';
 
 const dash = { code: '-', city: '-', countys: [{ code: '-', county: '-' }] };
 

@@ -1,5 +1,6 @@
 import type { Dialogs } from '../platform/dialogs/port';
 import type { StorageService } from './StorageService';
+import { STORE_KEYS } from './storeKeys';
 import type { CityEntry, CityReply, CountyEntry, KdbmEntry, LoginAuth } from './types';
 import { isRecord } from './values';
 
@@ -23,9 +24,9 @@ function dashCity(): CityEntry {
 
 /** The login state: token, sign-in profile, delivery cities, and the tab hand-over. */
 export class AppLoginService {
-  readonly LOGIN_TOKEN = 'TARVEL_LOGIN_TOKEN';
-  readonly LOGIN_AUTH = 'TARVEL_LOGIN_AUTH';
-  readonly LOGIN_CITY = 'TARGVEL_LOGIN_CITY';
+  readonly LOGIN_TOKEN = STORE_KEYS.loginToken;
+  readonly LOGIN_AUTH = STORE_KEYS.loginAuth;
+  readonly LOGIN_CITY = STORE_KEYS.loginCity;
 
   /** Which tab the tabs screen opens on after the statistics filter; see TabsPage. */
   tabsSelectTab: TabSelection = 'home';

@@ -3,7 +3,8 @@ import { memoryStore } from '../platform/store/fake';
 import { MemoryFiles, MemorySecrets } from '../platform/store/fakePhoneFiles';
 import { WriteThroughStore } from '../platform/store/port';
 import { FileStoreBackend } from '../platform/store/phone';
-import { SECRET_KEYS, StorageService } from './StorageService';
+import { StorageService } from './StorageService';
+import { SECRET_KEYS } from './storeKeys';
 
 async function service(initial: Record<string, string> = {}) {
   const { backend, store } = await memoryStore(initial);

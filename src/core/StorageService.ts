@@ -47,14 +47,6 @@ export function backupName(key: string, taken: (name: string) => boolean): strin
   return name;
 }
 
-/**
- * The keys kept in the phone's secure storage, defined here once and handed
- * to both the phone's store (which keeps them out of its files) and the
- * StorageService (which drops their unreadable text rather than parking a
- * `.corrupt` copy beside the key, where it would land in a plain file).
- */
-export const SECRET_KEYS: ReadonlySet<string> = new Set(['TARVEL_LOGIN_TOKEN']);
-
 /** A thin JSON layer over the app's key-value store. */
 export class StorageService {
   constructor(
