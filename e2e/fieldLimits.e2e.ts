@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
+import { SO_FIELD_LABELS, soFieldMax, TYPED_FIELDS } from '../src/order/fields';
 
 // The order server refuses longer texts with a 400, and every resend the same
 // way: the form stops typing at its limits.
@@ -40,5 +41,27 @@ describe("text fields stop at the order server's limits", () => {
       await input.fill('');
     }
     expect(await page.locator(`${FORM} .van-field__word-limit`).innerText()).toBe('0/2000');
+  });
+
+  it("every field the order's table has the guide type is on the form, under its name, and stops at its limit", async () => {
+    if (!(await page.locator(FORM).isVisible())) {
+      await page.locator('.home__btn', { hasText: '创建订单' }).tap();
+      await page.locator(FORM).waitFor();
+    }
+    // the address is asked for once the order is to be delivered
+    const sheet = page.locator('.van-action-sheet:visible');
+    await page.locator(`${FORM} .field-shfs`).tap();
+    await sheet.locator('.van-action-sheet__item', { hasText: '配送' }).tap();
+    await expect.poll(() => sheet.count(), { timeout: 10_000 }).toBe(0);
+    for (const field of TYPED_FIELDS) {
+      const row = page.locator(`${FORM} .van-field`, { has: page.locator(`[name="${field}"]`) });
+      await expect(row.count(), field).resolves.toBe(1);
+      expect(await row.locator('.van-field__label').innerText()).toBe(SO_FIELD_LABELS[field]);
+      const input = row.locator(`[name="${field}"]`);
+      const max = soFieldMax(field);
+      await input.fill('9'.repeat(max + 1));
+      await expect.poll(() => input.inputValue().then((v) => v.length)).toBe(max);
+      await input.fill('');
+    }
   });
 });

@@ -16,6 +16,7 @@ import {
   toastsSeen,
 } from './support/android/phoneSteps';
 import { Guide, type NewOrder } from './chaos/guide';
+import { RETURNED_FIELDS } from '../src/order/fields';
 
 // The installed app: the phone build on the simulated Android side, every
 // plugin call answered as Android's plugins answer it. What only a phone does
@@ -25,24 +26,6 @@ import { Guide, type NewOrder } from './chaos/guide';
 const VERSION = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string })
   .version;
 const TOKEN_KEY = 'capacitor-storage_TARVEL_LOGIN_TOKEN';
-/** The order's fields as the upload sends them and the server keeps them. */
-const ORDER_FIELDS = [
-  'soKey',
-  'storeCode',
-  'shoppingGuide',
-  'codeType',
-  'brand',
-  'totalAmount',
-  'custName',
-  'phone',
-  'deliveryType',
-  'deliveryDate',
-  'city',
-  'county',
-  'address',
-  'remark',
-];
-
 interface ServerRow {
   id: number;
   custName: string;
@@ -259,9 +242,11 @@ describe('the installed Android app', () => {
     expect(detail.data.imgs).toHaveLength(1);
     // every field of the multipart form arrived as the order's own
     const params = upload[0].options.params as Record<string, string>;
-    const sent = Object.fromEntries(ORDER_FIELDS.map((k) => [k, k === 'totalAmount' ? Number(params[k]) : params[k]]));
+    const sent = Object.fromEntries(
+      RETURNED_FIELDS.map((k) => [k, k === 'totalAmount' ? Number(params[k]) : params[k]]),
+    );
     const stored = Object.fromEntries(
-      ORDER_FIELDS.map((k) => [k, k === 'totalAmount' ? Number(detail.data.so[k]) : (detail.data.so[k] ?? '')]),
+      RETURNED_FIELDS.map((k) => [k, k === 'totalAmount' ? Number(detail.data.so[k]) : (detail.data.so[k] ?? '')]),
     );
     expect(stored).toEqual(sent);
     expect(sent).toMatchObject({ custName: orders[0].custName, deliveryType: 'WL', address: '张江路 8 号' });

@@ -1,4 +1,5 @@
 // The order records as stored and as the server answers them, and the types the order store works with.
+import type { TakenField } from '../../src/order/fields';
 import { centsText } from './util';
 
 export const STATUS_NAMES: Record<string, string> = { A: '待付款', B: '已付款', C: '已发货', E: '已确认尾款' };
@@ -42,7 +43,7 @@ export interface NewImage {
 }
 
 /** One order as saved: the draft's text fields, already stripped of empty values. */
-export type Draft = Partial<Record<string, string>>;
+export type Draft = { [F in TakenField]?: string };
 
 export type SaveResult = { ok: true; code: string; duplicate: boolean } | { ok: false; msg: string };
 export type ActionResult = { ok: true; msg: string } | { ok: false; msg: string };

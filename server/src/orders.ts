@@ -14,6 +14,7 @@ import {
   type SoRecord,
 } from './orderRecords';
 import { isDateText, localDate, parseAmount } from './util';
+import type { ReturnedField } from '../../src/order/fields';
 
 export * from './orderRecords';
 
@@ -137,16 +138,15 @@ export class OrderStore {
       const soDate = localDate(new Date(now));
       const code = this.nextCode(soDate);
       const trimmed = (s: string | undefined) => (blank(s) ? null : s!.trim());
-      const info = this.q.insert.run({
-        code,
+      // The order's own fields under their names in the draft: a row of the order's table that the record
+      // gives back asks for its value here, and for its column (db.ts) and its place in toRecord.
+      const { totalAmount: totalCents, ...fields } = {
         soKey,
         storeCode: user.werks,
-        createdBy: user.username,
         shoppingGuide: d.shoppingGuide!.trim(),
         codeType: v.codeType,
         brand: v.brand,
-        totalCents: v.totalCents,
-        paidCents: 0,
+        totalAmount: v.totalCents,
         custName: d.custName!.trim(),
         phone: v.phone,
         deliveryType: d.deliveryType!,
@@ -155,6 +155,13 @@ export class OrderStore {
         county: trimmed(d.county),
         address: trimmed(d.address),
         remark: d.remark ?? null,
+      } satisfies Record<ReturnedField, string | number | null>;
+      const info = this.q.insert.run({
+        ...fields,
+        totalCents,
+        code,
+        createdBy: user.username,
+        paidCents: 0,
         soDate,
         status: 'A',
         statusNames: STATUS_NAMES.A,

@@ -1,6 +1,7 @@
 // Request and reply schemas. Texts that the app may leave without value arrive
 // as null or are left out; both mean "no value".
-import { SO_REMARK_MAX, soFieldMax } from '../../src/order/fieldLimits';
+import { SO_REMARK_MAX } from '../../src/order/fieldLimits';
+import { soFieldMax, TAKEN_FIELDS, type TakenField } from '../../src/order/fields';
 
 export const text = (maxLength = 200) => ({ type: ['string', 'null'], maxLength });
 export const statusList = {
@@ -57,33 +58,16 @@ export const listReply = {
   },
 } as const;
 
-export const SO_DRAFT_FIELDS = [
-  'shoppingGuide',
-  'storeCode',
-  'codeType',
-  'brand',
-  'totalAmount',
-  'custName',
-  'phone',
-  'deliveryType',
-  'deliveryDate',
-  'city',
-  'county',
-  'address',
-  'remark',
-  'imgPath',
-  'soKey',
-  'dateTime',
-  'msg',
-] as const;
-export type SoDraftField = (typeof SO_DRAFT_FIELDS)[number];
+/** The fields of an order that the save routes read: the rows of the order's table that the server takes. */
+export const SO_DRAFT_FIELDS = TAKEN_FIELDS;
+export type SoDraftField = TakenField;
 
 /**
  * Longest text the server stores in each field of an order (characters). The
- * numbers live in the app's fieldLimits module, so the form holds to the same.
+ * numbers come from the order's table, so the form holds to the same.
  */
 export const REMARK_MAX_LENGTH = SO_REMARK_MAX;
-export const SO_FIELD_MAX_LENGTH: Record<SoDraftField, number> = Object.fromEntries(
+export const SO_FIELD_MAX_LENGTH: Readonly<Record<SoDraftField, number>> = Object.fromEntries(
   SO_DRAFT_FIELDS.map((f) => [f, soFieldMax(f)]),
 ) as Record<SoDraftField, number>;
 

@@ -6,6 +6,7 @@ import { AddSoPage } from './addSo/AddSoPage';
 import { DRAFT_WRITE_MS } from './FormDraft';
 import { addSoPageDeps } from './screens';
 import type { SoDraft } from '../order/draft';
+import { ALL_FIELDS, SO_FIELDS } from '../order/fields';
 
 const DRAFT = 'TARVEL_SO_DRAFT';
 const RESTORED = { text: '已恢复未保存的订单', durationMs: 2000, position: 'top' };
@@ -96,6 +97,24 @@ describe('the create-order form kept in the store', () => {
     again.viewDidLeave();
     open(after); // the same run: the form is still in memory, nothing to say
     expect(after.dialogs.toasts).toEqual([RESTORED]);
+  });
+
+  it('of a form with every field of the order set, keeps what the guide enters or picks, not what is filled in for her', async () => {
+    const w = await makeWorld({ stored: signedIn() });
+    const page = open(w);
+    for (const f of ALL_FIELDS) page.so[f] = `${f}的值`;
+    page.setText('custName', 'custName的值');
+    w.timers.advance(DRAFT_WRITE_MS);
+    await settle();
+    // the guide and the store come from the profile, the photo stays with the screen, the rest is the queue's
+    const hers = ALL_FIELDS.filter((f) => !['profile', 'photo', 'app'].includes(SO_FIELDS[f].source));
+    expect(Object.keys(stored(w)?.so ?? {})).toEqual(hers);
+
+    const again = open(await restart(w));
+    for (const f of hers) expect([f, again.so[f]]).toEqual([f, `${f}的值`]);
+    expect(again.so).toMatchObject({ shoppingGuide: '导购甲', storeCode: 'S001' });
+    for (const f of ALL_FIELDS.filter((f) => SO_FIELDS[f].source === 'photo' || SO_FIELDS[f].source === 'app'))
+      expect([f, again.so[f] ?? null]).toEqual([f, null]);
   });
 
   it('an emptied form leaves no draft, and opening after a restart then says nothing', async () => {

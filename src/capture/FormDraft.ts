@@ -5,7 +5,8 @@ import { isRecord } from '../core/values';
 import type { Logger } from '../platform/device/port';
 import { errorText } from '../platform/errorText';
 import type { TimerId, Timers } from '../platform/timers/port';
-import { draftText, holdsEntries, type SoDraft, type SoField } from '../order/draft';
+import { draftText, holdsEntries, type SoDraft } from '../order/draft';
+import { FORM_FIELDS } from '../order/fields';
 
 export interface FormDraftDeps {
   storage: StorageService;
@@ -18,21 +19,6 @@ export interface FormDraftDeps {
 /** How far the stored draft may lag behind the typing. */
 export const DRAFT_WRITE_MS = 400;
 
-/** What the guide enters or chooses on the form; the guide and the store come from the profile, the photo goes with the screen. */
-const DRAFT_FIELDS: readonly SoField[] = [
-  'codeType',
-  'brand',
-  'totalAmount',
-  'custName',
-  'phone',
-  'deliveryType',
-  'deliveryDate',
-  'city',
-  'county',
-  'address',
-  'remark',
-];
-
 interface Stored {
   owner: string;
   so: SoDraft;
@@ -40,7 +26,7 @@ interface Stored {
 
 function entered(so: SoDraft): SoDraft {
   const out: SoDraft = {};
-  for (const f of DRAFT_FIELDS) {
+  for (const f of FORM_FIELDS) {
     const v = draftText(so?.[f]);
     if (v !== null) out[f] = v;
   }
@@ -48,7 +34,7 @@ function entered(so: SoDraft): SoDraft {
 }
 
 function sameEntries(a: SoDraft, b: SoDraft): boolean {
-  return DRAFT_FIELDS.every((f) => (draftText(a?.[f]) ?? '') === (draftText(b?.[f]) ?? ''));
+  return FORM_FIELDS.every((f) => (draftText(a?.[f]) ?? '') === (draftText(b?.[f]) ?? ''));
 }
 
 /**
@@ -89,7 +75,7 @@ export class FormDraft {
       void this.drop();
       return false;
     }
-    for (const f of DRAFT_FIELDS) if (f in stored.so) so[f] = stored.so[f];
+    for (const f of FORM_FIELDS) if (f in stored.so) so[f] = stored.so[f];
     return true;
   }
 

@@ -2,27 +2,7 @@ import { readForm, type StorageService } from '../core/StorageService';
 import { STORE_KEYS } from '../core/storeKeys';
 import { isRecord } from '../core/values';
 import type { SoDraft } from '../order/draft';
-
-/**
- * What the order server keeps of an order. Its key names the order, the save
- * time and a failure note are ours: none of them is a correction.
- */
-const KEPT_FIELDS = [
-  'shoppingGuide',
-  'storeCode',
-  'codeType',
-  'brand',
-  'totalAmount',
-  'custName',
-  'phone',
-  'deliveryType',
-  'deliveryDate',
-  'city',
-  'county',
-  'address',
-  'remark',
-  'imgPath',
-] as const;
+import { KEPT_FIELDS } from '../order/fields';
 
 /** 53 bits of cyrb53 over the kept fields: short to store, and two versions of an order never meet by chance. */
 export function versionOf(so: SoDraft): string {

@@ -5,7 +5,7 @@ import { HttpTransportError, type HttpResponse, type HttpTransport } from '../pl
 import { TransferError, type FileTransfer } from '../platform/transfer/port';
 import { errorText } from '../platform/errorText';
 import type { AppConfig } from './AppConfig';
-import { SO_FIELD_LABELS, soFieldMax } from '../order/fieldLimits';
+import { isSoField, SO_FIELD_LABELS, soFieldMax } from '../order/fields';
 import type { ApiReply } from './types';
 
 /**
@@ -46,9 +46,8 @@ export function refusedField(bodyText: string | undefined): string | null {
 
 /** What the guide is told of a refused field: its name on the form and, for an order's text, its limit. */
 export function refusedFieldText(field: string): string {
-  const label = SO_FIELD_LABELS[field];
-  if (!label) return `服务器不接受“${field}”的内容，请检查后重试`;
-  return `服务器不接受“${label}”的内容（最多${soFieldMax(field)}个字），请修改后重试`;
+  if (!isSoField(field)) return `服务器不接受“${field}”的内容，请检查后重试`;
+  return `服务器不接受“${SO_FIELD_LABELS[field]}”的内容（最多${soFieldMax(field)}个字），请修改后重试`;
 }
 
 /** A caller's failure path for a request whose failure was already reported. */

@@ -1,31 +1,11 @@
-import { textOf } from '../core/values';
+import { ENTERED_FIELDS, type SoField } from './fields';
 
 /**
  * One order as the guide enters it, and as the offline queue stores and
- * sends it. Every value is a text; a field never given a value is absent,
- * a field cleared by a reset is null.
+ * sends it: one entry per row of the order's table. Every value is a text; a
+ * field never given a value is absent, a field cleared by a reset is null.
  */
-export interface SoDraft {
-  shoppingGuide?: string | null;
-  storeCode?: string | null;
-  codeType?: string | null;
-  brand?: string | null;
-  totalAmount?: string | null;
-  custName?: string | null;
-  phone?: string | null;
-  deliveryType?: string | null;
-  deliveryDate?: string | null;
-  city?: string | null;
-  county?: string | null;
-  address?: string | null;
-  remark?: string | null;
-  imgPath?: string | null;
-  soKey?: string | null;
-  dateTime?: string | null;
-  msg?: string | null;
-}
-
-export type SoField = keyof SoDraft;
+export type SoDraft = { [F in SoField]?: string | null };
 
 /** A copy that shares nothing with the original. */
 export function copyDraft(so: SoDraft): SoDraft {
@@ -34,24 +14,11 @@ export function copyDraft(so: SoDraft): SoDraft {
 
 /** The value of a field as text, or null when it is missing; a number that crept in from elsewhere is spelled out. */
 export function draftText(value: unknown): string | null {
-  return value === undefined || value === null ? null : textOf(value);
+  if (value === undefined || value === null) return null;
+  // spelled as core/values' textOf spells it: this folder imports nothing of the app's, the server imports it too
+  if (typeof value === 'string') return value;
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
-
-/**
- * What the guide enters herself. The guide, the store and, when she has only
- * one, the billing code and brand are filled in for her.
- */
-const ENTERED_FIELDS: readonly SoField[] = [
-  'totalAmount',
-  'custName',
-  'phone',
-  'deliveryType',
-  'deliveryDate',
-  'city',
-  'county',
-  'address',
-  'remark',
-];
 
 /**
  * Whether a form holds entries of the guide's: a new order's form lives in

@@ -88,7 +88,12 @@ const schemas = {
  */
 export const MULTIPART_FIELD_BYTES = Math.max(...Object.values(SO_FIELD_MAX_LENGTH)) * 4;
 
-/** Empty texts and the text "null" (how form fields carry a missing value) count as no value. */
+/**
+ * The order's fields of a save's body: every row of the order's table that the
+ * server takes, so a field added there is read here too; other names are not
+ * the order's. Empty texts and the text "null" (how form fields carry a
+ * missing value) count as no value.
+ */
 function draftFrom(fields: Record<string, unknown>): Draft {
   const d: Draft = {};
   for (const f of SO_DRAFT_FIELDS) {

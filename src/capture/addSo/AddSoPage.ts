@@ -1,5 +1,6 @@
 import { dateOf, dateText, joinParts } from '../../core/dates';
-import { soFieldMax, textLength } from '../../order/fieldLimits';
+import { textLength } from '../../order/fieldLimits';
+import { soFieldMax } from '../../order/fields';
 import {
   DELIVERY,
   DELIVERY_TYPES,

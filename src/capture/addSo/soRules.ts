@@ -1,5 +1,6 @@
 import { dateOf } from '../../core/dates';
-import { SO_FIELD_LABELS, soFieldMax, textLength } from '../../order/fieldLimits';
+import { textLength } from '../../order/fieldLimits';
+import { SO_FIELD_LABELS, soFieldMax, TYPED_FIELDS } from '../../order/fields';
 import { DELIVERY } from '../../core/types';
 import type { SoDraft } from '../../order/draft';
 
@@ -16,9 +17,7 @@ function unset(value: unknown): boolean {
   return value === undefined || value === null || value === '';
 }
 
-/** The form's text fields, which the guide types into. */
-export const TYPED_FIELDS = ['totalAmount', 'custName', 'phone', 'address', 'remark'] as const;
-export type TypedField = (typeof TYPED_FIELDS)[number];
+export { TYPED_FIELDS, type TypedField } from '../../order/fields';
 
 function tooLong(value: unknown, max: number): boolean {
   return typeof value === 'string' && textLength(value) > max;

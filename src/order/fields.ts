@@ -1,0 +1,127 @@
+import { SO_LONG_TEXT_MAX, SO_TEXT_MAX } from './fieldLimits';
+
+// The order's fields, each in one row: the app's form, its stored draft, the
+// offline queue and the stand-in order server all take their lists from here.
+// Nothing here may reach Vue, Vant, Capacitor or the platform: the server
+// imports this file too.
+
+/** Where a field's value comes from. */
+export type FieldSource =
+  /** The signed-in guide's profile: her name, her store. */
+  | 'profile'
+  /** The billing code the guide picks (set for her when she has only one) and what comes with it. */
+  | 'code'
+  /** Typed by the guide into a text field of the form. */
+  | 'typed'
+  /** Chosen by the guide on one of the form's pickers. */
+  | 'picked'
+  /** The photo taken for the order. */
+  | 'photo'
+  /** The app's own: the queue's key, the save time, the note of a failed background submission. */
+  | 'app';
+
+export interface FieldSpec {
+  /** What the guide knows the field by. */
+  readonly label: string;
+  /** The longest text the server takes, in characters; the form stops there. */
+  readonly max: number;
+  readonly source: FieldSource;
+  /** The server reads it from a saved order (the JSON save and the photo upload alike). */
+  readonly taken: boolean;
+  /** Part of what the server keeps of an order: a changed value is a correction. */
+  readonly kept: boolean;
+  /** The server's order record gives it back under the same name. */
+  readonly returned: boolean;
+}
+
+/**
+ * One row per field, in the order the queue has always stored them. The key
+ * is the name on the phone's queue, in the stored draft and on the wire:
+ * renaming one strands what phones hold. The kept rows, in this order, make
+ * up the version of each sent order that phones store (SentOrders): a new
+ * kept row, or kept rows reordered, changes every stored version.
+ */
+export const SO_FIELDS = {
+  shoppingGuide: { label: '导购员', max: SO_TEXT_MAX, source: 'profile', taken: true, kept: true, returned: true },
+  storeCode: { label: '门店编码', max: SO_TEXT_MAX, source: 'profile', taken: true, kept: true, returned: true },
+  codeType: { label: '开单编码', max: SO_TEXT_MAX, source: 'code', taken: true, kept: true, returned: true },
+  brand: { label: '品牌名称', max: SO_TEXT_MAX, source: 'code', taken: true, kept: true, returned: true },
+  totalAmount: { label: '订单总额', max: SO_TEXT_MAX, source: 'typed', taken: true, kept: true, returned: true },
+  custName: { label: '客户姓名', max: SO_TEXT_MAX, source: 'typed', taken: true, kept: true, returned: true },
+  phone: { label: '联系电话', max: SO_TEXT_MAX, source: 'typed', taken: true, kept: true, returned: true },
+  deliveryType: { label: '送货方式', max: SO_TEXT_MAX, source: 'picked', taken: true, kept: true, returned: true },
+  deliveryDate: { label: '送货日期', max: SO_TEXT_MAX, source: 'picked', taken: true, kept: true, returned: true },
+  city: { label: '城市', max: SO_TEXT_MAX, source: 'picked', taken: true, kept: true, returned: true },
+  county: { label: '区', max: SO_TEXT_MAX, source: 'picked', taken: true, kept: true, returned: true },
+  address: { label: '送货地址', max: SO_TEXT_MAX, source: 'typed', taken: true, kept: true, returned: true },
+  remark: { label: '订单备注', max: SO_LONG_TEXT_MAX, source: 'typed', taken: true, kept: true, returned: true },
+  // the photo goes as the upload's file, not given back under this name; another photo is a correction
+  imgPath: { label: '照片', max: SO_TEXT_MAX, source: 'photo', taken: true, kept: true, returned: false },
+  // the key names the order (a resend under it finds the one saved before), so it is no correction
+  soKey: { label: '订单编号', max: SO_TEXT_MAX, source: 'app', taken: true, kept: false, returned: true },
+  dateTime: { label: '保存日期', max: SO_TEXT_MAX, source: 'app', taken: true, kept: false, returned: false },
+  msg: { label: '提交失败消息', max: SO_LONG_TEXT_MAX, source: 'app', taken: true, kept: false, returned: false },
+} as const satisfies Record<string, FieldSpec>;
+
+type Table = typeof SO_FIELDS;
+export type SoField = keyof Table;
+
+/** The fields whose row has one of `V` under `K`. */
+type FieldsWith<K extends keyof FieldSpec, V> = { [F in SoField]: Table[F][K] extends V ? F : never }[SoField];
+
+/** Every field, in the table's order. */
+export const ALL_FIELDS = Object.freeze(Object.keys(SO_FIELDS) as SoField[]);
+
+/** The fields whose row has one of `values` under `key`, in the table's order; the list's type says the same. */
+function fieldsWith<K extends keyof FieldSpec, const V extends readonly FieldSpec[K][]>(
+  key: K,
+  values: V,
+): readonly FieldsWith<K, V[number]>[] {
+  const wanted: readonly unknown[] = values;
+  return Object.freeze(ALL_FIELDS.filter((f) => wanted.includes(SO_FIELDS[f][key])) as FieldsWith<K, V[number]>[]);
+}
+
+/** The form's text fields, which the guide types into. */
+export const TYPED_FIELDS = fieldsWith('source', ['typed']);
+export type TypedField = (typeof TYPED_FIELDS)[number];
+
+/**
+ * What the guide enters herself. The guide, the store and, when she has only
+ * one, the billing code and brand are filled in for her.
+ */
+export const ENTERED_FIELDS = fieldsWith('source', ['typed', 'picked']);
+export type EnteredField = (typeof ENTERED_FIELDS)[number];
+
+/** What the guide enters or chooses on the form; the guide and the store come from the profile, the photo goes with the screen. */
+export const FORM_FIELDS = fieldsWith('source', ['code', 'typed', 'picked']);
+export type FormField = (typeof FORM_FIELDS)[number];
+
+/** What the server reads of a saved order. */
+export const TAKEN_FIELDS = fieldsWith('taken', [true]);
+export type TakenField = (typeof TAKEN_FIELDS)[number];
+
+/**
+ * What the order server keeps of an order. Its key names the order, the save
+ * time and a failure note are ours: none of them is a correction.
+ */
+export const KEPT_FIELDS = fieldsWith('kept', [true]);
+export type KeptField = (typeof KEPT_FIELDS)[number];
+
+/** What the server's order record gives back under the draft's names. */
+export const RETURNED_FIELDS = fieldsWith('returned', [true]);
+export type ReturnedField = (typeof RETURNED_FIELDS)[number];
+
+/** The names the guide knows the order's fields by. */
+export const SO_FIELD_LABELS: Readonly<Record<SoField, string>> = Object.freeze(
+  Object.fromEntries(ALL_FIELDS.map((f) => [f, SO_FIELDS[f].label])) as Record<SoField, string>,
+);
+
+/** Whether a name from outside (a server's message, a stored record) is one of the order's fields. */
+export function isSoField(name: string): name is SoField {
+  return Object.prototype.hasOwnProperty.call(SO_FIELDS, name);
+}
+
+/** The longest text the server takes for this field of an order. */
+export function soFieldMax(field: SoField): number {
+  return SO_FIELDS[field].max;
+}
