@@ -18,7 +18,7 @@ import { VantDialogs } from './platform/dialogs/adapter';
 import { NavStack } from './platform/nav/NavStack';
 import type { Screen } from './platform/nav/Screen';
 import type { AdapterOptions, PlatformAdapters, Ports } from './platform/Ports';
-import { WriteThroughStore } from './platform/store/port';
+import { WriteThroughStore } from './platform/store/WriteThroughStore';
 import { browserTimers } from './platform/timers/port';
 import { afterPaint } from './platform/timers/afterPaint';
 import { markScreensWhenPainted } from './platform/timers/screenMarks';

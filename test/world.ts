@@ -8,7 +8,8 @@ import { FakeNavigator } from './fakes/FakeNavigator';
 import { FakeTimers } from '../src/platform/timers/fake';
 import { FakeHttp } from '../src/platform/http/fake';
 import { memoryStore, type MemoryBackend } from '../src/platform/store/fake';
-import { WriteThroughStore, type DurableBackend } from '../src/platform/store/port';
+import type { DurableBackend } from '../src/platform/store/port';
+import { WriteThroughStore } from '../src/platform/store/WriteThroughStore';
 import { FakeBuildUpdates } from '../src/platform/updates/fake';
 import {
   FakeAppInfo,

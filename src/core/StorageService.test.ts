@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStore } from '../platform/store/fake';
 import { MemoryFiles, MemorySecrets } from '../platform/store/fakePhoneFiles';
-import { WriteThroughStore } from '../platform/store/port';
+import { WriteThroughStore } from '../platform/store/WriteThroughStore';
 import { FileStoreBackend } from '../platform/store/phone';
 import { StorageService } from './StorageService';
 import { SECRET_KEYS } from './storeKeys';

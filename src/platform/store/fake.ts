@@ -1,4 +1,5 @@
-import { WriteThroughStore, type DurableBackend } from './port';
+import type { DurableBackend } from './port';
+import { WriteThroughStore } from './WriteThroughStore';
 
 /** A durable backend in memory, which a test can make refuse writes. */
 export class MemoryBackend implements DurableBackend {

@@ -1,6 +1,6 @@
 import { Directory } from '@capacitor/filesystem';
 import { describe, expect, it } from 'vitest';
-import { WriteThroughStore } from './port';
+import { WriteThroughStore } from './WriteThroughStore';
 import { MemoryFiles, MemorySecrets } from './fakePhoneFiles';
 import { FileStoreBackend, fileNameOf, keyOf } from './phone';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { StoreWriteError, WriteThroughStore } from './port';
+import { StoreWriteError } from './port';
+import { WriteThroughStore } from './WriteThroughStore';
 import { LocalStorageBackend } from './web';
 import { BrowserOrigin } from './fakeBrowserTabs';
 
