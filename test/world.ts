@@ -11,16 +11,10 @@ import { memoryStore, type MemoryBackend } from '../src/platform/store/fake';
 import type { DurableBackend } from '../src/platform/store/port';
 import { WriteThroughStore } from '../src/platform/store/WriteThroughStore';
 import { FakeBuildUpdates } from '../src/platform/updates/fake';
-import {
-  FakeAppInfo,
-  FakeBrowser,
-  FakeFileTransfer,
-  FakeLogger,
-  FakeNetwork,
-  FakeOpener,
-  FakePhotos,
-  FakePlatform,
-} from '../src/platform/device/fake';
+import { FakeAppInfo, FakeBrowser, FakeLogger, FakeNetwork, FakeOpener } from '../src/platform/device/fake';
+import { FakeFileTransfer } from '../src/platform/transfer/fake';
+import { FakePhotos } from '../src/platform/photos/fake';
+import { FakePlatform } from '../src/platform/appPlatform/fake';
 
 export interface WorldOptions {
   /** Platform words; a desktop browser by default. */

@@ -2,7 +2,9 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeDialogs } from '../platform/dialogs/fake';
-import { FakeFileTransfer, FakeLogger, FakeNetwork, FakePlatform } from '../platform/device/fake';
+import { FakeLogger, FakeNetwork } from '../platform/device/fake';
+import { FakePlatform } from '../platform/appPlatform/fake';
+import { FakeFileTransfer } from '../platform/transfer/fake';
 import { FetchTransport } from '../platform/http/web';
 import { buildConfig } from './AppConfig';
 import { HttpError, HttpService } from './HttpService';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeNavigator } from '../../test/fakes/FakeNavigator';
-import { FakeLogger, FakePlatform } from '../platform/device/fake';
+import { FakeLogger } from '../platform/device/fake';
+import { FakePlatform } from '../platform/appPlatform/fake';
 import { AppRoot } from './AppRoot';
 
 class RecordingPlatform extends FakePlatform {
