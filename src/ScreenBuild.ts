@@ -2,7 +2,7 @@ import type { Component } from 'vue';
 import type { AppServices } from './container';
 import type { BuiltScreen } from './platform/nav/NavStack';
 import type { NavParams, ScreenName } from './platform/nav/Screen';
-import type { ScopedTimers } from './platform/timers/port';
+import type { ScopedTimers } from './platform/timers/ScopedTimers';
 
 /**
  * Makes one screen: its class, handed the services it needs, and its view.

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { ContactPage } from '../src/account/ContactPage';
 import { QuerySoDetailsPage } from '../src/lookup/QuerySoDetailsPage';
 import { QuerySoPage } from '../src/lookup/QuerySoPage';
-import { ScopedTimers } from '../src/platform/timers/port';
+import { ScopedTimers } from '../src/platform/timers/ScopedTimers';
 import { AboutPage } from '../src/statistics/AboutPage';
 import { makeWorld, settle, signedIn, type World } from './world';
 

@@ -4,7 +4,7 @@ import { ContactPage } from '../account/ContactPage';
 import { contactPageDeps } from '../account/screens';
 import { HomePage } from '../shell/HomePage';
 import { homePageDeps } from '../shell/screens';
-import { ScopedTimers } from '../platform/timers/port';
+import { ScopedTimers } from '../platform/timers/ScopedTimers';
 import { TransferError } from '../platform/transfer/port';
 import { AddSoPage } from './addSo/AddSoPage';
 import { AUTO_SUBMIT_MS } from './AutoSubmit';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeWorld, settle, signedIn, type World } from '../../test/world';
-import { ScopedTimers } from '../platform/timers/port';
+import { ScopedTimers } from '../platform/timers/ScopedTimers';
 import { QueryLocaSoPage, RELOAD_MS, UNDO_MS } from './QueryLocaSoPage';
 import { queryLocaSoPageDeps } from './screens';
 import type { SoDraft } from '../order/draft';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { reactive, watchSyncEffect } from 'vue';
 import { makeWorld, settle, signedIn, type World } from '../../test/world';
 import type { SentRequest } from '../platform/http/fake';
-import { ScopedTimers } from '../platform/timers/port';
+import { ScopedTimers } from '../platform/timers/ScopedTimers';
 import { TransferError } from '../platform/transfer/port';
 import { QueryLocaSoPage } from './QueryLocaSoPage';
 import { queryLocaSoPageDeps } from './screens';

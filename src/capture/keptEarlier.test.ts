@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BrowserOrigin } from '../platform/store/fakeBrowserTabs';
 import type { SentRequest } from '../platform/http/fake';
 import { makeWorld, settle, signedIn, type World } from '../../test/world';
-import { ScopedTimers } from '../platform/timers/port';
+import { ScopedTimers } from '../platform/timers/ScopedTimers';
 import { AddSoPage } from './addSo/AddSoPage';
 import { QueryLocaSoPage } from './QueryLocaSoPage';
 import { addSoPageDeps, queryLocaSoPageDeps } from './screens';

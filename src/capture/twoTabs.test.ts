@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserOrigin } from '../platform/store/fakeBrowserTabs';
 import { makeWorld, settle, signedIn } from '../../test/world';
-import { ScopedTimers } from '../platform/timers/port';
+import { ScopedTimers } from '../platform/timers/ScopedTimers';
 import { QueryLocaSoPage } from './QueryLocaSoPage';
 import { queryLocaSoPageDeps } from './screens';
 import { HomePage } from '../shell/HomePage';

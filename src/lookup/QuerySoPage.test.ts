@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeWorld, settle, signedIn, type World } from '../../test/world';
 import type { SentRequest } from '../platform/http/fake';
-import { ScopedTimers } from '../platform/timers/port';
+import { ScopedTimers } from '../platform/timers/ScopedTimers';
 import { QuerySoPage } from './QuerySoPage';
 import { querySoPageDeps } from './screens';
 

@@ -1,7 +1,7 @@
 import type { AppServices } from '../container';
 import type { ScreenTable } from '../ScreenBuild';
 import type { NavParams } from '../platform/nav/Screen';
-import type { ScopedTimers } from '../platform/timers/port';
+import type { ScopedTimers } from '../platform/timers/ScopedTimers';
 import type { QuerySoDetailsPageDeps } from './QuerySoDetailsPage';
 import type { QuerySoPageDeps } from './QuerySoPage';
 

@@ -7,7 +7,7 @@ import { installPhoneBack } from './nav/phoneBack';
 import { NativePhotos } from './photos/phone';
 import { FileStoreBackend } from './store/phone';
 import { NativeFileTransfer } from './transfer/phone';
-import { NoBuildUpdates } from './updates/port';
+import { NoBuildUpdates } from './updates/phone';
 
 export async function phoneAdapters(o: AdapterOptions): Promise<PlatformAdapters> {
   const photos = new NativePhotos(o.logger);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { guideAuth, makeWorld, settle } from '../../test/world';
-import { consoleLogger } from '../platform/device/port';
+import { consoleLogger } from '../platform/device/adapter';
 import { reported } from '../core/HttpService';
 import { LoginPage } from './LoginPage';
 import { loginPageDeps } from './screens';

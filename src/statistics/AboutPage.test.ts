@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { AboutPage } from './AboutPage';
 import { aboutPageDeps } from './screens';
-import { ScopedTimers } from '../platform/timers/port';
+import { ScopedTimers } from '../platform/timers/ScopedTimers';
 import type { SoRecord } from '../core/types';
 import type { SentRequest } from '../platform/http/fake';
 import { guideAuth, makeWorld, settle, signedIn, type World } from '../../test/world';

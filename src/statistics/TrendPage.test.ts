@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { AboutPage } from './AboutPage';
 import { bucketsOf, daysIn, PARALLEL, TrendPage, trendRange, type TrendRange } from './TrendPage';
 import { aboutPageDeps, trendPageDeps } from './screens';
-import { ScopedTimers } from '../platform/timers/port';
+import { ScopedTimers } from '../platform/timers/ScopedTimers';
 import type { SoCriteria } from './QuerySoService';
 import { makeWorld, settle, signedIn, type World } from '../../test/world';
 

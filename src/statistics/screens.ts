@@ -1,6 +1,6 @@
 import type { AppServices } from '../container';
 import type { ScreenBuild, ScreenTable } from '../ScreenBuild';
-import type { ScopedTimers } from '../platform/timers/port';
+import type { ScopedTimers } from '../platform/timers/ScopedTimers';
 import type { AboutPageDeps } from './AboutPage';
 import type { MoneyPageDeps } from './MoneyPage';
 import type { TrendPageDeps } from './TrendPage';

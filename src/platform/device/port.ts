@@ -30,9 +30,3 @@ export interface Logger {
   warn(...parts: unknown[]): void;
   error(...parts: unknown[]): void;
 }
-
-export const consoleLogger: Logger = {
-  info: (...p) => console.info('[塔维]', ...p),
-  warn: (...p) => console.warn('[塔维]', ...p),
-  error: (...p) => console.error('[塔维]', ...p),
-};

@@ -1,5 +1,6 @@
 import type { Navigator, NavParams, Screen, ScreenName } from './Screen';
-import { ScopedTimers, type Timers } from '../timers/port';
+import type { Timers } from '../timers/port';
+import { ScopedTimers } from '../timers/ScopedTimers';
 
 /** One live screen on the stack: its class instance and whatever the view layer needs. */
 export interface StackEntry<V = unknown> {

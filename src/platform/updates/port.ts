@@ -11,9 +11,3 @@ export interface BuildUpdates {
   /** Lets the waiting build take over; the page then reloads into it. */
   apply(): Promise<void>;
 }
-
-/** The installed app's: its files come with the package, nothing ever waits. */
-export class NoBuildUpdates implements BuildUpdates {
-  watch(): void {}
-  async apply(): Promise<void> {}
-}
