@@ -1,17 +1,23 @@
 import type { Component } from 'vue';
 import type { AppServices } from './container';
-import type { BuiltScreen } from './platform/nav/NavStack';
-import type { NavParams, ScreenName } from './platform/nav/Screen';
+import type { GivesResult, Screen } from './platform/nav/Screen';
+import type { ScreenName, ScreenParams, ScreenResults } from './screenParams';
 import type { ScopedTimers } from './platform/timers/ScopedTimers';
 
-/**
- * Makes one screen: its class, handed the services it needs, and its view.
- * Builders import both lazily, so a screen's code loads when first opened.
- */
-export type ScreenBuild = (
-  app: AppServices,
-  params: NavParams,
-  timers: ScopedTimers,
-) => Promise<BuiltScreen<Component>>;
+/** The class a screen's builder must make: one that hands back its result where the screen has one. */
+export type PageOf<N extends ScreenName> = N extends keyof ScreenResults
+  ? Screen & GivesResult<ScreenResults[N]>
+  : Screen;
 
-export type ScreenTable = Partial<Record<ScreenName, ScreenBuild>>;
+/**
+ * Makes one screen: its class, handed the services it needs and the
+ * parameters its push gave, and its view. Builders import both lazily, so
+ * a screen's code loads when first opened.
+ */
+export type ScreenBuild<N extends ScreenName> = (
+  app: AppServices,
+  params: ScreenParams[N],
+  timers: ScopedTimers,
+) => Promise<{ page: PageOf<N>; view: Component }>;
+
+export type ScreenTable = { [N in ScreenName]?: ScreenBuild<N> };

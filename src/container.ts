@@ -1,4 +1,4 @@
-import type { Navigator } from './platform/nav/Screen';
+import type { AppNavigator } from './screenParams';
 import type { Ports } from './platform/Ports';
 import type { AppConfig } from './core/AppConfig';
 import { StorageService } from './core/StorageService';
@@ -27,7 +27,7 @@ export class AppServices {
 
   constructor(
     readonly ports: Ports,
-    readonly nav: Navigator,
+    readonly nav: AppNavigator,
     readonly config: AppConfig,
   ) {}
 

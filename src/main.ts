@@ -17,6 +17,7 @@ import { consoleLogger } from './platform/device/adapter';
 import { VantDialogs } from './platform/dialogs/adapter';
 import { NavStack } from './platform/nav/NavStack';
 import type { Screen } from './platform/nav/Screen';
+import type { ScreenName, ScreenParams, ScreenResults } from './screenParams';
 import type { AdapterOptions, PlatformAdapters, Ports } from './platform/Ports';
 import { WriteThroughStore } from './platform/store/WriteThroughStore';
 import { browserTimers } from './platform/timers/adapter';
@@ -67,7 +68,7 @@ async function boot(): Promise<void> {
 
   // The stack and the services need each other: builders reach the services once the first screen is built.
   let services: AppServices | null = null;
-  const nav = new NavStack<Component>(
+  const nav = new NavStack<Component, ScreenParams, ScreenResults>(
     async (name, params, timers) => {
       const build = screens[name];
       if (!build || !services) throw new Error(`页面不存在：${name}`);
@@ -82,7 +83,7 @@ async function boot(): Promise<void> {
     },
   );
   // the drawn copy of the first screen in the page gives way to the app's own (build/prerender.ts)
-  followFirstScreen(nav);
+  followFirstScreen(nav, 'TabsPage' satisfies ScreenName);
   services = new AppServices(ports, nav, config);
   services.queueNudge.start();
 

@@ -42,7 +42,7 @@ const DRAFT = {
 
 describe('the form while typing', async () => {
   const w = await makeWorld({ stored: signedIn() });
-  const page = new AddSoPage(addSoPageDeps(w.app, {}));
+  const page = new AddSoPage(addSoPageDeps(w.app));
   let n = 0;
   bench(
     'keystroke (draft write scheduled)',

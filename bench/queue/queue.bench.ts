@@ -99,7 +99,7 @@ for (const n of SIZES) {
       locaSo: svc,
       refusals: new RefusedOrders(storage),
       dialogs: noDialogs,
-      nav: { push() {}, pop() {}, setRoot() {} },
+      nav: { push: async () => undefined, pop() {}, setRoot() {} },
       timers,
       submitOne: () => Promise.reject(new Error('not in this benchmark')),
       autoSubmit: { hold: () => () => undefined },

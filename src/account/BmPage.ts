@@ -4,7 +4,8 @@ import type { StorageService } from '../core/StorageService';
 import { STORE_KEYS } from '../core/storeKeys';
 import type { KdbmEntry } from '../core/types';
 import type { Network } from '../platform/device/port';
-import type { Navigator, Screen } from '../platform/nav/Screen';
+import type { Screen } from '../platform/nav/Screen';
+import type { AppNavigator } from '../screenParams';
 import { isRecord, textOf } from '../core/values';
 import { requestUserInfo } from './userInfo';
 
@@ -13,7 +14,7 @@ export interface BmPageDeps {
   http: HttpService;
   storage: StorageService;
   network: Network;
-  nav: Navigator;
+  nav: AppNavigator;
 }
 
 /** One billing code as the screen lists it. */

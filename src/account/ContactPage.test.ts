@@ -262,7 +262,7 @@ describe('ContactPage buttons', () => {
   it('"查看开单编码" pushes the billing-code screen', async () => {
     const w = await world();
     contact(w).bmselect();
-    expect(w.nav.actions).toEqual([{ op: 'push', name: 'BmPage', params: {} }]);
+    expect(w.nav.actions).toEqual([{ op: 'push', name: 'BmPage' }]);
   });
 
   it('"查看新版本" runs the visible check; two taps, two checks', async () => {

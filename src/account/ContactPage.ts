@@ -3,7 +3,8 @@ import type { HttpService } from '../core/HttpService';
 import type { StorageService } from '../core/StorageService';
 import { STORE_KEYS } from '../core/storeKeys';
 import type { AppInfo, Logger, Network } from '../platform/device/port';
-import type { Navigator, Screen } from '../platform/nav/Screen';
+import type { Screen } from '../platform/nav/Screen';
+import type { AppNavigator } from '../screenParams';
 import type { AutoSubmit } from '../capture/AutoSubmit';
 import type { Dialogs } from '../platform/dialogs/port';
 import { errorText } from '../platform/errorText';
@@ -18,7 +19,7 @@ export interface ContactPageDeps {
   network: Network;
   appInfo: AppInfo;
   appUpdate: AppUpdateService;
-  nav: Navigator;
+  nav: AppNavigator;
   logger: Logger;
   /** "自动提交离线订单", the guide's own switch; its code is not on the way to the tabs. */
   autoSubmit: () => Promise<Pick<AutoSubmit, 'isOn' | 'setOn'>>;

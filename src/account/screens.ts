@@ -32,7 +32,7 @@ export const accountScreens: ScreenTable = {
 };
 
 /** The "我的" tab, made by the tabs screen. */
-export const buildContactPage: ScreenBuild = async (app) => {
+export const buildContactPage: ScreenBuild<'TabsPage'> = async (app) => {
   const [{ ContactPage }, view] = await Promise.all([import('./ContactPage'), import('./ContactPage.vue')]);
   return { page: new ContactPage(contactPageDeps(app)), view: view.default };
 };

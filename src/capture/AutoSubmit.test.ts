@@ -131,7 +131,7 @@ describe('自动提交离线订单', () => {
     w.network.type = 'none';
     w.app.autoSubmit.start();
     // a save on the phone while offline: nothing goes
-    const form = new AddSoPage(addSoPageDeps(w.app, {}));
+    const form = new AddSoPage(addSoPageDeps(w.app));
     form.selectChange('000456');
     form.setText('totalAmount', '100');
     form.setText('custName', '新单');
@@ -163,7 +163,7 @@ describe('自动提交离线订单', () => {
     expect(queued(w)).toEqual([]);
 
     // online, a new save goes right after its toast
-    const again = new AddSoPage(addSoPageDeps(w.app, {}));
+    const again = new AddSoPage(addSoPageDeps(w.app));
     again.selectChange('000456');
     again.setText('totalAmount', '200');
     again.setText('custName', '又一单');

@@ -12,7 +12,7 @@ const DRAFT = 'TARVEL_SO_DRAFT';
 const RESTORED = { text: '已恢复未保存的订单', durationMs: 2000, position: 'top' };
 
 function open(w: World, so?: SoDraft): AddSoPage {
-  const page = new AddSoPage(addSoPageDeps(w.app, so ? { so } : {}));
+  const page = new AddSoPage(addSoPageDeps(w.app, so ? { so } : undefined));
   page.viewDidLoad();
   return page;
 }

@@ -1,6 +1,7 @@
 import { errorText } from '../platform/errorText';
 import type { Dialogs } from '../platform/dialogs/port';
-import type { Navigator, Screen } from '../platform/nav/Screen';
+import type { Screen } from '../platform/nav/Screen';
+import type { AppNavigator } from '../screenParams';
 import type { TimerId, Timers } from '../platform/timers/port';
 import type { AutoSubmit } from './AutoSubmit';
 import type { LocaSoService } from './LocaSoService';
@@ -13,7 +14,7 @@ export interface QueryLocaSoPageDeps {
   locaSo: LocaSoService;
   refusals: RefusedOrders;
   dialogs: Dialogs;
-  nav: Navigator;
+  nav: AppNavigator;
   /** The screen's own timers (stopped by the stack when the screen goes). */
   timers: Timers;
   /** One queued order to the server, as its own "提交" sends it ("全部提交"). */

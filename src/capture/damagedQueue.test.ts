@@ -108,7 +108,7 @@ describe('a damaged queue is kept, its orders stay, the guide is told once', () 
   it('a save the store cannot take is refused with "本地保存失败" and the damaged text stays with its orders', async () => {
     const { w } = await world({ [KEY]: garbledMiddle });
     w.backend.refuse = new Error('QuotaExceededError');
-    const page = new AddSoPage(addSoPageDeps(w.app, {}));
+    const page = new AddSoPage(addSoPageDeps(w.app));
     page.selectChange('000456');
     page.setText('totalAmount', '3999');
     page.setText('custName', '王五');
@@ -187,7 +187,7 @@ describe('saving into a damaged queue with the storage full to the byte', () => 
 
   it('the order is saved and said to be saved; the refused copy is told apart; nothing is queued twice', async () => {
     const { browser, w } = await fullBrowser();
-    const page = new AddSoPage(addSoPageDeps(w.app, {}));
+    const page = new AddSoPage(addSoPageDeps(w.app));
     fill(page);
     await submit(page, w);
     const queued = () => Object.values(JSON.parse(browser.local.items.get(KEY) as string) as Record<string, SoDraft>);

@@ -1,6 +1,6 @@
 import type { AppServices } from '../container';
-import type { NavParams } from '../platform/nav/Screen';
 import type { ScreenTable } from '../ScreenBuild';
+import type { ScreenParams } from '../screenParams';
 import type { Timers } from '../platform/timers/port';
 import type { AddSoPageDeps } from './addSo/AddSoPage';
 import type { QueryLocaSoPageDeps } from './QueryLocaSoPage';
@@ -8,7 +8,7 @@ import { draftText } from '../order/draft';
 import { submitOrder } from './submitOrder';
 import { OrderClient } from './OrderClient';
 
-export function addSoPageDeps(app: AppServices, params: NavParams): AddSoPageDeps {
+export function addSoPageDeps(app: AppServices, params?: ScreenParams['AddSoPage']): AddSoPageDeps {
   const { ports } = app;
   return {
     locaSo: app.locaSo,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { guideAuth, makeWorld, settle, signedIn, type World } from '../../test/world';
 import { QuerySoDetailsPage } from './QuerySoDetailsPage';
 import { querySoDetailsPageDeps } from './screens';
+import type { ScreenParams } from '../screenParams';
 
 const FIND = 'GET /so/findOne';
 
@@ -45,7 +46,11 @@ function found(
 }
 
 async function open(
-  opts: { auth?: Record<string, unknown>; params?: Record<string, unknown>; setup?: (w: World) => void } = {},
+  opts: {
+    auth?: Record<string, unknown>;
+    params?: ScreenParams['QuerySoDetailsPage'];
+    setup?: (w: World) => void;
+  } = {},
 ) {
   const stored = signedIn(opts.auth ? { TARVEL_LOGIN_AUTH: JSON.stringify(guideAuth(opts.auth)) } : {});
   const world = await makeWorld({ stored });
@@ -194,17 +199,24 @@ describe('QuerySoDetailsPage load', () => {
     expect(world.dialogs.openLoadings).toEqual([]);
   });
 
-  it('hands each loaded version of the order back to the search list, not when the load is refused', async () => {
-    const seen: Record<string, unknown>[] = [];
-    const { world, page } = await open({
-      params: { so: ROW, loaded: (so: Record<string, unknown>) => seen.push(so) },
-      setup: (w) => w.http.on(FIND, found(order({ statusNames: '待付款,已付款' }))),
-    });
-    expect(seen).toEqual([expect.objectContaining({ id: 7, statusNames: '待付款,已付款', statusName: '已付款' })]);
-    expect(seen[0]).not.toBe(page.so);
+  it('hands the order as last loaded back to the search list when popped: nothing before a load, not a refused one', async () => {
+    const { world, page } = await open({ setup: (w) => w.http.onRaw(FIND, () => new Promise(() => {})) });
+    // still loading: the list keeps its row as it was
+    expect(page.result()).toBeUndefined();
+    world.http.on(FIND, found(order({ statusNames: '待付款,已付款' })));
+    await page.loadData();
+    const first = page.result();
+    expect(first).toEqual(expect.objectContaining({ id: 7, statusNames: '待付款,已付款', statusName: '已付款' }));
+    // a copy: what the guide types afterwards is not handed back as loaded
+    page.setRemark('还没保存');
+    expect(page.result()).toEqual(first);
+    expect(page.result()?.remark).toBe('请提前电话联系');
     world.http.on(FIND, { success: 0, msg: '订单不存在' });
     await page.loadData();
-    expect(seen).toHaveLength(1);
+    expect(page.result()).toEqual(first);
+    world.http.on(FIND, found(order({ statusNames: '待付款,已付款,已发货' }), [{ statusName: '已发货' }]));
+    await page.loadData();
+    expect(page.result()).toMatchObject({ statusNames: '待付款,已付款,已发货', statusName: '已发货' });
   });
 
   it('a reload keeps fields the reply lacks and the photo when none is listed', async () => {

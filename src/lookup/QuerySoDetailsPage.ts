@@ -1,5 +1,6 @@
 import type { Dialogs } from '../platform/dialogs/port';
-import type { Navigator, NavParams, Screen } from '../platform/nav/Screen';
+import type { GivesResult, Screen } from '../platform/nav/Screen';
+import type { AppNavigator, ScreenParams } from '../screenParams';
 import type { AppLoginService } from '../core/AppLoginService';
 import type { HttpService } from '../core/HttpService';
 import { ENDPOINTS } from '../core/endpoints';
@@ -21,9 +22,8 @@ export interface QuerySoDetailsPageDeps {
   http: Pick<HttpService, 'httpGetWithAuth' | 'httpPostWithAuth' | 'combineUrl'>;
   login: Pick<AppLoginService, 'getKDBMList'>;
   dialogs: Dialogs;
-  nav: Navigator;
-  /** `so`: the order row tapped in the search list; `loaded`, if given, receives each version of the order loaded here. */
-  params: NavParams;
+  nav: AppNavigator;
+  params: ScreenParams['QuerySoDetailsPage'];
 }
 
 /** The order as shown: the server's fields plus the status text built here. */
@@ -42,8 +42,11 @@ export function statusText(names: string[]): string {
   return joined;
 }
 
-/** One order of the server, with delivery, final-payment and remark actions. */
-export class QuerySoDetailsPage implements Screen {
+/**
+ * One order of the server, with delivery, final-payment and remark actions.
+ * Popped, it hands the order as last loaded back to the search list.
+ */
+export class QuerySoDetailsPage implements Screen, GivesResult<DetailSo> {
   readonly title = '订单详情';
   readonly deliveryTypes = DELIVERY_TYPES;
   /** The longest remark the order server takes. */
@@ -61,10 +64,11 @@ export class QuerySoDetailsPage implements Screen {
    * of emptying the field under the guide's hands.
    */
   private loadedRemark: unknown = undefined;
+  /** The order as the server last sent it here, status text included; nothing before a load succeeded. */
+  private lastLoaded: DetailSo | undefined = undefined;
 
   constructor(private readonly deps: QuerySoDetailsPageDeps) {
-    const row = deps.params.so;
-    this.soId = isRecord(row) ? row.id : undefined;
+    this.soId = deps.params.so.id;
     this.initAtrr();
   }
 
@@ -165,8 +169,7 @@ export class QuerySoDetailsPage implements Screen {
         }
         const names = listOf(data.status).map((s) => (isRecord(s) ? textOf(s.statusName) : ''));
         this.so.statusName = statusText(names);
-        const loaded = this.deps.params.loaded;
-        if (typeof loaded === 'function') (loaded as (so: DetailSo) => void)({ ...this.so });
+        this.lastLoaded = { ...this.so };
         for (const img of listOf(data.imgs)) {
           if (!isRecord(img) || img.id === undefined || img.id === null || img.id === '') continue;
           this.imgPath = this.deps.http.combineUrl(ENDPOINTS.findImgById + encodeURIComponent(String(img.id)));
@@ -187,6 +190,11 @@ export class QuerySoDetailsPage implements Screen {
 
   back(): void {
     this.deps.nav.pop();
+  }
+
+  /** What the search list's row of this order is brought up to date with (its new status, its remark). */
+  result(): DetailSo | undefined {
+    return this.lastLoaded;
   }
 
   /** `SHQR` (送货确认): delivery confirmation, sent to `/so/saveYFH`. */

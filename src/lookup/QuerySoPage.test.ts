@@ -333,12 +333,8 @@ describe('QuerySoPage refresh and re-entry', () => {
     await scrollToEnd(world, page);
     expect(page.itemList).toHaveLength(30);
     const opened = page.itemList[20];
-    page.toDetails(opened);
-    expect(world.nav.last).toEqual({
-      op: 'push',
-      name: 'QuerySoDetailsPage',
-      params: { so: opened, loaded: expect.any(Function) },
-    });
+    void page.toDetails(opened);
+    expect(world.nav.last).toStrictEqual({ op: 'push', name: 'QuerySoDetailsPage', params: { so: opened } });
 
     version = 1;
     page.viewWillEnter();
@@ -360,19 +356,32 @@ describe('QuerySoPage refresh and re-entry', () => {
     const { world, page } = await open((w) => w.http.on(ROUTE, ordersServer(40)));
     await scrollToEnd(world, page);
     const opened = page.itemList[20];
-    page.toDetails(opened);
-    const last = world.nav.last;
-    if (last?.op !== 'push') throw new Error('no push');
-    (last.params.loaded as (so: object) => void)({
+    const back = page.toDetails(opened);
+    // the stack enters the list before the popped screen's result arrives
+    page.viewWillEnter();
+    await world.nav.popWith('QuerySoDetailsPage', {
       ...opened,
       statusNames: '待付款,已付款,已发货',
       statusName: '已付款,已发货',
       remark: 'x',
     });
-    page.viewWillEnter();
+    await back;
     await settle();
     expect(page.itemList[20]).toEqual({ ...opened, statusNames: '待付款,已付款,已发货' });
     expect(page.itemList).toHaveLength(30);
+  });
+
+  it('an order that comes back with nothing (its load never succeeded) leaves its row as it was', async () => {
+    const { world, page } = await open((w) => w.http.on(ROUTE, ordersServer(20)));
+    await scrollToEnd(world, page);
+    const opened = page.itemList[17];
+    const back = page.toDetails(opened);
+    page.viewWillEnter();
+    await world.nav.popWith('QuerySoDetailsPage', undefined);
+    await back;
+    await settle();
+    expect(page.itemList[17]).toEqual(opened);
+    expect(page.itemList).toHaveLength(20);
   });
 
   it('a next page holding orders already shown (new ones pushed them on) adds each order once', async () => {

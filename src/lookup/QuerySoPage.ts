@@ -1,5 +1,6 @@
 import type { Dialogs } from '../platform/dialogs/port';
-import type { Navigator, Screen } from '../platform/nav/Screen';
+import type { Screen } from '../platform/nav/Screen';
+import type { AppNavigator } from '../screenParams';
 import type { TimerId, Timers } from '../platform/timers/port';
 import type { HttpService } from '../core/HttpService';
 import { ENDPOINTS } from '../core/endpoints';
@@ -21,7 +22,7 @@ const REFRESH_BLOCK_MS = 1500;
 export interface QuerySoPageDeps {
   http: Pick<HttpService, 'httpPostWithAuth'>;
   dialogs: Dialogs;
-  nav: Navigator;
+  nav: AppNavigator;
   timers: Timers;
 }
 
@@ -240,10 +241,12 @@ export class QuerySoPage implements Screen {
     this.deps.nav.pop();
   }
 
-  toDetails(row: SoRecord): void {
-    // the detail screen hands back each version of the order it loads, so
-    // that its row here shows, say, the new status on the way back
-    this.deps.nav.push('QuerySoDetailsPage', { so: row, loaded: (fresh: SoRecord) => this.updateRow(fresh) });
+  toDetails(row: SoRecord): Promise<void> {
+    // popped, the detail screen hands back the order as it last loaded it,
+    // so that its row here shows, say, the new status on the way back
+    return this.deps.nav.push('QuerySoDetailsPage', { so: row }).then((fresh) => {
+      if (fresh) this.updateRow(fresh);
+    });
   }
 
   /** Whether the order of `row` is on the list already: orders added since page 1 shift later pages. */

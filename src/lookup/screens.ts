@@ -1,6 +1,6 @@
 import type { AppServices } from '../container';
 import type { ScreenTable } from '../ScreenBuild';
-import type { NavParams } from '../platform/nav/Screen';
+import type { ScreenParams } from '../screenParams';
 import type { ScopedTimers } from '../platform/timers/ScopedTimers';
 import type { QuerySoDetailsPageDeps } from './QuerySoDetailsPage';
 import type { QuerySoPageDeps } from './QuerySoPage';
@@ -11,7 +11,10 @@ export function querySoPageDeps(app: AppServices, timers: ScopedTimers): QuerySo
   return { http: app.http, dialogs: app.ports.dialogs, nav: app.nav, timers };
 }
 
-export function querySoDetailsPageDeps(app: AppServices, params: NavParams): QuerySoDetailsPageDeps {
+export function querySoDetailsPageDeps(
+  app: AppServices,
+  params: ScreenParams['QuerySoDetailsPage'],
+): QuerySoDetailsPageDeps {
   return { http: app.http, login: app.login, dialogs: app.ports.dialogs, nav: app.nav, params };
 }
 

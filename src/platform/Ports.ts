@@ -5,7 +5,7 @@ import type { FileTransfer } from './transfer/port';
 import type { HttpTransport } from './http/port';
 import type { DurableBackend, KeyValueStore } from './store/port';
 import type { BackTaker } from './nav/browserBack';
-import type { NavStack } from './nav/NavStack';
+import type { StackSurface } from './nav/NavStack';
 import type { PhotoSource, PhotoStore } from './photos/port';
 import type { Timers } from './timers/port';
 import type { BuildUpdates } from './updates/port';
@@ -53,5 +53,5 @@ export interface PlatformAdapters extends Pick<
   /** Where the store's values are kept durably. */
   backend: DurableBackend;
   /** Wires the back gesture (the device's button, or the browser's history) to the screen stack; returns the undo. */
-  installBack<V>(nav: NavStack<V>, dialogs: BackTaker): () => void;
+  installBack<V>(nav: StackSurface<V>, dialogs: BackTaker): () => void;
 }

@@ -45,7 +45,7 @@ describe('AppRoot', () => {
     const root = new AppRoot({ nav, platform, logger: new FakeLogger() });
     const started = root.start();
     expect(root.rootPage).toBe('LoginPage');
-    expect(nav.actions).toEqual([{ op: 'setRoot', name: 'LoginPage', params: {} }]);
+    expect(nav.actions).toEqual([{ op: 'setRoot', name: 'LoginPage' }]);
     await Promise.resolve();
     expect(platform.log).toEqual(['ready?']);
     platform.release();

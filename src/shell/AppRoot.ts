@@ -1,10 +1,10 @@
 import type { ColorScheme } from '../platform/appPlatform/ColorScheme';
 import type { Platform } from '../platform/appPlatform/port';
 import type { Logger } from '../platform/device/port';
-import type { Navigator, ScreenName } from '../platform/nav/Screen';
+import type { AppNavigator } from '../screenParams';
 
 export interface AppRootDeps {
-  nav: Navigator;
+  nav: AppNavigator;
   platform: Platform;
   logger: Logger;
   /** The light/dark setting the page follows; the status bar goes with it. */
@@ -13,7 +13,7 @@ export interface AppRootDeps {
 
 /** The app's root: starts the one root stack with the sign-in screen and readies the device chrome. */
 export class AppRoot {
-  readonly rootPage: ScreenName = 'LoginPage';
+  readonly rootPage = 'LoginPage';
 
   constructor(private readonly deps: AppRootDeps) {}
 

@@ -14,7 +14,7 @@ describe('HomePage', () => {
   ] as const)('%s pushes %s with no parameters', async (op, name) => {
     const w = await makeWorld({ stored: signedIn() });
     page(w)[op]();
-    expect(w.nav.actions).toEqual([{ op: 'push', name, params: {} }]);
+    expect(w.nav.actions).toEqual([{ op: 'push', name }]);
   });
 
   signedInTest('logout asks first; "取消" changes nothing', async ({ world: w }) => {
@@ -35,7 +35,7 @@ describe('HomePage', () => {
     w.dialogs.openAlert.tap('确定');
     await done;
     await settle();
-    expect(w.nav.actions).toEqual([{ op: 'setRoot', name: 'LoginPage', params: {} }]);
+    expect(w.nav.actions).toEqual([{ op: 'setRoot', name: 'LoginPage' }]);
     expect(w.app.login.getLoginToken()).toBeNull();
     expect(w.app.login.getLoginAuth()).toBeNull();
     expect(w.app.login.cityList).toEqual([]);

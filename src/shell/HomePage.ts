@@ -1,13 +1,14 @@
 import type { AppLoginService } from '../core/AppLoginService';
 import type { LocaSoService } from '../capture/LocaSoService';
 import type { Dialogs } from '../platform/dialogs/port';
-import type { Navigator, Screen } from '../platform/nav/Screen';
+import type { Screen } from '../platform/nav/Screen';
+import type { AppNavigator } from '../screenParams';
 import type { WebUpdateService } from './WebUpdateService';
 
 export interface HomePageDeps {
   login: AppLoginService;
   dialogs: Dialogs;
-  nav: Navigator;
+  nav: AppNavigator;
   /** Asks about a newer web build, here only. */
   webUpdate: Pick<WebUpdateService, 'homeShown' | 'homeHidden'>;
   /** The offline queue, for the count on "离线订单". */

@@ -36,7 +36,7 @@ describe('LoginPage start', () => {
     });
     const p = page(w);
     await settle();
-    expect(w.nav.actions).toEqual([{ op: 'setRoot', name: 'TabsPage', params: {} }]);
+    expect(w.nav.actions).toEqual([{ op: 'setRoot', name: 'TabsPage' }]);
     expect(p.showForm).toBe(false);
     expect(w.http.sent).toEqual([]);
     expect(w.app.login.getCity()).toEqual([{ code: '-', city: '-', countys: [{ code: '-', county: '-' }] }]);
@@ -46,7 +46,7 @@ describe('LoginPage start', () => {
     const w = await makeWorld({ stored: { TARVEL_LOGIN_TOKEN: '"t"' } });
     serve(w);
     page(w);
-    expect(w.nav.last).toEqual({ op: 'setRoot', name: 'TabsPage', params: {} });
+    expect(w.nav.last).toEqual({ op: 'setRoot', name: 'TabsPage' });
     await settle();
     expect(w.http.sent.map((r) => `${r.method} ${r.url}`)).toEqual([
       'GET /api/auth/shop/brand',
@@ -72,7 +72,7 @@ describe('LoginPage.login', () => {
     // brief, and in the middle, below the home screen's buttons rather than over them
     expect(w.dialogs.toasts).toEqual([{ text: '登录成功', durationMs: 1500, position: 'middle' }]);
     expect(w.app.login.getLoginToken()).toBe('tok-1');
-    expect(w.nav.actions).toEqual([{ op: 'setRoot', name: 'TabsPage', params: {} }]);
+    expect(w.nav.actions).toEqual([{ op: 'setRoot', name: 'TabsPage' }]);
     // both went out, neither waiting for the other; no version report before the profile
     expect(w.http.pending().map((r) => r.url)).toEqual(['/api/auth/shop/brand', '/api/ad/auth/all']);
     expect(w.http.pending().every((r) => r.headers.Authorization === 'tok-1')).toBe(true);
@@ -153,12 +153,12 @@ describe('LoginPage.login', () => {
     p.loginUser.username = 'guide01';
     await p.login();
     // the steps of a sign-in as ever: the tabs, then both fetches
-    expect(w.nav.actions).toEqual([{ op: 'setRoot', name: 'TabsPage', params: {} }]);
+    expect(w.nav.actions).toEqual([{ op: 'setRoot', name: 'TabsPage' }]);
     expect(w.app.login.getLoginToken()).toBe('tok-1');
     await settle();
     expect(w.dialogs.openAlert).toMatchObject({ title: '温馨提示', message: '本地存储已满，无法保存登录信息' });
     expect(w.dialogs.openAlert.buttonTexts).toEqual(['OK']);
-    expect(w.nav.last).toEqual({ op: 'setRoot', name: 'LoginPage', params: {} });
+    expect(w.nav.last).toEqual({ op: 'setRoot', name: 'LoginPage' });
     expect(w.app.login.getLoginToken()).toBeNull();
     expect(browser.local.items.has('TARVEL_LOGIN_TOKEN')).toBe(false);
     expect(w.http.to('POST /sys/saveUserAppV')).toEqual([]);
@@ -174,10 +174,10 @@ describe('LoginPage.login', () => {
   it('a start with a token and no profile that then does not fit: the same, back to the sign-in', async () => {
     const { browser, w } = await roomForTheTokenOnly({ TARVEL_LOGIN_TOKEN: '"t"' });
     page(w);
-    expect(w.nav.last).toEqual({ op: 'setRoot', name: 'TabsPage', params: {} });
+    expect(w.nav.last).toEqual({ op: 'setRoot', name: 'TabsPage' });
     await settle();
     expect(w.dialogs.alerts.map((a) => a.message)).toEqual(['本地存储已满，无法保存登录信息']);
-    expect(w.nav.last).toEqual({ op: 'setRoot', name: 'LoginPage', params: {} });
+    expect(w.nav.last).toEqual({ op: 'setRoot', name: 'LoginPage' });
     expect(browser.local.items.has('TARVEL_LOGIN_TOKEN')).toBe(false);
   });
 

@@ -5,7 +5,8 @@ import { ENDPOINTS } from '../core/endpoints';
 import { isSuccess, msgOf, type ApiReply } from '../core/types';
 import type { AppInfo, Logger } from '../platform/device/port';
 import type { Dialogs } from '../platform/dialogs/port';
-import type { Navigator, Screen } from '../platform/nav/Screen';
+import type { Screen } from '../platform/nav/Screen';
+import type { AppNavigator } from '../screenParams';
 
 /** How long the sign-in notice stays over the first screen. */
 const SIGNED_IN_TOAST_MS = 1500;
@@ -13,7 +14,7 @@ export interface LoginPageDeps {
   login: AppLoginService;
   http: HttpService;
   dialogs: Dialogs;
-  nav: Navigator;
+  nav: AppNavigator;
   appInfo: AppInfo;
   config: AppConfig;
   logger?: Logger;

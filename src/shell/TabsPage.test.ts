@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeTimers } from '../platform/timers/fake';
 import { NavStack } from '../platform/nav/NavStack';
-import type { Screen, ScreenName } from '../platform/nav/Screen';
+import type { Screen } from '../platform/nav/Screen';
+import type { ScreenName, ScreenParams } from '../screenParams';
 import type { TabSelection } from '../core/AppLoginService';
 import { TabsPage } from './TabsPage';
 
@@ -160,7 +161,7 @@ describe('TabsPage', () => {
 describe('TabsPage on the real root stack', () => {
   async function stack(start: TabSelection = 'home') {
     const made = tabs(start);
-    const nav = new NavStack<string>(async (name: ScreenName) => {
+    const nav = new NavStack<string, ScreenParams>(async (name: ScreenName) => {
       if (name === 'TabsPage') return { page: made.page, view: 'tabs' };
       return { page: new FakeTab(name, made.log), view: name };
     }, new FakeTimers());

@@ -88,7 +88,7 @@ describe('UpdatepasswordPage.upd', () => {
     expect(sent.map((r) => r.json)).toEqual([{ vc: 'AB12', opwd: ' old ', pwd: ' new ' }]);
     expect(sent[0].headers.Authorization).toBe('tok-abc');
     expect(w.dialogs.toasts).toEqual([{ text: '密码修改成功，请重新登录！', durationMs: 2000, position: 'top' }]);
-    expect(w.nav.actions).toEqual([{ op: 'setRoot', name: 'LoginPage', params: {} }]);
+    expect(w.nav.actions).toEqual([{ op: 'setRoot', name: 'LoginPage' }]);
     expect(w.store.keys()).toEqual([]);
   });
 

@@ -4,13 +4,14 @@ import { reported, type HttpService } from '../core/HttpService';
 import { ENDPOINTS } from '../core/endpoints';
 import { isSuccess, msgOf } from '../core/types';
 import type { Dialogs } from '../platform/dialogs/port';
-import type { Navigator, Screen } from '../platform/nav/Screen';
+import type { Screen } from '../platform/nav/Screen';
+import type { AppNavigator } from '../screenParams';
 
 export interface UpdatepasswordPageDeps {
   login: AppLoginService;
   http: HttpService;
   dialogs: Dialogs;
-  nav: Navigator;
+  nav: AppNavigator;
   config: AppConfig;
 }
 

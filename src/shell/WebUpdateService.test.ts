@@ -64,7 +64,7 @@ describe('WebUpdateService', () => {
 
   it('asks with a half-typed order in the form too, and lets the new build take over once the store has it', async () => {
     const { w, home } = await started();
-    const form = new AddSoPage(addSoPageDeps(w.app, {}));
+    const form = new AddSoPage(addSoPageDeps(w.app));
     form.setText('custName', '张三'); // typed, and not yet due for the store
     home.viewDidEnter();
     w.updates.newBuildWaiting();
@@ -79,7 +79,7 @@ describe('WebUpdateService', () => {
 
   it('does not reload when the store refuses the half-typed order: the guide is told, the form stays', async () => {
     const { w, home } = await started();
-    const form = new AddSoPage(addSoPageDeps(w.app, {}));
+    const form = new AddSoPage(addSoPageDeps(w.app));
     form.setText('custName', '张三');
     home.viewDidEnter();
     w.updates.newBuildWaiting();

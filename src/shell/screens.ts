@@ -30,7 +30,7 @@ export function updatepasswordPageDeps(app: AppServices): UpdatepasswordPageDeps
   return { login: app.login, http: app.http, dialogs: app.ports.dialogs, nav: app.nav, config: app.config };
 }
 
-const buildHomePage: ScreenBuild = async (app) => {
+const buildHomePage: ScreenBuild<'TabsPage'> = async (app) => {
   const [{ HomePage }, view] = await Promise.all([import('./HomePage'), import('./HomePage.vue')]);
   return { page: new HomePage(homePageDeps(app)), view: view.default };
 };

@@ -392,7 +392,7 @@ describe('AboutPage screen', () => {
   it('"筛选 >" pushes the filter screen over the tabs', async () => {
     const { world, page } = await open();
     page.selectAll();
-    expect(world.nav.actions).toEqual([{ op: 'push', name: 'MoneyPage', params: {} }]);
+    expect(world.nav.actions).toEqual([{ op: 'push', name: 'MoneyPage' }]);
   });
 
   it('coming from the filter: spacer, and the hand-over value back to "home"', async () => {

@@ -4,7 +4,8 @@ import { ENDPOINTS } from '../core/endpoints';
 import { listOf, numberOf, type SoRecord } from '../core/types';
 import type { Dialogs } from '../platform/dialogs/port';
 import { errorText } from '../platform/errorText';
-import type { Navigator, Screen } from '../platform/nav/Screen';
+import type { Screen } from '../platform/nav/Screen';
+import type { AppNavigator } from '../screenParams';
 import type { Timers } from '../platform/timers/port';
 import type { QuerySoService, SoCriteria } from './QuerySoService';
 import { amountText } from './amount';
@@ -15,7 +16,7 @@ export interface AboutPageDeps {
   login: AppLoginService;
   http: HttpService;
   dialogs: Dialogs;
-  nav: Navigator;
+  nav: AppNavigator;
   /** This screen's own timers. */
   timers: Timers;
 }
@@ -110,7 +111,7 @@ export class AboutPage implements Screen {
   private readonly login: AppLoginService;
   private readonly http: HttpService;
   private readonly dialogs: Dialogs;
-  private readonly nav: Navigator;
+  private readonly nav: AppNavigator;
   private readonly timers: Timers;
 
   constructor(deps: AboutPageDeps) {

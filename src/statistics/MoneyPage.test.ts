@@ -135,7 +135,7 @@ describe('MoneyPage', () => {
     page.setText('code', 'SO2026');
     page[op]();
     expect(world.app.login.tabsSelectTab).toBe('about');
-    expect(world.nav.actions).toEqual([{ op: 'setRoot', name: 'TabsPage', params: {} }]);
+    expect(world.nav.actions).toEqual([{ op: 'setRoot', name: 'TabsPage' }]);
     expect(world.app.querySo.so.code).toBe('SO2026');
   });
 

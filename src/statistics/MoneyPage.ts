@@ -1,7 +1,8 @@
 import type { SoStatus } from '../core/types';
 import type { AppLoginService } from '../core/AppLoginService';
 import type { Dialogs } from '../platform/dialogs/port';
-import type { Navigator, Screen } from '../platform/nav/Screen';
+import type { Screen } from '../platform/nav/Screen';
+import type { AppNavigator } from '../screenParams';
 import type { QuerySoService, SoCriteria } from './QuerySoService';
 import { STATISTICS_STATUSES } from './statuses';
 import { dateOf, dateParts, dateText, joinParts } from '../core/dates';
@@ -13,7 +14,7 @@ export interface MoneyPageDeps {
   querySo: QuerySoService;
   login: AppLoginService;
   dialogs: Dialogs;
-  nav: Navigator;
+  nav: AppNavigator;
   now: () => Date;
 }
 
@@ -42,7 +43,7 @@ export class MoneyPage implements Screen {
   private readonly querySo: QuerySoService;
   private readonly login: AppLoginService;
   private readonly dialogs: Dialogs;
-  private readonly nav: Navigator;
+  private readonly nav: AppNavigator;
   private readonly now: () => Date;
 
   constructor(deps: MoneyPageDeps) {

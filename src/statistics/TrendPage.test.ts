@@ -141,7 +141,7 @@ describe('TrendPage requests', () => {
     await settle();
     expect(world.http.to(ROUTE)).toHaveLength(1); // the tab's own page 1
     about.showTrend();
-    expect(world.nav.last).toEqual({ op: 'push', name: 'TrendPage', params: {} });
+    expect(world.nav.last).toEqual({ op: 'push', name: 'TrendPage' });
     new TrendPage(trendPageDeps(world.app));
     await settle();
     expect(world.http.to(ROUTE)).toHaveLength(1);

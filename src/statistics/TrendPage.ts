@@ -5,7 +5,8 @@ import { dateOf, dateParts, dateText } from '../core/dates';
 import { numberOf } from '../core/types';
 import type { Dialogs } from '../platform/dialogs/port';
 import { errorText } from '../platform/errorText';
-import type { Navigator, Screen } from '../platform/nav/Screen';
+import type { Screen } from '../platform/nav/Screen';
+import type { AppNavigator } from '../screenParams';
 import type { QuerySoService, SoCriteria } from './QuerySoService';
 import { statisticsBody } from './AboutPage';
 import { amountText } from './amount';
@@ -15,7 +16,7 @@ export interface TrendPageDeps {
   login: AppLoginService;
   http: HttpService;
   dialogs: Dialogs;
-  nav: Navigator;
+  nav: AppNavigator;
   now: () => Date;
 }
 

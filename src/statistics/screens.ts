@@ -39,7 +39,7 @@ export const statisticsScreens: ScreenTable = {
 };
 
 /** The statistics tab, made by the tabs screen with the timers of that tab. */
-export const buildAboutPage: ScreenBuild = async (app, _params, timers) => {
+export const buildAboutPage: ScreenBuild<'TabsPage'> = async (app, _params, timers) => {
   const [{ AboutPage }, view] = await Promise.all([import('./AboutPage'), import('./AboutPage.vue')]);
   return { page: new AboutPage(aboutPageDeps(app, timers)), view: view.default };
 };

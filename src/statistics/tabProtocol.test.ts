@@ -5,6 +5,7 @@ import { aboutPageDeps, moneyPageDeps } from './screens';
 import { TabsPage } from '../shell/TabsPage';
 import { NavStack, type ScreenBuilder } from '../platform/nav/NavStack';
 import type { Screen } from '../platform/nav/Screen';
+import type { ScreenParams, ScreenResults } from '../screenParams';
 import { makeWorld, settle, signedIn } from '../../test/world';
 
 const ROUTE = 'POST /user/listAll';
@@ -16,8 +17,8 @@ async function app() {
   const made: { tabs: TabsPage[]; about: AboutPage[]; money: MoneyPage[] } = { tabs: [], about: [], money: [] };
   const plain = (): { page: Screen; view: null } => ({ page: {}, view: null });
   // the screens navigate on the very stack that builds them
-  const nav = { stack: undefined as unknown as NavStack<null> };
-  const build: ScreenBuilder<null> = async (name, _params, timers) => {
+  const nav = { stack: undefined as unknown as NavStack<null, ScreenParams, ScreenResults> };
+  const build: ScreenBuilder<null, ScreenParams> = async (name, _params, timers) => {
     const { app } = world;
     if (name === 'TabsPage') {
       // the real navigation stack instead of the world's recording one
@@ -39,7 +40,7 @@ async function app() {
     }
     throw new Error(`not in this test: ${name}`);
   };
-  const stack = new NavStack(build, world.timers, (err) => {
+  const stack = new NavStack<null, ScreenParams, ScreenResults>(build, world.timers, (err) => {
     throw err;
   });
   nav.stack = stack;

@@ -13,7 +13,7 @@ async function world(): Promise<World> {
 }
 
 function open(w: World, so?: SoDraft, deps: Partial<AddSoPageDeps> = {}): AddSoPage {
-  const page = new AddSoPage({ ...addSoPageDeps(w.app, so ? { so } : {}), ...deps });
+  const page = new AddSoPage({ ...addSoPageDeps(w.app, so ? { so } : undefined), ...deps });
   page.viewDidLoad();
   return page;
 }

@@ -16,7 +16,7 @@ interface OpenOptions {
 
 async function open(opts: OpenOptions = {}) {
   const w = opts.world ?? (await makeWorld({ stored: opts.stored ?? signedIn(), now: new Date(2026, 2, 5, 9, 7) }));
-  const page = new AddSoPage({ ...addSoPageDeps(w.app, opts.so ? { so: opts.so } : {}), ...opts.deps });
+  const page = new AddSoPage({ ...addSoPageDeps(w.app, opts.so ? { so: opts.so } : undefined), ...opts.deps });
   page.viewDidLoad();
   await settle();
   return { w, page };

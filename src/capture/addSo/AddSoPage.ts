@@ -9,11 +9,11 @@ import {
   type KdbmEntry,
   type PickOption,
 } from '../../core/types';
-import { isRecord } from '../../core/values';
 import type { LoadingHandle } from '../../platform/dialogs/port';
 import { errorText } from '../../platform/errorText';
 import { PhotoAccessRefused, type PhotoSource, type PhotoStore } from '../../platform/photos/port';
-import type { NavParams, Screen } from '../../platform/nav/Screen';
+import type { Screen } from '../../platform/nav/Screen';
+import type { ScreenParams } from '../../screenParams';
 import type { AutoSubmit } from '../AutoSubmit';
 import type { FormDraft } from '../FormDraft';
 import { copyDraft, draftText, holdsEntries, type SoDraft } from '../../order/draft';
@@ -30,8 +30,7 @@ export interface AddSoPageDeps extends SubmissionDeps {
   draft: Pick<FormDraft, 'restoreInto' | 'lend' | 'changed' | 'flush' | 'drop'>;
   /** The background submission: it leaves alone the queued order open here. */
   autoSubmit: Pick<AutoSubmit, 'holdOrder'>;
-  /** `so`: a queued order from the offline list opens the screen in queued mode. */
-  params?: NavParams;
+  params?: ScreenParams['AddSoPage'];
 }
 
 /**
@@ -71,13 +70,13 @@ export class AddSoPage implements Screen {
     this.setMinDate();
     const passed = deps.params?.so;
     let restored = false;
-    if (isRecord(passed)) {
+    if (passed) {
       deps.draft.lend();
-      this.releaseOrder = deps.autoSubmit.holdOrder(draftText((passed as SoDraft).soKey));
+      this.releaseOrder = deps.autoSubmit.holdOrder(draftText(passed.soKey));
       // The screen edits a copy: the list's entry and the stored order stay
       // as queued whatever happens here (leaving drops the edits).
-      locaSo.so = copyDraft(passed as SoDraft);
-      this.paramSo = copyDraft(passed as SoDraft);
+      locaSo.so = copyDraft(passed);
+      this.paramSo = copyDraft(passed);
       this.imgPath = draftText(locaSo.so.imgPath) ?? '';
     } else {
       try {

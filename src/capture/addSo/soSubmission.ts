@@ -3,7 +3,7 @@ import { refusedFieldText } from '../../core/HttpService';
 import type { Logger } from '../../platform/device/port';
 import type { Dialogs, LoadingHandle } from '../../platform/dialogs/port';
 import { errorText } from '../../platform/errorText';
-import type { Navigator } from '../../platform/nav/Screen';
+import type { AppNavigator } from '../../screenParams';
 import type { LocaSoService } from '../LocaSoService';
 import type { OrderClient } from '../OrderClient';
 import { copyDraft, type SoDraft } from '../../order/draft';
@@ -28,7 +28,7 @@ export interface SubmissionDeps {
   client: Pick<OrderClient, 'send'>;
   appUpdate: { httpCheckAppVersion(): Promise<void> };
   dialogs: Dialogs;
-  nav: Navigator;
+  nav: AppNavigator;
   logger: Logger;
   /** Orders on their way to the server from anywhere in the app (see submitOrder). */
   sending?: Pick<SendingOrders, 'one'>;

@@ -60,9 +60,9 @@ function handOver(copy: Element, mine: HTMLElement, doc: Document): Element[] {
     .map(({ now }) => now as Element);
 }
 
-function keepMarker(rootName: string | undefined): void {
+function keepMarker(rootName: string | undefined, signedInRoot: string): void {
   try {
-    if (rootName === 'TabsPage') {
+    if (rootName === signedInRoot) {
       if (localStorage.getItem(SIGNED_IN_KEY) !== SIGNED_IN) localStorage.setItem(SIGNED_IN_KEY, SIGNED_IN);
     } else if (localStorage.getItem(SIGNED_IN_KEY) !== null) localStorage.removeItem(SIGNED_IN_KEY);
   } catch {
@@ -70,8 +70,12 @@ function keepMarker(rootName: string | undefined): void {
   }
 }
 
-/** Follows the root stack: takes over from the copy once the app's first screen is drawn, and keeps the marker. */
-export function followFirstScreen(nav: Stack, doc: Document = document): void {
+/**
+ * Follows the root stack: takes over from the copy once the app's first
+ * screen is drawn, and keeps the marker, set while `signedInRoot` (the
+ * app's screen of a signed-in guide) is the root.
+ */
+export function followFirstScreen(nav: Stack, signedInRoot: string, doc: Document = document): void {
   nav.subscribe((list) => {
     const root = list[0]?.name;
     // the stack's view re-renders on the tick after this notice: wait for that one
@@ -81,7 +85,7 @@ export function followFirstScreen(nav: Stack, doc: Document = document): void {
         const mine = drawnScreen(doc);
         // a sign-in screen on its way to the tabs draws nothing and says nothing yet
         if (!mine) return;
-        keepMarker(root);
+        keepMarker(root, signedInRoot);
         const holder = doc.getElementById(FIRST_SCREEN_ID);
         if (!holder) return;
         const copy = holder.querySelector(`[${COPY_ATTR}] [data-screen], [${COPY_ATTR}][data-screen]`);

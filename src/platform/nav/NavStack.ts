@@ -1,11 +1,11 @@
-import type { Navigator, NavParams, Screen, ScreenName } from './Screen';
+import type { NameOf, Navigator, ParamsArgs, ResultOf, Screen, ScreenParamTable, ScreenResultTable } from './Screen';
 import type { Timers } from '../timers/port';
 import { ScopedTimers } from '../timers/ScopedTimers';
 
 /** One live screen on the stack: its class instance and whatever the view layer needs. */
 export interface StackEntry<V = unknown> {
   readonly id: number;
-  readonly name: ScreenName;
+  readonly name: string;
   readonly page: Screen;
   readonly view: V;
   readonly timers: ScopedTimers;
@@ -16,8 +16,12 @@ export interface BuiltScreen<V> {
   view: V;
 }
 
-/** Makes a screen; receives the timers that the stack stops when the screen goes. */
-export type ScreenBuilder<V> = (name: ScreenName, params: NavParams, timers: ScopedTimers) => Promise<BuiltScreen<V>>;
+/** Makes a screen from its name and parameters; receives the timers that the stack stops when the screen goes. */
+export type ScreenBuilder<V, P extends ScreenParamTable> = <N extends NameOf<P>>(
+  name: N,
+  params: P[N],
+  timers: ScopedTimers,
+) => Promise<BuiltScreen<V>>;
 
 /**
  * How long a pushed screen counts as opening once it is on the stack, unless
@@ -35,12 +39,22 @@ export type StackChange = 'forward' | 'back' | 'root' | 'start';
 
 type Listener<V> = (entries: readonly StackEntry<V>[], direction: StackChange) => void;
 
+/** What the stack's view and the back handling use of it, whatever the app's screens are. */
+export interface StackSurface<V> {
+  readonly entries: readonly StackEntry<V>[];
+  subscribe(listener: Listener<V>): () => void;
+  /** The view reports that the screen on top has finished sliding in. */
+  arrived(): void;
+  pop(): void;
+}
+
 /**
  * The root navigation stack, without any view toolkit: the Vue root component
  * renders `entries`, the stack decides what lives and calls the lifecycle
  * hooks in a fixed order:
  *   push:    new.viewDidLoad, new.viewWillEnter, old.viewDidLeave, new.viewDidEnter
- *   pop:     below.viewWillEnter, top.viewDidLeave (then it is gone), below.viewDidEnter
+ *   pop:     top.result, below.viewWillEnter, top.viewDidLeave (then it is gone), below.viewDidEnter,
+ *            then the push that brought the top resolves with that result
  *   setRoot: new.viewDidLoad, new.viewWillEnter, every old one viewDidLeave, new.viewDidEnter
  * Operations run one after another in the order they were asked for, even
  * though building a screen (loading its code) takes a moment.
@@ -51,8 +65,17 @@ type Listener<V> = (entries: readonly StackEntry<V>[], direction: StackChange) =
  * as opening from the tap until its screen has slid in (the view calls
  * `arrived`; at the latest OPENING_MS after it is on the stack); a pop or a
  * new root asked for meanwhile ends it.
+ *
+ * The stack knows no screen names of its own: the app instantiates it with
+ * its tables of parameters (P) and results (R) by screen name.
  */
-export class NavStack<V = unknown> implements Navigator {
+export class NavStack<
+  V = unknown,
+  P extends ScreenParamTable = Record<string, unknown>,
+  R extends ScreenResultTable<P> = object,
+>
+  implements Navigator<P, R>, StackSurface<V>
+{
   private list: StackEntry<V>[] = [];
   private queue: Promise<void> = Promise.resolve();
   private nextId = 1;
@@ -62,9 +85,11 @@ export class NavStack<V = unknown> implements Navigator {
   private openingPush: number | null = null;
   /** Whether the opening push's screen is on the stack, so that its arrival can end the opening. */
   private openingShown = false;
+  /** The pushes waiting for their screen to go, by entry id: each receives the screen's result. */
+  private waiting = new Map<number, (result: unknown) => void>();
 
   constructor(
-    private readonly build: ScreenBuilder<V>,
+    private readonly build: ScreenBuilder<V, P>,
     private readonly baseTimers: Timers,
     private readonly onError: (err: unknown) => void = () => {},
   ) {}
@@ -94,8 +119,12 @@ export class NavStack<V = unknown> implements Navigator {
     return this.openingPush !== null;
   }
 
-  push(name: ScreenName, params: NavParams = {}): void {
-    if (this.opening) return;
+  push<N extends NameOf<P>>(name: N, ...params: ParamsArgs<P[N]>): Promise<ResultOf<R, N> | undefined> {
+    if (this.opening) return Promise.resolve(undefined);
+    let handBack: (result: unknown) => void = () => {};
+    const back = new Promise<ResultOf<R, N> | undefined>((resolve) => {
+      handBack = (result) => resolve(result as ResultOf<R, N> | undefined);
+    });
     const mine = ++this.navigation;
     this.openingPush = mine;
     this.openingShown = false;
@@ -108,11 +137,13 @@ export class NavStack<V = unknown> implements Navigator {
     this.run(async () => {
       let entry: StackEntry<V>;
       try {
-        entry = await this.make(name, params);
+        entry = await this.make(name, params[0] as P[N]);
       } catch (err) {
         if (this.openingPush === mine) this.openingPush = null;
+        handBack(undefined);
         throw err;
       }
+      this.waiting.set(entry.id, handBack);
       const below = this.top;
       entry.page.viewDidLoad?.();
       entry.page.viewWillEnter?.();
@@ -122,6 +153,7 @@ export class NavStack<V = unknown> implements Navigator {
       if (below) below.page.viewDidLeave?.();
       entry.page.viewDidEnter?.();
     });
+    return back;
   }
 
   /** The view reports that the screen on top has finished sliding in. */
@@ -135,19 +167,22 @@ export class NavStack<V = unknown> implements Navigator {
       if (this.list.length < 2) return; // the root is never popped
       const leaving = this.list[this.list.length - 1];
       const below = this.list[this.list.length - 2];
+      // asked before any hook runs: the screen answers as the guide left it
+      const result = leaving.page.result?.();
       below.page.viewWillEnter?.();
       this.list = this.list.slice(0, -1);
       this.emit('back');
       this.destroy(leaving);
       below.page.viewDidEnter?.();
+      this.handBack(leaving, result);
     });
   }
 
-  setRoot(name: ScreenName, params: NavParams = {}): void {
+  setRoot<N extends NameOf<P>>(name: N, ...params: ParamsArgs<P[N]>): void {
     this.endOpening();
     const atStart = this.list.length === 0;
     this.run(async () => {
-      const entry = await this.make(name, params);
+      const entry = await this.make(name, params[0] as P[N]);
       const old = this.list;
       entry.page.viewDidLoad?.();
       entry.page.viewWillEnter?.();
@@ -157,6 +192,8 @@ export class NavStack<V = unknown> implements Navigator {
       for (const e of old) e.timers.clearAll();
       old[old.length - 1]?.page.viewDidLeave?.();
       entry.page.viewDidEnter?.();
+      // replaced, not popped: no screen below is there to take a result
+      for (const e of old) this.handBack(e, undefined);
     });
   }
 
@@ -182,10 +219,16 @@ export class NavStack<V = unknown> implements Navigator {
     this.openingPush = null;
   }
 
-  private async make(name: ScreenName, params: NavParams): Promise<StackEntry<V>> {
+  private async make<N extends NameOf<P>>(name: N, params: P[N]): Promise<StackEntry<V>> {
     const timers = new ScopedTimers(this.baseTimers);
     const built = await this.build(name, params, timers);
     return { id: this.nextId++, name, page: built.page, view: built.view, timers };
+  }
+
+  private handBack(entry: StackEntry<V>, result: unknown): void {
+    const waiting = this.waiting.get(entry.id);
+    this.waiting.delete(entry.id);
+    waiting?.(result);
   }
 
   private destroy(entry: StackEntry<V>): void {

@@ -1,4 +1,4 @@
-import type { NavStack } from './NavStack';
+import type { StackSurface } from './NavStack';
 import { BackHistory } from './BackHistory';
 
 /** What takes a back gesture before the stack does: an open dialog closes first. */
@@ -11,7 +11,7 @@ export interface BackTaker {
  * The browser's back pops the root stack; at the root it does nothing. An
  * open dialog takes the gesture first. Returns the undo.
  */
-export function installBrowserBack<V>(nav: NavStack<V>, dialogs: BackTaker): () => void {
+export function installBrowserBack<V>(nav: StackSurface<V>, dialogs: BackTaker): () => void {
   const back = new BackHistory(window.history, {
     depth: () => Math.max(nav.entries.length - 1, 0),
     pop: () => nav.pop(),
