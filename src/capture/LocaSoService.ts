@@ -8,6 +8,7 @@ import type { StoreTransaction } from '../platform/store/port';
 import type { PhotoStore } from '../platform/photos/port';
 import { readQueueText, type SoMap } from './queueText';
 import { copyDraft, type SoDraft } from '../order/draft';
+import { isSoField, SO_FIELDS } from '../order/fields';
 
 export type { SoMap } from './queueText';
 
@@ -191,13 +192,14 @@ export class LocaSoService {
   }
 
   /**
-   * Clears the form except the guide and the store. The screen hands in its
-   * own view of the shared record so that the form redraws.
+   * Clears the form except what the profile filled in (the guide and the
+   * store). The screen hands in its own view of the shared record so that
+   * the form redraws.
    */
   restSo(record: SoDraft = this.so): void {
-    for (const field of Object.keys(record) as (keyof SoDraft)[]) {
-      if (field === 'shoppingGuide' || field === 'storeCode') continue;
-      record[field] = null;
+    for (const field of Object.keys(record)) {
+      if (isSoField(field) && SO_FIELDS[field].source === 'profile') continue;
+      (record as Record<string, unknown>)[field] = null;
     }
   }
 
