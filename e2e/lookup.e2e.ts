@@ -294,6 +294,9 @@ describe('order search and order details as guide01', () => {
     expect(await rowValue('status').innerText()).not.toContain('待付款');
     await back();
     await page.locator(SEARCH).waitFor();
+    // back on the list, the order's row shows the new status
+    await expect.poll(shownCodes).toEqual([order.code]);
+    await expect.poll(() => entries().first().locator('.so-item__status').innerText()).toContain('已发货');
   });
 
   it('updates the remark of an order, and it is there when the order is opened again', async () => {
