@@ -2,7 +2,7 @@
 // are checked by the type check of `npm test`: each `@ts-expect-error` line
 // must fail to compile, or the check fails on the unused directive.
 import { describe, expect, it } from 'vitest';
-import { FakeNavigator } from '../test/fakes/FakeNavigator';
+import { FakeNavigator } from './platform/nav/fake';
 import type { SoDraft } from './order/draft';
 import type { SoRecord } from './core/types';
 import type { ScreenTable } from './ScreenBuild';

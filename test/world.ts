@@ -4,7 +4,7 @@ import { buildConfig, type AppConfig } from '../src/core/AppConfig';
 import { isMobile } from '../src/platform/appPlatform/port';
 import type { Ports } from '../src/platform/Ports';
 import { FakeDialogs } from '../src/platform/dialogs/fake';
-import { FakeNavigator } from './fakes/FakeNavigator';
+import { FakeNavigator } from '../src/platform/nav/fake';
 import { FakeTimers } from '../src/platform/timers/fake';
 import { FakeHttp } from '../src/platform/http/fake';
 import { memoryStore, type MemoryBackend } from '../src/platform/store/fake';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeNavigator } from '../../test/fakes/FakeNavigator';
+import { FakeNavigator } from '../platform/nav/fake';
 import { FakeLogger } from '../platform/device/fake';
 import { FakePlatform } from '../platform/appPlatform/fake';
 import { AppRoot } from './AppRoot';

@@ -1,5 +1,5 @@
-import type { ParamsArgs, ResultOf } from '../../src/platform/nav/Screen';
-import type { AppNavigator, ScreenName, ScreenParams, ScreenResults } from '../../src/screenParams';
+import type { ParamsArgs, ResultOf } from './Screen';
+import type { AppNavigator, ScreenName, ScreenParams, ScreenResults } from '../../screenParams';
 
 /** A push or new root of a screen that takes no parameters carries none. */
 export type NavAction =
