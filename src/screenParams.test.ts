@@ -6,7 +6,7 @@ import { FakeNavigator } from './platform/nav/fake';
 import type { SoDraft } from './order/draft';
 import type { SoRecord } from './core/types';
 import type { ScreenTable } from './ScreenBuild';
-import type { AppNavigator } from './screenParams';
+import type { AppNavigator, ScreenParams, ScreenResults } from './screenParams';
 
 const so: SoRecord = { id: 7, code: 'SO7' };
 const queued: SoDraft = { soKey: 'k1', custName: '罗涛' };
@@ -64,7 +64,7 @@ export function refusedResults(nav: AppNavigator): ScreenTable[] {
 
 describe('the table of screens', () => {
   it('passes each screen its own parameters as given, and none where it takes none', () => {
-    const nav = new FakeNavigator();
+    const nav = new FakeNavigator<ScreenParams, ScreenResults>();
     void nav.push('QuerySoDetailsPage', { so });
     void nav.push('AddSoPage', { so: queued });
     void nav.push('AddSoPage');

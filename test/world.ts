@@ -5,6 +5,7 @@ import { isMobile } from '../src/platform/appPlatform/port';
 import type { Ports } from '../src/platform/Ports';
 import { FakeDialogs } from '../src/platform/dialogs/fake';
 import { FakeNavigator } from '../src/platform/nav/fake';
+import type { ScreenParams, ScreenResults } from '../src/screenParams';
 import { FakeTimers } from '../src/platform/timers/fake';
 import { FakeHttp } from '../src/platform/http/fake';
 import { memoryStore, type MemoryBackend } from '../src/platform/store/fake';
@@ -42,7 +43,7 @@ export async function makeWorld(opts: WorldOptions = {}) {
   const clock = { now: opts.now ?? new Date(2026, 11, 22, 9, 7, 0) };
   const fakes = {
     dialogs: new FakeDialogs(),
-    nav: new FakeNavigator(),
+    nav: new FakeNavigator<ScreenParams, ScreenResults>(),
     timers: new FakeTimers(),
     http: new FakeHttp(apiBase),
     network: new FakeNetwork(),

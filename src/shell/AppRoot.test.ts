@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeNavigator } from '../platform/nav/fake';
+import type { ScreenParams, ScreenResults } from '../screenParams';
 import { FakeLogger } from '../platform/device/fake';
 import { FakePlatform } from '../platform/appPlatform/fake';
 import { AppRoot } from './AppRoot';
@@ -40,7 +41,7 @@ class Scheme {
 
 describe('AppRoot', () => {
   it('shows the sign-in screen at once, then styles the status bar and hides the splash once the platform is ready', async () => {
-    const nav = new FakeNavigator();
+    const nav = new FakeNavigator<ScreenParams, ScreenResults>();
     const platform = new RecordingPlatform();
     const root = new AppRoot({ nav, platform, logger: new FakeLogger() });
     const started = root.start();
@@ -56,7 +57,11 @@ describe('AppRoot', () => {
   it('still hides the splash when the status bar refuses', async () => {
     const platform = new RecordingPlatform();
     platform.failStatusBar = true;
-    const started = new AppRoot({ nav: new FakeNavigator(), platform, logger: new FakeLogger() }).start();
+    const started = new AppRoot({
+      nav: new FakeNavigator<ScreenParams, ScreenResults>(),
+      platform,
+      logger: new FakeLogger(),
+    }).start();
     await Promise.resolve();
     platform.release();
     await started;
@@ -71,7 +76,7 @@ describe('AppRoot', () => {
     async (dark, bar) => {
       const platform = new RecordingPlatform();
       const started = new AppRoot({
-        nav: new FakeNavigator(),
+        nav: new FakeNavigator<ScreenParams, ScreenResults>(),
         platform,
         logger: new FakeLogger(),
         scheme: new Scheme(dark),
@@ -86,7 +91,12 @@ describe('AppRoot', () => {
   it('each later change of the setting restyles the bar', async () => {
     const platform = new RecordingPlatform();
     const scheme = new Scheme(false);
-    const started = new AppRoot({ nav: new FakeNavigator(), platform, logger: new FakeLogger(), scheme }).start();
+    const started = new AppRoot({
+      nav: new FakeNavigator<ScreenParams, ScreenResults>(),
+      platform,
+      logger: new FakeLogger(),
+      scheme,
+    }).start();
     await Promise.resolve();
     platform.release();
     await started;
