@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from '../support/stack';
-import { Guide, isSubmitRequest, isSubmitUrl, keptEarlierKeys, readQueue, sleep, type NewOrder } from './guide';
+import { Guide, isSubmitRequest, isSubmitUrl, keptEarlierKeys, readQueue, sleep } from './guide';
 import { Ledger, type Look, type Verdict } from './ledger';
-import { envInt, seeded, type Rng } from './random';
+import { envInt, seeded } from './random';
+import type { Figures, Landing } from './figures';
+import { describeStep, NAME_MARK, newOrder, planRound, type BulkKill, type Kill, type Step } from './plan';
 
 // A guide saves and submits orders while the page dies at chosen moments and
 // the order server goes away and comes back. After every round: each order
@@ -13,125 +15,6 @@ import { envInt, seeded, type Rng } from './random';
 
 const SEED = envInt('CHAOS_SEED', () => Math.floor(Math.random() * 2 ** 31));
 const ROUNDS = envInt('CHAOS_ROUNDS', () => 6, 1);
-const NAME_MARK = '混沌';
-
-/** Where a save is cut off: while it runs, or the instant it is confirmed. */
-type SaveKill = 'saving' | 'saved';
-/**
- * Where a submission is cut off: just after "确定", just after the request
- * left the page, once the server has answered but before the page has the
- * reply, and just after the page has the reply (while it takes the order out
- * of the queue).
- */
-type SubmitKill = 'confirmed' | 'sent' | 'answered' | 'replied';
-/**
- * Where a "全部提交" run is cut off: as one of its requests leaves the page
- * (whether the server still gets it is a race), once the server has taken
- * one but before the page has the answer, or at a random moment of the run.
- */
-type BulkKill = 'bulkSent' | 'bulkAnswered' | 'bulkTimed';
-
-type Step =
-  | { kind: 'save'; order: NewOrder; photo: boolean; kill?: SaveKill; delayMs: number }
-  | { kind: 'submit'; pick: number; photo: boolean; kill?: SubmitKill; delayMs: number; serverDies: boolean }
-  /** `through`: how many of the run's requests go through before the kill or the server's death. */
-  | { kind: 'submitAll'; kill?: BulkKill; through: number; delayMs: number; serverDies: boolean };
-
-interface RoundPlan {
-  steps: Step[];
-  /** The server is stopped before steps[stopAt] and started before steps[startAt] (or at the round's end). */
-  stopAt: number | null;
-  startAt: number;
-}
-
-type Kill = SaveKill | SubmitKill | BulkKill;
-
-/** Where the killed order stood at the next look. */
-type Landing = 'not saved' | 'queued' | 'on server and queued' | 'on server';
-
-interface Figures {
-  rounds: number;
-  kills: Record<Kill, number>;
-  /** Per kind of kill, where its order was found afterwards: the kills hit the moments they aim at. */
-  landings: Record<Kill, Partial<Record<Landing, number>>>;
-  serverStops: number;
-  saves: number;
-  submissions: number;
-  accepted: number;
-  bulkRuns: number;
-  /** Orders that "全部提交" runs took out of the queue (accepted by the server). */
-  bulkAccepted: number;
-  refusedWhileDown: number;
-  resentAlreadyOnServer: number;
-}
-
-let serial = 0;
-
-function newOrder(rng: Rng, round: number): NewOrder {
-  serial++;
-  const tag = `${String(round).padStart(3, '0')}-${serial}`;
-  return {
-    // closed by "号" so that no name is a part of another
-    custName: `${NAME_MARK}${tag}号`,
-    phone: `139${String(serial).padStart(8, '0')}`,
-    amount: String(rng.int(100, 50_000)),
-    delivery: rng.chance(0.25),
-    remark: `chaos ${tag}`,
-  };
-}
-
-function planRound(rng: Rng, round: number): RoundPlan {
-  const count = rng.int(2, 4);
-  const steps: Step[] = [];
-  for (let i = 0; i < count; i++) {
-    if (round === 0 || rng.chance(0.5)) {
-      steps.push({ kind: 'save', order: newOrder(rng, round), photo: rng.chance(0.25), delayMs: 0 });
-    } else if (rng.chance(0.4)) {
-      steps.push({ kind: 'submitAll', through: rng.int(0, 3), delayMs: 0, serverDies: rng.chance(0.2) });
-    } else {
-      steps.push({ kind: 'submit', pick: rng.next(), photo: rng.chance(0.3), delayMs: 0, serverDies: rng.chance(0.2) });
-    }
-  }
-  const last = steps[count - 1];
-  if (rng.chance(0.85)) {
-    if (last.kind === 'save') {
-      last.kill = rng.pick<SaveKill>(['saving', 'saved']);
-      // Playwright needs some tens of milliseconds to deliver a tap: before, during or after the save
-      last.delayMs = rng.int(0, 200);
-    } else if (last.kind === 'submitAll') {
-      last.kill = rng.pick<BulkKill>(['bulkSent', 'bulkAnswered', 'bulkTimed']);
-      // a run of a few orders takes some hundreds of milliseconds
-      last.delayMs = last.kill === 'bulkTimed' ? rng.int(0, 1200) : 0;
-    } else {
-      last.kill = rng.pick<SubmitKill>(['confirmed', 'sent', 'answered', 'replied']);
-      // "replied": the CPU is slowed once the server has answered, so the app's handling of the reply
-      // takes tens of milliseconds; 0 does not even wait for the reply to be handed over
-      last.delayMs = rng.int(0, { confirmed: 150, sent: 20, answered: 0, replied: 40 }[last.kill]);
-    }
-  }
-  let stopAt: number | null = null;
-  let startAt = count;
-  if (round > 0 && rng.chance(0.35)) {
-    stopAt = rng.int(0, count - 1);
-    startAt = rng.int(stopAt + 1, count);
-  }
-  return { steps, stopAt, startAt };
-}
-
-function describeStep(s: Step): string {
-  const kill = s.kill ? ` ✝${s.kill}` : '';
-  if (s.kind === 'save')
-    return `save ${s.order.custName}${s.photo ? '+photo' : ''}${s.order.delivery ? ' 配送' : ''}${kill}`;
-  if (s.kind === 'submitAll') {
-    const cut = s.kill
-      ? ` ✝${s.kill}${s.kill === 'bulkTimed' ? `+${s.delayMs}ms` : `@${s.through}`}`
-      : s.serverDies
-        ? ` server-dies@${s.through}`
-        : '';
-    return `submitAll${cut}`;
-  }
-  return `submit${s.photo ? '+photo' : ''}${s.serverDies ? ' server-dies' : ''}${kill}`;
-}
 
 describe('chaos: the page dies and the server goes away, no order is lost or doubled', () => {
   let stack: Stack;
