@@ -5,8 +5,9 @@ import { AndroidDevice, PHONE_ORDER_SERVER } from './support/android/device';
 import { openAndroidApp, type AndroidApp } from './support/android/androidApp';
 import { FORM, PHOTOS, STORE, filesIn, photoFrom, queuedOrders } from './support/android/phoneSteps';
 import { Guide, type NewOrder } from './chaos/guide';
-import { Ledger, type Look } from './chaos/ledger';
+import { Ledger } from './chaos/ledger';
 import { envInt, seeded } from './chaos/random';
+import { expectNoneLostOrDoubled, queuedCounts, serverCounts } from './chaos/run';
 
 // The chaos guide once on the installed app: saves (some with a camera photo),
 // single submissions and 全部提交 while the app is killed at a random bridge
@@ -32,25 +33,12 @@ describe('the chaos guide on the installed Android app', () => {
 
   const mine = () => Object.values(queuedOrders(device)).filter((so) => String(so.custName).startsWith(NAME_MARK));
 
-  async function serverCounts(): Promise<Map<string, number>> {
-    const counts = new Map<string, number>();
-    const reply = await stack.api<{ rows?: { custName?: string }[] }>(
-      '/so/queryByCode',
-      { page: 1, size: 100, code: NAME_MARK, statusList: [] },
-      'guide01',
-    );
-    for (const r of reply.rows ?? []) if (r.custName) counts.set(r.custName, (counts.get(r.custName) ?? 0) + 1);
-    return counts;
-  }
-
   async function check(label: string) {
-    const queued = new Map<string, number>();
-    for (const so of mine()) queued.set(String(so.custName), (queued.get(String(so.custName)) ?? 0) + 1);
-    const look: Look = { server: await serverCounts(), queued };
-    const v = ledger.judge(look);
-    console.log(`[phone chaos] ${label}: 有效 ${ledger.counted().length}, 服务器 ${v.onServer}, 队列 ${v.queued}`);
-    expect(v.lost, `${label}: 丢失的订单（种子 ${SEED}）`).toEqual([]);
-    expect(v.duplicated, `${label}: 重复的订单（种子 ${SEED}）`).toEqual([]);
+    const look = {
+      server: await serverCounts(stack, NAME_MARK),
+      queued: queuedCounts(mine().map((so) => String(so.custName))),
+    };
+    const v = expectNoneLostOrDoubled(ledger, look, '[phone chaos]', label, SEED);
     // the start after a kill finished or dropped every half-done write
     expect(
       filesIn(device, STORE).filter((f) => /\.(tmp|new)$/.test(f)),

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from '../support/stack';
 import { Guide, isSubmitRequest, isSubmitUrl, keptEarlierKeys, readQueue, sleep } from './guide';
-import { Ledger, type Look, type Verdict } from './ledger';
 import { envInt, seeded } from './random';
-import type { Figures, Landing } from './figures';
+import { BrowserChaos, kill } from './run';
+import { killLines, KillTally, newFigures } from './figures';
 import { describeStep, NAME_MARK, newOrder, planRound, type BulkKill, type Kill, type Step } from './plan';
 
 // A guide saves and submits orders while the page dies at chosen moments and
@@ -17,130 +16,13 @@ const SEED = envInt('CHAOS_SEED', () => Math.floor(Math.random() * 2 ** 31));
 const ROUNDS = envInt('CHAOS_ROUNDS', () => 6, 1);
 
 describe('chaos: the page dies and the server goes away, no order is lost or doubled', () => {
-  let stack: Stack;
-  let phone: Phone;
-  const ledger = new Ledger();
+  const run = new BrowserChaos('[chaos]', NAME_MARK, SEED);
+  const ledger = run.ledger;
   const rng = seeded(SEED);
-  const figures: Figures = {
-    rounds: 0,
-    kills: {
-      saving: 0,
-      saved: 0,
-      confirmed: 0,
-      sent: 0,
-      answered: 0,
-      replied: 0,
-      bulkSent: 0,
-      bulkAnswered: 0,
-      bulkTimed: 0,
-    },
-    landings: {
-      saving: {},
-      saved: {},
-      confirmed: {},
-      sent: {},
-      answered: {},
-      replied: {},
-      bulkSent: {},
-      bulkAnswered: {},
-      bulkTimed: {},
-    },
-    serverStops: 0,
-    saves: 0,
-    submissions: 0,
-    accepted: 0,
-    bulkRuns: 0,
-    bulkAccepted: 0,
-    refusedWhileDown: 0,
-    resentAlreadyOnServer: 0,
-  };
-  let serverUp = true;
-  /** The order the last kill cut off, placed at the next look. */
-  let lastKill: { kind: Kill; name: string } | null = null;
-
-  function killed(kind: Kill, name: string): void {
-    figures.kills[kind]++;
-    lastKill = { kind, name };
-  }
-
-  function place(l: Look): void {
-    if (!lastKill) return;
-    if (lastKill.name === '') {
-      // a kill at a random moment of a run: which order it cut off is not known
-      lastKill = null;
-      return;
-    }
-    const s = l.server.get(lastKill.name) ?? 0;
-    const q = l.queued.get(lastKill.name) ?? 0;
-    const landing: Landing = s > 0 ? (q > 0 ? 'on server and queued' : 'on server') : q > 0 ? 'queued' : 'not saved';
-    const tally = figures.landings[lastKill.kind];
-    tally[landing] = (tally[landing] ?? 0) + 1;
-    lastKill = null;
-  }
-
-  async function stopServer(): Promise<void> {
-    if (!serverUp) return;
-    serverUp = false;
-    figures.serverStops++;
-    await stack.stopServer();
-  }
-
-  async function startServer(): Promise<void> {
-    if (serverUp) return;
-    await stack.startServer();
-    serverUp = true;
-  }
-
-  /** Orders of this run on the server, per customer name. */
-  async function serverCounts(): Promise<Map<string, number>> {
-    const counts = new Map<string, number>();
-    for (let p = 1; ; p++) {
-      const reply = await stack.api<{ rows?: { custName?: string }[] }>(
-        '/so/queryByCode',
-        { page: p, size: 100, code: NAME_MARK, statusList: [] },
-        'guide01',
-      );
-      const rows = reply.rows ?? [];
-      for (const r of rows) if (r.custName) counts.set(r.custName, (counts.get(r.custName) ?? 0) + 1);
-      if (rows.length < 100) return counts;
-    }
-  }
-
-  async function look(page: Page): Promise<Look> {
-    const queued = new Map<string, number>();
-    for (const so of await readQueue(page)) queued.set(so.custName, (queued.get(so.custName) ?? 0) + 1);
-    return { server: await serverCounts(), queued };
-  }
-
-  function report(label: string, v: Verdict): void {
-    console.log(
-      `[chaos] ${label}: 有效订单 ${ledger.counted().length}, 服务器 ${v.onServer}, 队列 ${v.queued}, 两处都有 ${v.both}, ` +
-        `丢失 ${v.lost.length}, 重复 ${v.duplicated.length}`,
-    );
-  }
-
-  async function checkInvariant(page: Page, label: string): Promise<Verdict> {
-    const l = await look(page);
-    place(l);
-    const v = ledger.judge(l);
-    report(label, v);
-    expect(v.lost, `${label}: 丢失的订单（种子 ${SEED}）`).toEqual([]);
-    expect(v.duplicated, `${label}: 重复的订单（种子 ${SEED}）`).toEqual([]);
-    return v;
-  }
-
-  /** A new page in the phone's own browser context: its localStorage and IndexedDB are what the last page left. */
-  async function openApp(): Promise<Guide> {
-    const page = await phone.context.newPage();
-    await page.goto(stack.appUrl);
-    const guide = new Guide(page);
-    await guide.onTabs();
-    return guide;
-  }
-
-  async function kill(page: Page): Promise<void> {
-    await page.close().catch(() => undefined);
-  }
+  const figures = newFigures();
+  const tally = new KillTally(figures);
+  const killed = (kind: Kill, name: string) => tally.killed(kind, name);
+  const checkInvariant = (page: Page, label: string) => run.checkInvariant(page, label, (l) => tally.place(l));
 
   async function save(guide: Guide, step: Extract<Step, { kind: 'save' }>, round: number): Promise<boolean> {
     await guide.openNewForm();
@@ -180,7 +62,7 @@ describe('chaos: the page dies and the server goes away, no order is lost or dou
     );
     if (mine.length === 0) return true;
     const target = mine[Math.min(mine.length - 1, Math.floor(step.pick * mine.length))];
-    const alreadyOnServer = serverUp && ((await serverCounts()).get(target.custName) ?? 0) > 0;
+    const alreadyOnServer = run.serverUp && ((await run.serverCounts()).get(target.custName) ?? 0) > 0;
 
     let routeKill: Promise<void> | null = null;
     if (step.kill === 'answered' || step.kill === 'replied') {
@@ -206,7 +88,7 @@ describe('chaos: the page dies and the server goes away, no order is lost or dou
         await kill(page);
         done();
       });
-    } else if (step.serverDies && serverUp) {
+    } else if (step.serverDies && run.serverUp) {
       // the server takes the order, then dies before its answer leaves: the page sees a 502
       await page.route(isSubmitUrl, async (route: Route) => {
         try {
@@ -214,7 +96,7 @@ describe('chaos: the page dies and the server goes away, no order is lost or dou
         } catch {
           // whatever the server did, it is what the run checks afterwards
         }
-        await stopServer();
+        await run.stopServer();
         await route.continue().catch(() => undefined);
       });
     }
@@ -247,14 +129,14 @@ describe('chaos: the page dies and the server goes away, no order is lost or dou
       killed(step.kill as 'answered' | 'replied', target.custName);
       return false;
     }
-    const wasUp = serverUp && !step.serverDies;
+    const wasUp = run.serverUp && !step.serverDies;
     const outcome = await guide.outcome();
     if (outcome.ok) {
       // a success while the server was away would be a failure reported as success
       expect(wasUp, `服务器不在时提交却显示成功：${target.custName}`).toBe(true);
       figures.accepted++;
     } else {
-      expect(serverUp && !step.serverDies, `服务器在线时提交失败：${outcome.said.join(' / ')}`).toBe(false);
+      expect(run.serverUp && !step.serverDies, `服务器在线时提交失败：${outcome.said.join(' / ')}`).toBe(false);
       figures.refusedWhileDown++;
       expect(
         (await readQueue(page)).some((so) => so.soKey === target.soKey),
@@ -299,7 +181,7 @@ describe('chaos: the page dies and the server goes away, no order is lost or dou
         await kill(page);
         done();
       });
-    } else if (step.serverDies && serverUp) {
+    } else if (step.serverDies && run.serverUp) {
       let seen = 0;
       await page.route(isSubmitUrl, async (route: Route) => {
         if (seen++ < step.through) {
@@ -311,7 +193,7 @@ describe('chaos: the page dies and the server goes away, no order is lost or dou
         } catch {
           // whatever the server did, it is what the run checks afterwards
         }
-        await stopServer();
+        await run.stopServer();
         await route.continue().catch(() => undefined);
       });
     }
@@ -347,7 +229,7 @@ describe('chaos: the page dies and the server goes away, no order is lost or dou
     // a correction the server did not keep stays, told (the invariant checks it is on the server)
     const keptEarlier = await keptEarlierKeys(page);
     const left = after.filter((so) => !keptEarlier.has(so.soKey));
-    if (serverUp && !step.serverDies) expect(left, '服务器在线时全部提交后仍有订单未提交').toEqual([]);
+    if (run.serverUp && !step.serverDies) expect(left, '服务器在线时全部提交后仍有订单未提交').toEqual([]);
     await page.unroute(isSubmitUrl).catch(() => undefined);
     await guide.home();
     return true;
@@ -355,21 +237,18 @@ describe('chaos: the page dies and the server goes away, no order is lost or dou
 
   beforeAll(async () => {
     console.log(`[chaos] CHAOS_SEED=${SEED} CHAOS_ROUNDS=${ROUNDS}`);
-    stack = await startStack();
-    phone = await stack.newPhone();
-    await signIn(phone.page, 'guide01', DEMO_PASSWORDS.guide01);
+    await run.start();
   });
 
   afterAll(async () => {
-    await phone?.close();
-    await stack?.close();
+    await run.close();
   });
 
   it(
     `${ROUNDS} rounds of saves and submissions, then the queue drained`,
     { timeout: 180_000 + ROUNDS * 40_000 },
     async () => {
-      let guide = new Guide(phone.page);
+      let guide = new Guide(run.phone.page);
       for (let round = 0; round < ROUNDS; round++) {
         const plan = planRound(rng, round);
         console.log(
@@ -378,8 +257,8 @@ describe('chaos: the page dies and the server goes away, no order is lost or dou
         );
         let alive = true;
         for (let i = 0; i < plan.steps.length && alive; i++) {
-          if (i === plan.stopAt) await stopServer();
-          if (i === plan.startAt) await startServer();
+          if (i === plan.stopAt) await run.stopServer();
+          if (i === plan.startAt) await run.startServer();
           const step = plan.steps[i];
           alive =
             step.kind === 'save'
@@ -389,9 +268,9 @@ describe('chaos: the page dies and the server goes away, no order is lost or dou
                 : await submit(guide, step);
         }
         if (alive) await guide.page.close();
-        await startServer();
+        await run.startServer();
         figures.rounds++;
-        guide = await openApp();
+        guide = await run.openApp();
         await checkInvariant(guide.page, `round ${round}`);
       }
 
@@ -411,13 +290,13 @@ describe('chaos: the page dies and the server goes away, no order is lost or dou
         } as const;
         expect(await submitAll(guide, step)).toBe(false);
         figures.rounds++;
-        guide = await openApp();
+        guide = await run.openApp();
         await checkInvariant(guide.page, `round ${round}`);
       }
 
       // Every order still queued is sent once more, server up, nothing killed:
       // those the server already had must come back as accepted, not doubled.
-      const before = ledger.judge(await look(guide.page));
+      const before = ledger.judge(await run.look(guide.page));
       const bothBefore = before.both;
       // first all at once, then (should anything be left) one by one
       expect(await submitAll(guide, { kind: 'submitAll', through: 0, delayMs: 0, serverDies: false })).toBe(true);
@@ -442,23 +321,12 @@ describe('chaos: the page dies and the server goes away, no order is lost or dou
 
       const entered = ledger.entered.size;
       const neverSaved = [...ledger.entered.values()].filter((e) => e.neverSaved).length;
-      const kills = Object.values(figures.kills).reduce((a, b) => a + b, 0);
       console.log(
         [
           `[chaos] seed ${SEED}`,
           `rounds ${figures.rounds}`,
-          `kills ${kills} (${Object.entries(figures.kills)
-            .map(([k, n]) => `${k} ${n}`)
-            .join(', ')})`,
-          ...Object.entries(figures.landings)
-            .filter(([, t]) => Object.keys(t).length > 0)
-            .map(
-              ([k, t]) =>
-                `  after "${k}": ${Object.entries(t)
-                  .map(([w, n]) => `${w} ${n}`)
-                  .join(', ')}`,
-            ),
-          `server stops ${figures.serverStops}`,
+          ...killLines(figures),
+          `server stops ${run.serverStops}`,
           `orders entered ${entered} (save cut off before it completed and found nowhere: ${neverSaved})`,
           `orders that count ${counted}`,
           `submissions ${figures.submissions} (accepted ${figures.accepted}, failed with the server away ${figures.refusedWhileDown}, resent while already on the server ${figures.resentAlreadyOnServer})`,

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from '../support/stack';
-import { Guide, isSubmitUrl, readQueue, sleep, type NewOrder } from './guide';
-import { Ledger, type Look, type Verdict } from './ledger';
+import { Guide, isSubmitUrl, sleep, type NewOrder } from './guide';
 import { envInt, seeded, type Rng } from './random';
+import { BrowserChaos, kill } from './run';
 
 // The chaos run with "自动提交离线订单" on: the guide only saves, the queue
 // goes by itself, and the page dies and the order server goes away at
@@ -76,73 +75,10 @@ function describePlan(p: RoundPlan): string {
 }
 
 describe('chaos with "自动提交离线订单" on: the page dies and the server goes away, no order is lost or doubled', () => {
-  let stack: Stack;
-  let phone: Phone;
-  const ledger = new Ledger();
+  const run = new BrowserChaos('[chaos-auto]', NAME_MARK, SEED);
+  const ledger = run.ledger;
   const rng = seeded(SEED);
   const kills: Record<Kill, number> = { saving: 0, afterSave: 0, bgSent: 0, bgAnswered: 0 };
-  let serverStops = 0;
-  let serverUp = true;
-
-  async function stopServer(): Promise<void> {
-    if (!serverUp) return;
-    serverUp = false;
-    serverStops++;
-    await stack.stopServer();
-  }
-
-  async function startServer(): Promise<void> {
-    if (serverUp) return;
-    await stack.startServer();
-    serverUp = true;
-  }
-
-  async function serverCounts(): Promise<Map<string, number>> {
-    const counts = new Map<string, number>();
-    for (let p = 1; ; p++) {
-      const reply = await stack.api<{ rows?: { custName?: string }[] }>(
-        '/so/queryByCode',
-        { page: p, size: 100, code: NAME_MARK, statusList: [] },
-        'guide01',
-      );
-      const rows = reply.rows ?? [];
-      for (const r of rows) if (r.custName) counts.set(r.custName, (counts.get(r.custName) ?? 0) + 1);
-      if (rows.length < 100) return counts;
-    }
-  }
-
-  async function mine(page: Page) {
-    return (await readQueue(page)).filter((so) => so.custName.startsWith(NAME_MARK));
-  }
-
-  async function look(page: Page): Promise<Look> {
-    const queued = new Map<string, number>();
-    for (const so of await mine(page)) queued.set(so.custName, (queued.get(so.custName) ?? 0) + 1);
-    return { server: await serverCounts(), queued };
-  }
-
-  async function checkInvariant(page: Page, label: string): Promise<Verdict> {
-    const v = ledger.judge(await look(page));
-    console.log(
-      `[chaos-auto] ${label}: 有效订单 ${ledger.counted().length}, 服务器 ${v.onServer}, 队列 ${v.queued}, ` +
-        `两处都有 ${v.both}, 丢失 ${v.lost.length}, 重复 ${v.duplicated.length}`,
-    );
-    expect(v.lost, `${label}: 丢失的订单（种子 ${SEED}）`).toEqual([]);
-    expect(v.duplicated, `${label}: 重复的订单（种子 ${SEED}）`).toEqual([]);
-    return v;
-  }
-
-  async function openApp(): Promise<Guide> {
-    const page = await phone.context.newPage();
-    await page.goto(stack.appUrl);
-    const guide = new Guide(page);
-    await guide.onTabs();
-    return guide;
-  }
-
-  async function kill(page: Page): Promise<void> {
-    await page.close().catch(() => undefined);
-  }
 
   /**
    * Installs the round's cut on the background's requests, armed once the
@@ -155,7 +91,7 @@ describe('chaos with "自动提交离线订单" on: the page dies and the server
     const killed = new Promise<void>((resolve) => (done = resolve));
     const cut = { armed: false, used: false, killed };
     await page.route(isSubmitUrl, async (route: Route) => {
-      if (!cut.armed || cut.used || !serverUp) {
+      if (!cut.armed || cut.used || !run.serverUp) {
         await route.continue().catch(() => undefined);
         return;
       }
@@ -173,7 +109,7 @@ describe('chaos with "自动提交离线订单" on: the page dies and the server
         void kill(page).then(done);
         return;
       }
-      await stopServer();
+      await run.stopServer();
       await route.continue().catch(() => undefined);
     });
     return cut;
@@ -201,9 +137,8 @@ describe('chaos with "自动提交离线订单" on: the page dies and the server
 
   beforeAll(async () => {
     console.log(`[chaos-auto] CHAOS_SEED=${SEED} CHAOS_ROUNDS=${ROUNDS}`);
-    stack = await startStack();
-    phone = await stack.newPhone();
-    await signIn(phone.page, 'guide01', DEMO_PASSWORDS.guide01);
+    await run.start();
+    const phone = run.phone;
     await phone.page.locator('.van-tabbar-item', { hasText: '我的' }).tap();
     const toggle = phone.page.locator('.screen-active .contact-auto-submit');
     await toggle.tap();
@@ -212,22 +147,21 @@ describe('chaos with "自动提交离线订单" on: the page dies and the server
   });
 
   afterAll(async () => {
-    await phone?.close();
-    await stack?.close();
+    await run.close();
   });
 
   it(
     `${ROUNDS} rounds of saves with the queue going by itself, then drained by it alone`,
     { timeout: 300_000 + ROUNDS * 60_000 },
     async () => {
-      let guide = new Guide(phone.page);
+      let guide = new Guide(run.phone.page);
       for (let round = 0; round < ROUNDS; round++) {
         const plan = planRound(rng, round);
         console.log(`[chaos-auto] round ${round}: ${describePlan(plan)}`);
         const cut = await cutRequests(guide.page, plan);
         let alive = true;
         for (let i = 0; i < plan.saves.length && alive; i++) {
-          if (i === plan.stopAt) await stopServer();
+          if (i === plan.stopAt) await run.stopServer();
           const last = i === plan.saves.length - 1;
           if (last && cut) cut.armed = true;
           try {
@@ -262,27 +196,27 @@ describe('chaos with "自动提交离线订单" on: the page dies and the server
           await sleep(rng.int(0, 1500));
           await guide.page.close();
         }
-        await startServer();
-        guide = await openApp();
-        await checkInvariant(guide.page, `round ${round}`);
+        await run.startServer();
+        guide = await run.openApp();
+        await run.checkInvariant(guide.page, `round ${round}`);
       }
 
       // Two orders saved while the server is away; it comes back and nothing restarts the app:
       // the 30 s tick alone sends them, then the queue is empty and nothing was said.
       const drainRound = ROUNDS;
-      await stopServer();
+      await run.stopServer();
       for (let i = 0; i < 2; i++) {
         const step = { order: newOrder(rng, drainRound), photo: i === 1 };
         expect(await save(guide, step, drainRound, null, 0)).toBe(true);
         await guide.home();
       }
-      await startServer();
-      const before = ledger.judge(await look(guide.page));
+      await run.startServer();
+      const before = ledger.judge(await run.look(guide.page));
       expect(before.queued).toBeGreaterThanOrEqual(2);
       const page = guide.page;
-      await expect.poll(async () => (await mine(page)).length, { timeout: 90_000, interval: 1000 }).toBe(0);
+      await expect.poll(async () => (await run.mine(page)).length, { timeout: 90_000, interval: 1000 }).toBe(0);
       expect(await guide.alert().count(), '自动提交不应弹出提示').toBe(0);
-      const last = await checkInvariant(page, 'drained');
+      const last = await run.checkInvariant(page, 'drained');
       const counted = ledger.counted().length;
       expect(last.queued).toBe(0);
       expect(last.onServer).toBe(counted);
@@ -294,7 +228,7 @@ describe('chaos with "自动提交离线订单" on: the page dies and the server
           `kills ${Object.values(kills).reduce((a, b) => a + b, 0)} (${Object.entries(kills)
             .map(([k, n]) => `${k} ${n}`)
             .join(', ')})`,
-          `server stops ${serverStops}`,
+          `server stops ${run.serverStops}`,
           `orders entered ${ledger.entered.size} (save cut off before it completed and found nowhere: ${neverSaved})`,
           `orders that count ${counted}`,
           `before the drain: on server ${before.onServer}, still queued ${before.queued}, both ${before.both}`,
