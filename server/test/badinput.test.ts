@@ -1,6 +1,17 @@
 import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { draft, get, JPEG, login, multipartBody, post, stringFields, testServer, type TestServer } from './helpers';
+import {
+  draft,
+  get,
+  JPEG,
+  login,
+  multipartBody,
+  post,
+  stringFields,
+  testServer,
+  uploadOrder,
+  type TestServer,
+} from './helpers';
 
 let s: TestServer;
 let token: string;
@@ -21,16 +32,8 @@ const raw = async (url: string, payload: string, contentType = 'application/json
   });
   return { status: r.statusCode, type: r.headers['content-type'], body: r.json() };
 };
-const upload = async (file: Parameters<typeof multipartBody>[1], over: Record<string, unknown> = {}) => {
-  const { payload, contentType } = await multipartBody(stringFields(draft(over)), file);
-  const r = await s.app.inject({
-    method: 'POST',
-    url: '/so/saveSoAndImg',
-    payload,
-    headers: { authorization: token, 'content-type': contentType },
-  });
-  return { status: r.statusCode, body: r.json() };
-};
+const upload = (file: Parameters<typeof multipartBody>[1], over: Record<string, unknown> = {}) =>
+  uploadOrder(s.app, token, stringFields(draft(over)), file);
 
 describe('bad input gets the JSON envelope, never HTML or a stack trace', () => {
   it.each([

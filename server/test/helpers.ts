@@ -84,6 +84,23 @@ export async function multipartBody(
   return { payload: Buffer.from(await req.arrayBuffer()), contentType: req.headers.get('content-type')! };
 }
 
+/** An order with its photo, sent as the app's upload sends it (multipart). */
+export async function uploadOrder(
+  app: FastifyInstance,
+  token: string,
+  fields: Record<string, string>,
+  file?: Parameters<typeof multipartBody>[1],
+) {
+  const { payload, contentType } = await multipartBody(fields, file);
+  const r = await app.inject({
+    method: 'POST',
+    url: '/so/saveSoAndImg',
+    payload,
+    headers: { authorization: token, 'content-type': contentType },
+  });
+  return { status: r.statusCode, body: r.json() };
+}
+
 export const JPEG = Buffer.from([
   0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0xff, 0xd9,
 ]);

@@ -11,6 +11,7 @@ import {
   post,
   stringFields,
   testServer,
+  uploadOrder,
   WEBP,
   type TestServer,
 } from './helpers';
@@ -31,16 +32,8 @@ const find = async (token: string, code: string) => {
   const r = await post(s.app, '/so/queryByCode', token, { page: 1, size: 15, code, statusList: [] });
   return r.body.rows as Record<string, unknown>[];
 };
-const upload = async (token: string, fields: Record<string, string>, file?: Parameters<typeof multipartBody>[1]) => {
-  const { payload, contentType } = await multipartBody(fields, file);
-  const r = await s.app.inject({
-    method: 'POST',
-    url: '/so/saveSoAndImg',
-    payload,
-    headers: { authorization: token, 'content-type': contentType },
-  });
-  return { status: r.statusCode, body: r.json() };
-};
+const upload = (token: string, fields: Record<string, string>, file?: Parameters<typeof multipartBody>[1]) =>
+  uploadOrder(s.app, token, fields, file);
 
 describe('saving an order', () => {
   it('numbers it SO + date + daily sequence, status A, brand from the billing code, store from the user', async () => {
