@@ -4,7 +4,7 @@ import { ENDPOINTS } from '../core/endpoints';
 import { isSuccess, msgOf, type ApiReply } from '../core/types';
 import type { AlertHandle, Dialogs } from '../platform/dialogs/port';
 import { isMobile, type Platform } from '../platform/appPlatform/port';
-import { isRecord, textOf } from '../core/values';
+import { isRecord, textOf } from '../order/values';
 import type { AppInfo, FileOpener, Logger, SystemBrowser } from '../platform/device/port';
 import type { DownloadProgress, FileTransfer } from '../platform/transfer/port';
 import { isWebAddress, plainFileName, progressTitle } from './updateRules';

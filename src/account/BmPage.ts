@@ -6,7 +6,7 @@ import type { KdbmEntry } from '../core/types';
 import type { Network } from '../platform/device/port';
 import type { Screen } from '../platform/nav/Screen';
 import type { AppNavigator } from '../screenParams';
-import { isRecord, textOf } from '../core/values';
+import { isRecord, textOf } from '../order/values';
 import { requestUserInfo } from './userInfo';
 
 export interface BmPageDeps {

@@ -9,7 +9,7 @@ import type { AutoSubmit } from '../capture/AutoSubmit';
 import type { Dialogs } from '../platform/dialogs/port';
 import { errorText } from '../platform/errorText';
 import type { AppUpdateService } from './AppUpdateService';
-import { textOf } from '../core/values';
+import { textOf } from '../order/values';
 import { copyFields, requestUserInfo } from './userInfo';
 
 export interface ContactPageDeps {

@@ -1,7 +1,7 @@
 import { reported, type HttpService } from '../core/HttpService';
 import { ENDPOINTS } from '../core/endpoints';
 import { isSuccess, listOf, type ApiReply } from '../core/types';
-import { isRecord } from '../core/values';
+import { isRecord } from '../order/values';
 
 /** The user profile of /auth/userinfo; other fields are carried along unread. */
 export interface UserInfo {

@@ -1,7 +1,7 @@
 import type { AppLoginService } from '../core/AppLoginService';
 import type { StorageService } from '../core/StorageService';
 import { STORE_KEYS } from '../core/storeKeys';
-import { isRecord } from '../core/values';
+import { isRecord } from '../order/values';
 import type { Logger, Network } from '../platform/device/port';
 import { errorText } from '../platform/errorText';
 import type { TimerId, Timers } from '../platform/timers/port';

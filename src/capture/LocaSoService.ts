@@ -1,7 +1,7 @@
 import { backupName, storedForm, type StorageService } from '../core/StorageService';
 import type { AppLoginService } from '../core/AppLoginService';
 import { STORE_KEYS } from '../core/storeKeys';
-import { isRecord } from '../core/values';
+import { isRecord } from '../order/values';
 import { errorText } from '../platform/errorText';
 import type { Dialogs } from '../platform/dialogs/port';
 import type { StoreTransaction } from '../platform/store/port';

@@ -1,7 +1,7 @@
 import { HttpError, refusedField, type HttpService } from '../core/HttpService';
 import { ENDPOINTS } from '../core/endpoints';
 import { isSuccess, msgOf } from '../core/types';
-import { isRecord } from '../core/values';
+import { isRecord } from '../order/values';
 import { errorText } from '../platform/errorText';
 import type { SoDraft } from '../order/draft';
 

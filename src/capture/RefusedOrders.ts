@@ -1,6 +1,6 @@
 import type { StorageService } from '../core/StorageService';
 import { STORE_KEYS } from '../core/storeKeys';
-import { isRecord, textOf } from '../core/values';
+import { isRecord, textOf } from '../order/values';
 import type { SoDraft } from '../order/draft';
 
 /** One refusal: the server's words, and which version of the queued order they were about. */

@@ -1,6 +1,6 @@
 import { readForm, type StorageService } from '../core/StorageService';
 import { STORE_KEYS } from '../core/storeKeys';
-import { isRecord } from '../core/values';
+import { isRecord } from '../order/values';
 import type { SoDraft } from '../order/draft';
 import { KEPT_FIELDS } from '../order/fields';
 

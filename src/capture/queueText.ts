@@ -1,4 +1,4 @@
-import { isRecord } from '../core/values';
+import { isRecord } from '../order/values';
 import type { SoDraft } from '../order/draft';
 
 export type SoMap = Record<string, SoDraft>;

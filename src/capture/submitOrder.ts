@@ -1,6 +1,6 @@
 import { refusedFieldText } from '../core/HttpService';
 import { msgOf } from '../core/types';
-import { isRecord } from '../core/values';
+import { isRecord } from '../order/values';
 import type { LocaSoService } from './LocaSoService';
 import type { OrderClient, SubmitVia, Failed } from './OrderClient';
 import type { SendingOrders } from './SendingOrders';

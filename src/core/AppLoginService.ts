@@ -2,7 +2,7 @@ import type { Dialogs } from '../platform/dialogs/port';
 import type { StorageService } from './StorageService';
 import { STORE_KEYS } from './storeKeys';
 import type { CityEntry, CityReply, CountyEntry, KdbmEntry, LoginAuth } from './types';
-import { isRecord } from './values';
+import { isRecord } from '../order/values';
 
 export type TabSelection = 'home' | 'about' | 'contact';
 

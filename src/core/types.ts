@@ -2,7 +2,7 @@
 // Everything read from a reply is read defensively: a field may be missing
 // or of another type than expected.
 
-import { textOf } from './values';
+import { textOf } from '../order/values';
 
 /** `deliveryType` "WL": delivered to the customer, shown "配送". */
 export const DELIVERY = 'WL';

@@ -15,7 +15,7 @@ import {
   type PickOption,
   type SoRecord,
 } from '../core/types';
-import { isRecord, textOf } from '../core/values';
+import { isRecord, textOf } from '../order/values';
 import { errorText } from '../platform/errorText';
 
 export interface QuerySoDetailsPageDeps {

@@ -6,7 +6,7 @@ import type { HttpService } from '../core/HttpService';
 import { ENDPOINTS } from '../core/endpoints';
 import { ORDER_STATUSES } from '../core/orderStatuses';
 import { listOf, numberOf, type SoRecord, type SoStatus } from '../core/types';
-import { isRecord } from '../core/values';
+import { isRecord } from '../order/values';
 
 /** The boxes of the status filter, in the order they are shown and sent. */
 export const STATUS_BOXES: readonly { label: string; value: SoStatus }[] = ORDER_STATUSES.map((s) => ({

@@ -15,7 +15,7 @@ export function copyDraft(so: SoDraft): SoDraft {
 /** The value of a field as text, or null when it is missing; a number that crept in from elsewhere is spelled out. */
 export function draftText(value: unknown): string | null {
   if (value === undefined || value === null) return null;
-  // spelled as core/values' textOf spells it: this folder imports nothing of the app's, the server imports it too
+  // spelled as order/values' textOf spells it: this folder imports nothing of the app's, the server imports it too
   if (typeof value === 'string') return value;
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
