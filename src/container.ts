@@ -41,7 +41,6 @@ export class AppServices {
       // another guide on this phone never sees the form of the one who signed out
       login.onSignOut(() => {
         void this.formDraft.forget().catch(() => undefined);
-        this.locaSo.so = {};
       });
       return login;
     });

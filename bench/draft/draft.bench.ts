@@ -73,8 +73,7 @@ for (const size of [10, 100, 1000]) {
       () => {
         // each opening the first of its run: a draft service of its own
         const draft = new FormDraft({ storage: app.storage, login: app.login, timers: w.timers, logger: w.logger });
-        const so: SoDraft = {};
-        if (!draft.restoreInto(so, () => app.locaSo.findList()) || so.custName !== '王五')
+        if (!draft.restore(() => app.locaSo.findList()) || draft.so.custName !== '王五')
           throw new Error('not restored');
       },
       OPTIONS,

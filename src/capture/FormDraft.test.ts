@@ -186,7 +186,7 @@ describe('the create-order form kept in the store', () => {
     await done;
     await settle();
     expect(stored(w)).toBeUndefined();
-    expect(w.app.locaSo.so).toEqual({});
+    expect(w.app.formDraft.so).toEqual({});
 
     // a draft of guide01 that the store still held (its removal refused, say) is not guide02's
     const other = await makeWorld({
@@ -200,7 +200,7 @@ describe('the create-order form kept in the store', () => {
     expect(other.dialogs.toasts).toEqual([]);
   });
 
-  it('queued mode leaves the draft alone; the new order comes back after a queued order had the form', async () => {
+  it('queued mode leaves the draft and the new order alone: the new order is there after a queued order was open', async () => {
     const w = await makeWorld({ stored: signedIn() });
     const page = open(w);
     typeSome(page);
@@ -220,7 +220,8 @@ describe('the create-order form kept in the store', () => {
 
     const again = open(w);
     expect(again.so).toMatchObject(TYPED);
-    expect(w.dialogs.toasts).toEqual([RESTORED]);
+    // the queued order had a record of its own: nothing of the new order was lost, so nothing is "restored"
+    expect(w.dialogs.toasts).toEqual([]);
   });
 
   it('a refused write is only logged: the form keeps every entry and the next change tries again', async () => {

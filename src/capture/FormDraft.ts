@@ -6,7 +6,7 @@ import type { Logger } from '../platform/device/port';
 import { errorText } from '../platform/errorText';
 import type { TimerId, Timers } from '../platform/timers/port';
 import { draftText, holdsEntries, type SoDraft } from '../order/draft';
-import { FORM_FIELDS } from '../order/fields';
+import { FORM_FIELDS, type SoField } from '../order/fields';
 
 export interface FormDraftDeps {
   storage: StorageService;
@@ -38,19 +38,31 @@ function sameEntries(a: SoDraft, b: SoDraft): boolean {
 }
 
 /**
- * The new order's form as the store keeps it, so that a page killed,
- * reloaded or updated, or a phone that restarts the app, loses nothing the
- * guide typed. It belongs to the guide who typed it: another guide signed in
- * on the same phone never gets it. Writes trail the typing by at most
- * DRAFT_WRITE_MS and run one after another, so the last one stored is the
- * form's latest state.
+ * Empties an order's form except the guide and the store: every other field
+ * it holds becomes null, a field it never held stays absent.
+ */
+export function emptyForm(so: SoDraft): void {
+  for (const field of Object.keys(so) as SoField[]) {
+    if (field === 'shoppingGuide' || field === 'storeCode') continue;
+    so[field] = null;
+  }
+}
+
+/**
+ * The new order's form: the record the create-order screen edits in new
+ * mode, which outlives the screen, and its copy in the store, so that a page
+ * killed, reloaded or updated, or a phone that restarts the app, loses
+ * nothing the guide typed. It belongs to the guide who typed it: another
+ * guide signed in on the same phone never gets it. Writes trail the typing
+ * by at most DRAFT_WRITE_MS and run one after another, so the last one
+ * stored is the form's latest state. A queued order opened for correction
+ * is a record of its screen's own and never comes here.
  */
 export class FormDraft {
   readonly SO_DRAFT = STORE_KEYS.draft;
-  /**
-   * Whether the shared form is this run's new order (restored or typed).
-   * At start it is not, nor once a queued order has had the form.
-   */
+  /** The new order as the guide has entered it so far. */
+  so: SoDraft = {};
+  /** Whether `so` is this run's new order (restored or typed); at start it is not. */
   private live = false;
   private due: { so: SoDraft; keep: boolean } | null = null;
   private timer: TimerId | null = null;
@@ -59,13 +71,13 @@ export class FormDraft {
   constructor(private readonly deps: FormDraftDeps) {}
 
   /**
-   * New mode opens. The first time in a run (and after a queued order had
-   * the form) the guide's stored draft comes back into `so`; true when it
-   * brought something back. A draft that is already queued (the app died
-   * between queueing it and letting the draft go) goes instead: it would
-   * only be saved twice.
+   * New mode opens. The first time in a run the guide's stored draft comes
+   * back into `so`; true when it brought something back. A draft that is
+   * already queued (the app died between queueing it and letting the draft
+   * go) goes instead: it would only be saved twice.
    */
-  restoreInto(so: SoDraft, queued: () => readonly SoDraft[]): boolean {
+  restore(queued: () => readonly SoDraft[]): boolean {
+    const so = this.so;
     if (this.live) return false;
     this.live = true;
     const stored = this.read();
@@ -79,19 +91,13 @@ export class FormDraft {
     return true;
   }
 
-  /** A queued order takes the shared form; the next new-mode opening reads the draft again. */
-  lend(): void {
-    void this.flush();
-    this.live = false;
-  }
-
   /**
    * The guide changed the form. `keep`: whether it holds anything worth
    * keeping; an emptied form leaves no draft.
    */
-  changed(so: SoDraft, keep = holdsEntries(so)): void {
+  changed(keep = holdsEntries(this.so)): void {
     this.live = true;
-    this.due = { so, keep };
+    this.due = { so: this.so, keep };
     if (this.timer === null) this.timer = this.deps.timers.setTimeout(() => void this.flush(), DRAFT_WRITE_MS);
   }
 
@@ -115,6 +121,7 @@ export class FormDraft {
   /** Sign-out: the draft goes, and the form is no longer this guide's. */
   forget(): Promise<void> {
     this.live = false;
+    this.so = {};
     return this.drop();
   }
 

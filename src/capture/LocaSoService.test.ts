@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeWorld, settle, signedIn } from '../../test/world';
+import { emptyForm } from './FormDraft';
 import { timeForm } from './LocaSoService';
 import type { SoDraft } from '../order/draft';
 
@@ -81,10 +82,10 @@ describe('LocaSoService queue', () => {
 
   it('queues the values of the moment: resetting the form afterwards leaves the queued order whole', async () => {
     const w = await world();
-    w.svc.so = order('张三', { remark: '靠窗', imgPath: 'app-data/photos/p1.jpg' });
-    await w.svc.addSo(w.svc.so);
-    w.svc.restSo();
-    expect(w.svc.so).toEqual({
+    const form = order('张三', { remark: '靠窗', imgPath: 'app-data/photos/p1.jpg' });
+    await w.svc.addSo(form);
+    emptyForm(form);
+    expect(form).toEqual({
       shoppingGuide: '导购甲',
       storeCode: 'S001',
       custName: null,
@@ -108,8 +109,8 @@ describe('LocaSoService queue', () => {
   });
 
   it('reset keeps only guide and store, and leaves never-set fields absent', () => {
-    return world().then(({ svc }) => {
-      svc.so = {
+    return world().then(() => {
+      let form: SoDraft = {
         shoppingGuide: 'g',
         storeCode: 's',
         codeType: 'c',
@@ -128,14 +129,14 @@ describe('LocaSoService queue', () => {
         dateTime: 't',
         msg: 'm',
       };
-      svc.restSo();
-      const withValue = Object.entries(svc.so)
+      emptyForm(form);
+      const withValue = Object.entries(form)
         .filter(([, v]) => v !== null)
         .map(([k]) => k);
       expect(withValue).toEqual(['shoppingGuide', 'storeCode']);
-      svc.so = { shoppingGuide: 'g', custName: 'x' };
-      svc.restSo();
-      expect(svc.so).toEqual({ shoppingGuide: 'g', custName: null });
+      form = { shoppingGuide: 'g', custName: 'x' };
+      emptyForm(form);
+      expect(form).toEqual({ shoppingGuide: 'g', custName: null });
     });
   });
 

@@ -8,7 +8,6 @@ import type { StoreTransaction } from '../platform/store/port';
 import type { PhotoStore } from '../platform/photos/port';
 import { readQueueText, type SoMap } from './queueText';
 import { copyDraft, type SoDraft } from '../order/draft';
-import { isSoField, SO_FIELDS } from '../order/fields';
 
 export type { SoMap } from './queueText';
 
@@ -30,8 +29,8 @@ export function timeForm(t: Date): string {
 }
 
 /**
- * The shared order form and the offline order queue: the orders saved on
- * this phone that the order server has not accepted yet.
+ * The offline order queue: the orders saved on this phone that the order
+ * server has not accepted yet.
  *
  * The queue is one JSON object under LOCA_SO_LIST, its members in the order
  * the orders were added. Every change starts from what the store holds at
@@ -47,8 +46,6 @@ export function timeForm(t: Date): string {
 export class LocaSoService {
   /** `Loca` (local): the storage key of the queue of orders kept on this phone. */
   readonly LOCA_SO_LIST = STORE_KEYS.queue;
-  /** The create-order form; outlives the screen. */
-  so: SoDraft = {};
   /** The queue as last read or written. */
   soObj: SoMap = {};
 
@@ -189,18 +186,6 @@ export class LocaSoService {
   /** Resolves when a repair of a damaged queue that a read started is over. */
   async settled(): Promise<void> {
     while (this.repairing) await this.repairing;
-  }
-
-  /**
-   * Clears the form except what the profile filled in (the guide and the
-   * store). The screen hands in its own view of the shared record so that
-   * the form redraws.
-   */
-  restSo(record: SoDraft = this.so): void {
-    for (const field of Object.keys(record)) {
-      if (isSoField(field) && SO_FIELDS[field].source === 'profile') continue;
-      (record as Record<string, unknown>)[field] = null;
-    }
   }
 
   /** Deletes a kept photo unless a queued order still names it. */

@@ -68,7 +68,7 @@ describe('AddSoPage opening', () => {
   it('new mode: guide and store from the profile, today as earliest date, codes as an action sheet', async () => {
     const { page, w } = await open();
     expect(page.queuedMode).toBe(false);
-    expect(page.so).toBe(w.app.locaSo.so);
+    expect(page.so).toBe(w.app.formDraft.so);
     expect(page.so).toMatchObject({ shoppingGuide: '导购甲', storeCode: 'S001' });
     expect(page.minDate).toBe('2026-03-05');
     expect(page.singleCode).toBe(false);
@@ -91,7 +91,7 @@ describe('AddSoPage opening', () => {
       TARVEL_LOGIN_AUTH: JSON.stringify(guideAuth({ matnr: [{ MATNR: '000123', MAKTX: '客厅家具', brand: '森木' }] })),
     });
     const w = await makeWorld({ stored });
-    w.app.locaSo.so = { codeType: '000999', brand: '别家' };
+    w.app.formDraft.so = { codeType: '000999', brand: '别家' };
     const { page } = await open({ world: w });
     expect(page.singleCode).toBe(true);
     expect(page.so).toMatchObject({ codeType: '000123', brand: '森木' });
@@ -120,7 +120,7 @@ describe('AddSoPage opening', () => {
     expect(page.so).not.toBe(entry);
     expect(page.paramSo).toEqual(entry);
     expect(page.paramSo).not.toBe(page.so);
-    expect(w.app.locaSo.so).toBe(page.so);
+    expect(w.app.formDraft.so).not.toBe(page.so); // the new order's form stays as it was
     expect(page.imgPath).toBe('app-data/photos/q.jpg');
     expect(page.previewUrl).toBe('blob:app-data/photos/q.jpg');
     expect(page.countyOptions.map((o) => o.text)).toEqual(['浦东新区', '徐汇区']);
@@ -512,7 +512,7 @@ describe('AddSoPage queued mode leaving', () => {
     page.viewDidLeave();
     expect(w.backend.data[KEY]).toBe(storedBefore);
     expect(entry).toEqual(entryBefore);
-    expect(w.app.locaSo.so.custName).toBeNull();
+    expect(page.so.custName).toBeNull();
     const { page: again } = await open({ world: w, so: queued(w)[0] });
     expect(again.so).toMatchObject({ custName: '王五', city: '上海市', county: '浦东新区' });
   });

@@ -9,47 +9,48 @@ import {
   type KdbmEntry,
   type PickOption,
 } from '../../core/types';
-import type { LoadingHandle } from '../../platform/dialogs/port';
-import { errorText } from '../../platform/errorText';
-import { PhotoAccessRefused, type PhotoSource, type PhotoStore } from '../../platform/photos/port';
+import type { Dialogs } from '../../platform/dialogs/port';
 import type { Screen } from '../../platform/nav/Screen';
-import type { ScreenParams } from '../../screenParams';
+import type { AppNavigator, ScreenParams } from '../../screenParams';
 import type { AutoSubmit } from '../AutoSubmit';
-import type { FormDraft } from '../FormDraft';
-import { copyDraft, draftText, holdsEntries, type SoDraft } from '../../order/draft';
+import type { LocaSoService } from '../LocaSoService';
+import { emptyForm, type FormDraft } from '../FormDraft';
+import { draftText, holdsEntries, type SoDraft } from '../../order/draft';
+import { FormPhoto, type FormPhotoDeps } from './FormPhoto';
+import { openForm, type FormOpeningDeps } from './formOpening';
 import { firstFailure, latestDeliveryDate, pickerStart, TYPED_FIELDS, type TypedField } from './soRules';
-import { saveHttp, saveLoca, upload, type SubmissionDeps } from './soSubmission';
+import { saveLoca, type Notice, type SubmissionDeps } from './soSubmission';
 
 export { TYPED_FIELDS, type TypedField } from './soRules';
 
-export interface AddSoPageDeps extends SubmissionDeps {
-  camera: PhotoSource;
-  photos: PhotoStore;
+export interface AddSoPageDeps extends SubmissionDeps, FormPhotoDeps, FormOpeningDeps {
+  locaSo: LocaSoService;
+  dialogs: Dialogs;
+  nav: AppNavigator;
   now: () => Date;
-  /** The new order's form as the store keeps it across a kill or a reload. */
-  draft: Pick<FormDraft, 'restoreInto' | 'lend' | 'changed' | 'flush' | 'drop'>;
+  /** The new order's form, in memory and as the store keeps it across a kill or a reload. */
+  draft: Pick<FormDraft, 'so' | 'restore' | 'changed' | 'flush' | 'drop'>;
   /** The background submission: it leaves alone the queued order open here. */
   autoSubmit: Pick<AutoSubmit, 'holdOrder'>;
   params?: ScreenParams['AddSoPage'];
 }
 
 /**
- * The create-order screen. New mode edits the shared form of LocaSoService
- * and queues it on "提交"; queued mode (opened from the offline list with
- * `so`) edits a copy of that queued order and sends it to the server.
+ * The create-order screen. New mode edits the guide's new order (FormDraft
+ * keeps it) and queues it on "提交"; queued mode (opened from the offline
+ * list with `so`) edits a copy of that queued order and sends it to the
+ * server.
  */
 export class AddSoPage implements Screen {
   readonly title = '创建订单';
   so: SoDraft;
   /** Queued mode only: the order as it was opened; names what a successful submission removes. */
-  paramSo: SoDraft | null = null;
+  paramSo: SoDraft | null;
   /** The photo belongs to the screen until "提交" copies it into the record. */
-  imgPath = '';
-  /** What the view shows for `imgPath`. */
-  previewUrl = '';
-  kdbmList: KdbmEntry[] = [];
-  cityList: CityEntry[] = [];
-  countyList: CountyEntry[] = [];
+  readonly photo: FormPhoto;
+  kdbmList: KdbmEntry[];
+  cityList: CityEntry[];
+  countyList: CountyEntry[];
   minDate = '';
   /** The longest text each field takes: what the order server accepts. */
   readonly maxLength: Readonly<Record<TypedField, number>> = Object.fromEntries(
@@ -62,38 +63,24 @@ export class AddSoPage implements Screen {
   countyOpen = false;
   /** The date the date picker shows, as its [year, month, day]. */
   dateParts: string[] = [];
-  private previewSeq = 0;
   private releaseOrder: () => void = () => undefined;
 
   constructor(private readonly deps: AddSoPageDeps) {
-    const { locaSo, login } = deps;
     this.setMinDate();
+    this.photo = new FormPhoto(deps);
     const passed = deps.params?.so;
-    let restored = false;
-    if (passed) {
-      deps.draft.lend();
-      this.releaseOrder = deps.autoSubmit.holdOrder(draftText(passed.soKey));
-      // The screen edits a copy: the list's entry and the stored order stay
-      // as queued whatever happens here (leaving drops the edits).
-      locaSo.so = copyDraft(passed);
-      this.paramSo = copyDraft(passed);
-      this.imgPath = draftText(locaSo.so.imgPath) ?? '';
-    } else {
-      try {
-        locaSo.so.shoppingGuide = draftText(login.getUserName());
-      } catch (err) {
-        this.alertMsg(`初始化设置采购员异常，${errorText(err)}`);
-      }
-      try {
-        locaSo.so.storeCode = draftText(login.getStoreCode());
-      } catch (err) {
-        this.alertMsg(`初始化设置门店编码异常，${errorText(err)}`);
-      }
-      restored = deps.draft.restoreInto(locaSo.so, () => locaSo.findList());
+    const form = openForm(deps, passed ?? null);
+    this.so = form.so;
+    this.paramSo = form.paramSo;
+    this.kdbmList = form.kdbmList;
+    this.cityList = form.cityList;
+    this.countyList = form.countyList;
+    if (this.paramSo) {
+      this.releaseOrder = deps.autoSubmit.holdOrder(draftText(this.paramSo.soKey));
+      this.photo.path = draftText(this.so.imgPath) ?? '';
     }
-    this.so = locaSo.so;
-    this.initAtrr();
-    if (restored) deps.dialogs.toast('已恢复未保存的订单', 2000, 'top');
+    for (const problem of form.problems) this.alertMsg(problem);
+    if (form.restored) deps.dialogs.toast('已恢复未保存的订单', 2000, 'top');
   }
 
   get queuedMode(): boolean {
@@ -134,8 +121,18 @@ export class AddSoPage implements Screen {
     return this.countyList.map((c) => ({ text: c.county, value: c.county }));
   }
 
+  /** The order's photo; empty when it has none. */
+  get imgPath(): string {
+    return this.photo.path;
+  }
+
+  /** What the view shows for `imgPath`. */
+  get previewUrl(): string {
+    return this.photo.previewUrl;
+  }
+
   viewDidLoad(): void {
-    this.refreshPreview();
+    this.photo.refreshPreview();
   }
 
   viewDidLeave(): void {
@@ -145,7 +142,7 @@ export class AddSoPage implements Screen {
       this.releaseOrder();
     } else {
       // a new order's form outlives the screen, its photo does not
-      this.deps.locaSo.dropPhoto(this.imgPath);
+      this.photo.drop();
       void this.deps.draft.flush().catch(() => undefined);
     }
   }
@@ -179,7 +176,7 @@ export class AddSoPage implements Screen {
    */
   private noteChange(): void {
     if (this.queuedMode) return;
-    this.deps.draft.changed(this.so, holdsEntries(this.so) || (!this.singleCode && !!draftText(this.so.codeType)));
+    this.deps.draft.changed(holdsEntries(this.so) || (!this.singleCode && !!draftText(this.so.codeType)));
   }
 
   back(): void {
@@ -305,40 +302,19 @@ export class AddSoPage implements Screen {
     this.noteChange();
   }
 
-  async upImg(): Promise<void> {
-    const choice = await this.deps.dialogs.actionSheet({
-      label: '拍照上传',
-      actions: [{ text: '拍照上传' }, { text: '相册选择' }],
-      cancelText: '取消',
-    });
-    if (choice === '拍照上传') await this.pz();
-    else if (choice === '相册选择') await this.pice();
+  /** The camera button. */
+  upImg(): Promise<void> {
+    return this.photo.choose();
   }
 
   /** `pz` (拍照): takes a photo with the camera for the order. */
-  async pz(): Promise<void> {
-    try {
-      const path = await this.deps.camera.takePhoto();
-      if (path) this.setImgPath(path);
-    } catch (err) {
-      this.photoFailed('camera', err);
-    }
+  pz(): Promise<void> {
+    return this.photo.take();
   }
 
   /** `pice` (picture): picks the order's photo from the album. */
-  async pice(): Promise<void> {
-    try {
-      const paths = await this.deps.camera.pickImages();
-      for (const p of paths) this.setImgPath(p);
-    } catch (err) {
-      this.photoFailed('picker', err);
-    }
-  }
-
-  private photoFailed(what: string, err: unknown): void {
-    // a refused permission is the one failure the guide can mend; cancelling stays silent
-    if (err instanceof PhotoAccessRefused) this.deps.dialogs.toast(err.message, 5000, 'middle');
-    else this.deps.logger.info(what, errorText(err));
+  pice(): Promise<void> {
+    return this.photo.pick();
   }
 
   restClick(): void {
@@ -353,8 +329,8 @@ export class AddSoPage implements Screen {
 
   /** `rest` (reset): empties the form, keeping the guide and the store, and drops the photo. */
   rest(): void {
-    this.deps.locaSo.restSo(this.so);
-    this.setImgPath('');
+    emptyForm(this.so);
+    this.photo.set('');
     // the new order was queued or emptied on purpose: nothing left to bring back
     if (!this.queuedMode) void this.deps.draft.drop().catch(() => undefined);
   }
@@ -374,65 +350,18 @@ export class AddSoPage implements Screen {
     this.deps.dialogs.alert({ subTitle: text, buttons: [{ text: '确定' }] });
   }
 
-  /** "提交"; see soSubmission.ts. */
+  /** "提交": the submission queues or sends the form (see soSubmission.ts); the screen shows what came of it. */
   async saveLoca(): Promise<void> {
-    return saveLoca(this, this.deps);
+    const outcome = await saveLoca(this.deps, { so: this.so, imgPath: this.imgPath, paramSo: this.paramSo });
+    for (const notice of outcome.notices) this.tell(notice);
+    if (outcome.empty) this.rest();
+    if (outcome.leave) this.deps.nav.pop();
   }
 
-  async saveHttp(loading: LoadingHandle): Promise<void> {
-    return saveHttp(this, this.deps, loading);
-  }
-
-  async upload(loading: LoadingHandle): Promise<void> {
-    return upload(this, this.deps, loading);
-  }
-
-  private initAtrr(): void {
-    try {
-      this.kdbmList = this.deps.login.getKDBMList();
-      const only = this.kdbmList.length === 1 ? this.kdbmList[0] : null;
-      if (only && !this.queuedMode) {
-        this.so.codeType = draftText(only.MATNR);
-        this.so.brand = draftText(only.brand);
-      }
-    } catch (err) {
-      this.kdbmList = [];
-      this.alertMsg(`开单编码初始化异常，请检查分配正确！${errorText(err)}`);
-    }
-    try {
-      this.cityList = this.deps.login.getCity();
-      if (this.so.city) {
-        const entry = this.cityList.find((c) => c.city === this.so.city);
-        if (entry) this.countyList = entry.countys ?? [];
-      }
-    } catch (err) {
-      this.alertMsg(`城市区域初始化异常，请检查分配正确！${errorText(err)}`);
-    }
-  }
-
-  private setImgPath(path: string): void {
-    const previous = this.imgPath;
-    this.imgPath = path;
-    this.refreshPreview();
-    // a kept copy that no queued order names would only take up space
-    if (previous && previous !== path) this.deps.locaSo.dropPhoto(previous);
-  }
-
-  private refreshPreview(): void {
-    const seq = ++this.previewSeq;
-    const path = this.imgPath;
-    if (!path) {
-      this.previewUrl = '';
-      return;
-    }
-    this.deps.photos.displayUrl(path).then(
-      (url) => {
-        if (seq === this.previewSeq) this.previewUrl = url;
-      },
-      (err) => {
-        if (seq === this.previewSeq) this.previewUrl = '';
-        this.deps.logger.info('preview', errorText(err));
-      },
-    );
+  private tell(notice: Notice): void {
+    if ('toast' in notice) this.deps.dialogs.toast(notice.toast, notice.durationMs, notice.position);
+    else if (notice.title)
+      this.deps.dialogs.alert({ title: notice.title, subTitle: notice.alert, buttons: [{ text: '确定' }] });
+    else this.alertMsg(notice.alert);
   }
 }

@@ -1,9 +1,7 @@
-import type { AppLoginService } from '../../core/AppLoginService';
 import { refusedFieldText } from '../../core/HttpService';
 import type { Logger } from '../../platform/device/port';
-import type { Dialogs, LoadingHandle } from '../../platform/dialogs/port';
+import type { Dialogs } from '../../platform/dialogs/port';
 import { errorText } from '../../platform/errorText';
-import type { AppNavigator } from '../../screenParams';
 import type { LocaSoService } from '../LocaSoService';
 import type { OrderClient } from '../OrderClient';
 import { copyDraft, type SoDraft } from '../../order/draft';
@@ -11,64 +9,87 @@ import type { SendingOrders } from '../SendingOrders';
 import type { RefusedOrders } from '../RefusedOrders';
 import type { SentOrders } from '../SentOrders';
 import { keptEarlierText, submitOrder, type SubmitResult } from '../submitOrder';
+import { firstFailure } from './soRules';
 
-// What "提交" of the create-order screen does: a new order goes into the
-// offline queue; a queued one goes to the order server, with its photo as a
-// multipart upload, otherwise as a JSON save, and leaves the queue once the
-// server has it; both go through submitOrder, as "全部提交" of the offline
-// list does. The screen's operations of the same names call these with the
-// screen itself, so that what they change on it is drawn.
+// What "提交" of the create-order screen does (`saveLoca`): a new order goes
+// into the offline queue; a queued one goes to the order server (`upload`
+// with its photo, otherwise `saveHttp`) through submitOrder, as "全部提交" of
+// the offline list sends it, and leaves the queue once the server has it.
+// The screen hands in its form and gets back what to show and what becomes
+// of the form; nothing here reaches back into the screen.
 
 export interface SubmissionDeps {
-  locaSo: LocaSoService;
+  locaSo: Pick<LocaSoService, 'addSo' | 'findList' | 'dropPhoto' | 'removeSo'>;
   sent: SentOrders;
   refusals: Pick<RefusedOrders, 'note'>;
-  login: AppLoginService;
   /** The order server's JSON save and upload. */
   client: Pick<OrderClient, 'send'>;
   appUpdate: { httpCheckAppVersion(): Promise<void> };
-  dialogs: Dialogs;
-  nav: AppNavigator;
+  dialogs: Pick<Dialogs, 'loading' | 'confirm'>;
   logger: Logger;
   /** Orders on their way to the server from anywhere in the app (see submitOrder). */
   sending?: Pick<SendingOrders, 'one'>;
 }
 
-/** The screen as the submission sees it. */
-export interface SubmittingPage {
+/** The form as "提交" takes it. */
+export interface SubmittedForm {
+  /** The record on the form; once it is valid it carries the form's photo, as it is queued or sent. */
   so: SoDraft;
-  readonly paramSo: SoDraft | null;
-  readonly imgPath: string;
-  readonly queuedMode: boolean;
-  virtualSo(): boolean;
-  rest(): void;
-  showMsg(text: string): void;
-  alertMsg(text: string): void;
+  /** The photo chosen on the form; empty when none. */
+  imgPath: string;
+  /** Queued mode: the order as it was opened, which a successful submission takes out of the queue. */
+  paramSo: SoDraft | null;
 }
 
-export async function saveLoca(page: SubmittingPage, deps: SubmissionDeps): Promise<void> {
+/** One thing the guide is told: a toast, or an alert with one "确定". */
+export type Notice =
+  { toast: string; durationMs: number; position: 'top' | 'middle' } | { alert: string; title?: string };
+
+export interface SubmissionOutcome {
+  /** What the guide is told, in this order. */
+  notices: Notice[];
+  /** The order is queued or on the server: the form empties (the guide and the store stay). */
+  empty: boolean;
+  /** Back to the offline list. */
+  leave: boolean;
+}
+
+const outcome = (notices: Notice[], then: { empty?: boolean; leave?: boolean } = {}): SubmissionOutcome => ({
+  notices,
+  empty: then.empty ?? false,
+  leave: then.leave ?? false,
+});
+
+const warn = (alert: string): Notice => ({ title: '温馨提示', alert });
+
+/**
+ * `saveLoca`: validates the form, asks "是否确定提交?" and queues or sends
+ * the order, all under the loading overlay, which is closed again when this
+ * resolves.
+ */
+export async function saveLoca(deps: SubmissionDeps, form: SubmittedForm): Promise<SubmissionOutcome> {
   const loading = deps.dialogs.loading('请稍候...');
-  if (!page.virtualSo()) {
+  try {
+    return await confirmAndSend(deps, form);
+  } finally {
     loading.close();
-    return;
   }
-  if (page.queuedMode) checkVersion(deps);
-  page.so.imgPath = page.imgPath;
+}
+
+async function confirmAndSend(deps: SubmissionDeps, form: SubmittedForm): Promise<SubmissionOutcome> {
+  const failed = firstFailure(form.so);
+  if (failed !== null) return outcome([{ toast: failed, durationMs: 5000, position: 'top' }]);
+  if (form.paramSo) checkVersion(deps);
+  form.so.imgPath = form.imgPath;
   let confirmed: boolean;
   try {
     confirmed = await deps.dialogs.confirm('是否确定提交?');
   } catch (err) {
-    loading.close();
-    page.alertMsg(`提交异常，${errorText(err)}`);
-    return;
+    return outcome([{ alert: `提交异常，${errorText(err)}` }]);
   }
-  if (!confirmed) {
-    loading.close();
-    return;
-  }
-  if (!page.queuedMode) await saveQueued(page, deps, loading);
-  else if (page.imgPath !== '') await upload(page, deps, loading);
-  else await saveHttp(page, deps, loading);
+  if (!confirmed) return outcome([]);
+  if (!form.paramSo) return saveQueued(deps, form.so);
+  return form.imgPath !== '' ? upload(deps, form, form.paramSo) : saveHttp(deps, form, form.paramSo);
 }
 
 /**
@@ -77,49 +98,36 @@ export async function saveLoca(page: SubmittingPage, deps: SubmissionDeps): Prom
  * resend after a lost reply finds the order the server already holds
  * instead of making a second one.
  */
-function outgoing(page: SubmittingPage): SoDraft {
-  const out = copyDraft(page.so);
-  if (page.paramSo?.soKey && !out.soKey) out.soKey = page.paramSo.soKey;
+function outgoing(form: SubmittedForm, paramSo: SoDraft): SoDraft {
+  const out = copyDraft(form.so);
+  if (paramSo.soKey && !out.soKey) out.soKey = paramSo.soKey;
   return out;
 }
 
-export async function saveHttp(page: SubmittingPage, deps: SubmissionDeps, loading: LoadingHandle): Promise<void> {
-  const out = outgoing(page);
-  const result = await submitOrder(deps, out, '', page.paramSo ?? {});
-  if (result.kind === 'keptEarlier') return keepCorrection(page, deps, loading, out, result);
-  loading.close();
-  if (result.kind === 'failed') return; // already reported by the server client
-  if (result.kind === 'refused') {
-    deps.dialogs.alert({ title: '温馨提示', subTitle: result.msg, buttons: [{ text: '确定' }] });
-    return;
-  }
-  deps.dialogs.toast(result.msg, 5000, 'middle');
-  page.rest();
-  leaveQueue(deps, result.removeError, '');
+async function saveHttp(deps: SubmissionDeps, form: SubmittedForm, paramSo: SoDraft): Promise<SubmissionOutcome> {
+  const out = outgoing(form, paramSo);
+  const result = await submitOrder(deps, out, '', paramSo);
+  if (result.kind === 'keptEarlier') return keepCorrection(deps, paramSo, out, result);
+  if (result.kind === 'failed') return outcome([]); // already reported by the server client
+  if (result.kind === 'refused') return outcome([warn(result.msg)]);
+  return leaveQueue([{ toast: result.msg, durationMs: 5000, position: 'middle' }], result.removeError);
 }
 
-export async function upload(page: SubmittingPage, deps: SubmissionDeps, loading: LoadingHandle): Promise<void> {
-  const path = page.imgPath;
-  const out = outgoing(page);
-  const result = await submitOrder(deps, out, path, page.paramSo ?? {});
-  if (result.kind === 'keptEarlier') return keepCorrection(page, deps, loading, out, result);
-  loading.close();
+async function upload(deps: SubmissionDeps, form: SubmittedForm, paramSo: SoDraft): Promise<SubmissionOutcome> {
+  const out = outgoing(form, paramSo);
+  const result = await submitOrder(deps, out, form.imgPath, paramSo);
+  if (result.kind === 'keptEarlier') return keepCorrection(deps, paramSo, out, result);
   // a refused sign-in has had the server client's alert, as on the JSON save
-  if (result.kind === 'failed' && result.why === 'signedOut') return;
+  if (result.kind === 'failed' && result.why === 'signedOut') return outcome([]);
   if (result.kind === 'failed') {
     // nothing that the server said: a transfer that failed, an answer that is not its JSON, or no start at all
-    deps.dialogs.alert({
-      title: result.why === 'start' ? '异常' : '上传失败',
-      // which field the server refused tells the guide what to change, as the JSON save's report does
-      subTitle: result.field ? `${refusedFieldText(result.field)}。${result.text}` : result.text,
-      buttons: [{ text: '确定' }],
-    });
-    return;
+    // which field the server refused tells the guide what to change, as the JSON save's report does
+    const text = result.field ? `${refusedFieldText(result.field)}。${result.text}` : result.text;
+    return outcome([{ title: result.why === 'start' ? '异常' : '上传失败', alert: text }]);
   }
-  deps.dialogs.toast(result.msg, 4000, 'top');
-  if (result.kind === 'refused') return;
-  page.rest();
-  leaveQueue(deps, result.removeError, path);
+  const told: Notice = { toast: result.msg, durationMs: 4000, position: 'top' };
+  if (result.kind === 'refused') return outcome([told]);
+  return leaveQueue([told], result.removeError);
 }
 
 /**
@@ -129,66 +137,43 @@ export async function upload(page: SubmittingPage, deps: SubmissionDeps, loading
  * number. Only she can tell what to do with it (call the office, delete it).
  */
 async function keepCorrection(
-  page: SubmittingPage,
   deps: SubmissionDeps,
-  loading: LoadingHandle,
+  paramSo: SoDraft,
   out: SoDraft,
   result: Extract<SubmitResult, { kind: 'keptEarlier' }>,
-): Promise<void> {
+): Promise<SubmissionOutcome> {
   const text = keptEarlierText(result.code);
   const corrected = copyDraft(out);
-  if (!corrected.dateTime && page.paramSo?.dateTime) corrected.dateTime = page.paramSo.dateTime;
+  if (!corrected.dateTime && paramSo.dateTime) corrected.dateTime = paramSo.dateTime;
   try {
     await deps.locaSo.addSo(corrected);
   } catch (err) {
-    loading.close();
     // the corrections live on this screen only now: it stays
-    deps.dialogs.alert({
-      title: '温馨提示',
-      subTitle: `${text}。修改内容未能保存到离线订单，请勿离开本页面。${errorText(err)}`,
-      buttons: [{ text: '确定' }],
-    });
-    return;
+    return outcome([warn(`${text}。修改内容未能保存到离线订单，请勿离开本页面。${errorText(err)}`)]);
   }
   const queue = deps.locaSo.findList();
   const stored = queue.find((so) => so.soKey === corrected.soKey);
   if (stored) await deps.refusals.note(stored, text, queue);
-  loading.close();
-  deps.dialogs.alert({ title: '温馨提示', subTitle: text, buttons: [{ text: '确定' }] });
   // the photo the order was queued with, when the correction brought another
-  deps.locaSo.dropPhoto(page.paramSo?.imgPath);
-  deps.nav.pop();
+  deps.locaSo.dropPhoto(paramSo.imgPath);
+  return outcome([warn(text)], { leave: true });
 }
 
-async function saveQueued(page: SubmittingPage, deps: SubmissionDeps, loading: LoadingHandle): Promise<void> {
+async function saveQueued(deps: SubmissionDeps, so: SoDraft): Promise<SubmissionOutcome> {
   try {
-    await deps.locaSo.addSo(page.so);
+    await deps.locaSo.addSo(so);
   } catch (err) {
-    loading.close();
-    deps.dialogs.alert({
-      title: '本地保存失败',
-      subTitle: `订单没有保存，表单内容仍在。${errorText(err)}`,
-      buttons: [{ text: '确定' }],
-    });
-    return;
+    return outcome([{ title: '本地保存失败', alert: `订单没有保存，表单内容仍在。${errorText(err)}` }]);
   }
-  loading.close();
-  page.showMsg('本地保存成功！');
-  page.rest();
+  return outcome([{ toast: '本地保存成功！', durationMs: 5000, position: 'top' }], { empty: true });
 }
 
-/** The server has the order and the queue has let it go, or said why not: back to the list. */
-function leaveQueue(deps: SubmissionDeps, removeError: unknown, sentPhoto: string): void {
-  if (removeError !== null) {
-    deps.dialogs.alert({
-      title: '温馨提示',
-      subTitle: `订单已提交成功，但未能从离线订单中移除，请勿重复提交。${errorText(removeError)}`,
-      buttons: [{ text: '确定' }],
-    });
-  }
-  // a photo picked on this screen is not the queued order's own copy
-  deps.locaSo.dropPhoto(sentPhoto);
-  deps.nav.pop();
+/** The server has the order and the queue has let it go, or said why not: the form empties, back to the list. */
+function leaveQueue(told: Notice[], removeError: unknown): SubmissionOutcome {
+  const notices = [...told];
+  if (removeError !== null)
+    notices.push(warn(`订单已提交成功，但未能从离线订单中移除，请勿重复提交。${errorText(removeError)}`));
+  return outcome(notices, { empty: true, leave: true });
 }
 
 function checkVersion(deps: SubmissionDeps): void {
