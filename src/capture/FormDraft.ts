@@ -6,7 +6,7 @@ import type { Logger } from '../platform/device/port';
 import { errorText } from '../platform/errorText';
 import type { TimerId, Timers } from '../platform/timers/port';
 import { draftText, holdsEntries, type SoDraft } from '../order/draft';
-import { FORM_FIELDS, type SoField } from '../order/fields';
+import { FORM_FIELDS, isSoField, SO_FIELDS, type SoField } from '../order/fields';
 
 export interface FormDraftDeps {
   storage: StorageService;
@@ -38,12 +38,13 @@ function sameEntries(a: SoDraft, b: SoDraft): boolean {
 }
 
 /**
- * Empties an order's form except the guide and the store: every other field
- * it holds becomes null, a field it never held stays absent.
+ * Empties an order's form except what the profile gave it (the guide and
+ * the store): every other field it holds becomes null, a field it never
+ * held stays absent.
  */
 export function emptyForm(so: SoDraft): void {
   for (const field of Object.keys(so) as SoField[]) {
-    if (field === 'shoppingGuide' || field === 'storeCode') continue;
+    if (isSoField(field) && SO_FIELDS[field].source === 'profile') continue;
     so[field] = null;
   }
 }

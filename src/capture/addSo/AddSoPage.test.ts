@@ -122,7 +122,7 @@ describe('AddSoPage opening', () => {
     expect(page.paramSo).not.toBe(page.so);
     expect(w.app.formDraft.so).not.toBe(page.so); // the new order's form stays as it was
     expect(page.imgPath).toBe('app-data/photos/q.jpg');
-    expect(page.previewUrl).toBe('blob:app-data/photos/q.jpg');
+    expect(page.photo.previewUrl).toBe('blob:app-data/photos/q.jpg');
     expect(page.countyOptions.map((o) => o.text)).toEqual(['浦东新区', '徐汇区']);
   });
 
@@ -365,7 +365,7 @@ describe('AddSoPage field limits', () => {
 describe('AddSoPage photo', () => {
   it("camera and picker through an action sheet; the picker's last path wins; failures change nothing", async () => {
     const { page, w } = await open();
-    const take = page.upImg();
+    const take = page.photo.choose();
     expect(w.dialogs.lastSheet?.texts).toEqual(['拍照上传', '相册选择']);
     expect(w.dialogs.lastSheet?.options).toMatchObject({ cancelText: '取消' });
     expect(w.dialogs.lastSheet?.options.title).toBeUndefined();
@@ -373,15 +373,15 @@ describe('AddSoPage photo', () => {
     await take;
     await settle();
     expect(page.imgPath).toBe('app-data/photos/p1.jpg');
-    expect(page.previewUrl).toBe('blob:app-data/photos/p1.jpg');
+    expect(page.photo.previewUrl).toBe('blob:app-data/photos/p1.jpg');
 
     w.photos.nextPicked = ['app-data/photos/a.jpg', 'app-data/photos/b.jpg'];
-    const pick = page.upImg();
+    const pick = page.photo.choose();
     w.dialogs.lastSheet?.choose('相册选择');
     await pick;
     await settle();
     expect(page.imgPath).toBe('app-data/photos/b.jpg');
-    expect(page.previewUrl).toBe('blob:app-data/photos/b.jpg');
+    expect(page.photo.previewUrl).toBe('blob:app-data/photos/b.jpg');
 
     w.photos.nextPicked = [];
     await page.pice();
@@ -391,7 +391,7 @@ describe('AddSoPage photo', () => {
     await page.pz();
     w.photos.pickImages = () => Promise.reject(new Error('denied'));
     await page.pice();
-    const cancel = page.upImg();
+    const cancel = page.photo.choose();
     w.dialogs.lastSheet?.cancel();
     await cancel;
     expect(page.imgPath).toBe('app-data/photos/b.jpg');
@@ -421,7 +421,7 @@ describe('AddSoPage photo', () => {
     const { page: again } = await open({ world: w });
     expect(again.so.custName).toBe('赵六');
     expect(again.imgPath).toBe('');
-    expect(again.previewUrl).toBe('');
+    expect(again.photo.previewUrl).toBe('');
   });
 
   it('a kept photo copy goes once no order can use it: replaced, reset, or left behind; a queued one stays', async () => {
@@ -493,7 +493,7 @@ describe('AddSoPage reset', () => {
       ['storeCode', 'S001'],
     ]);
     expect(page.imgPath).toBe('');
-    expect(page.previewUrl).toBe('');
+    expect(page.photo.previewUrl).toBe('');
     expect(page.kdbmList).toHaveLength(1);
     page.selectChange('000123');
     expect(page.so).toMatchObject({ codeType: '000123', brand: '森木' });

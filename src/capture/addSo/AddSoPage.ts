@@ -1,6 +1,5 @@
 import { dateOf, dateText, joinParts } from '../../core/dates';
-import { textLength } from '../../order/fieldLimits';
-import { soFieldMax } from '../../order/fields';
+import { soFieldMax, TYPED_FIELDS, type TypedField } from '../../order/fields';
 import {
   DELIVERY,
   DELIVERY_TYPES,
@@ -18,10 +17,8 @@ import { emptyForm, type FormDraft } from '../FormDraft';
 import { draftText, holdsEntries, type SoDraft } from '../../order/draft';
 import { FormPhoto, type FormPhotoDeps } from './FormPhoto';
 import { openForm, type FormOpeningDeps } from './formOpening';
-import { firstFailure, latestDeliveryDate, pickerStart, TYPED_FIELDS, type TypedField } from './soRules';
+import { firstFailure, inputMax, latestDeliveryDate, overLimit, pickerStart } from './soRules';
 import { saveLoca, type Notice, type SubmissionDeps } from './soSubmission';
-
-export { TYPED_FIELDS, type TypedField } from './soRules';
 
 export interface AddSoPageDeps extends SubmissionDeps, FormPhotoDeps, FormOpeningDeps {
   locaSo: LocaSoService;
@@ -126,11 +123,6 @@ export class AddSoPage implements Screen {
     return this.photo.path;
   }
 
-  /** What the view shows for `imgPath`. */
-  get previewUrl(): string {
-    return this.photo.previewUrl;
-  }
-
   viewDidLoad(): void {
     this.photo.refreshPreview();
   }
@@ -147,21 +139,14 @@ export class AddSoPage implements Screen {
     }
   }
 
-  /**
-   * The limit the field's input holds typing to. None while its text is over
-   * the limit already (an order queued before there were limits): the input
-   * would cut it, and the end of the guide's text would be gone unseen.
-   */
+  /** The limit the field's input holds typing to (see soRules.ts). */
   inputMax(field: TypedField): number | undefined {
-    const text = draftText(this.so[field]) ?? '';
-    return textLength(text) > this.maxLength[field] ? undefined : this.maxLength[field];
+    return inputMax(this.so, field);
   }
 
-  /** The counter of a field whose text is over its limit ("2301/2000, …"); empty while it is within. */
+  /** The counter of a field whose text is over its limit; empty while it is within. */
   overLimit(field: TypedField): string {
-    const n = textLength(draftText(this.so[field]) ?? '');
-    const max = this.maxLength[field];
-    return n > max ? `${n}/${max}，超出${n - max}个字，请删减后再提交` : '';
+    return overLimit(this.so, field);
   }
 
   /** What the guide types into a text field. */
@@ -302,11 +287,6 @@ export class AddSoPage implements Screen {
     this.noteChange();
   }
 
-  /** The camera button. */
-  upImg(): Promise<void> {
-    return this.photo.choose();
-  }
-
   /** `pz` (拍照): takes a photo with the camera for the order. */
   pz(): Promise<void> {
     return this.photo.take();
@@ -360,8 +340,6 @@ export class AddSoPage implements Screen {
 
   private tell(notice: Notice): void {
     if ('toast' in notice) this.deps.dialogs.toast(notice.toast, notice.durationMs, notice.position);
-    else if (notice.title)
-      this.deps.dialogs.alert({ title: notice.title, subTitle: notice.alert, buttons: [{ text: '确定' }] });
-    else this.alertMsg(notice.alert);
+    else this.deps.dialogs.alert({ title: notice.title, subTitle: notice.alert, buttons: [{ text: '确定' }] });
   }
 }

@@ -1,11 +1,12 @@
 import { dateOf } from '../../core/dates';
 import { textLength } from '../../order/fieldLimits';
-import { SO_FIELD_LABELS, soFieldMax, TYPED_FIELDS } from '../../order/fields';
+import { SO_FIELD_LABELS, soFieldMax, TYPED_FIELDS, type TypedField } from '../../order/fields';
 import { DELIVERY } from '../../core/types';
-import type { SoDraft } from '../../order/draft';
+import { draftText, type SoDraft } from '../../order/draft';
 
 // The create-order form's validation ("提交" runs it before anything is
-// queued or sent) and the rules of its delivery date picker.
+// queued or sent), the limits of its text fields and the rules of its
+// delivery date picker.
 
 /** Absent, null, or nothing but white space (line breaks included). */
 function blank(value: unknown): boolean {
@@ -21,6 +22,23 @@ export { TYPED_FIELDS, type TypedField } from '../../order/fields';
 
 function tooLong(value: unknown, max: number): boolean {
   return typeof value === 'string' && textLength(value) > max;
+}
+
+/**
+ * The limit the field's input holds typing to. None while its text is over
+ * the limit already (an order queued before there were limits): the input
+ * would cut it, and the end of the guide's text would be gone unseen.
+ */
+export function inputMax(so: SoDraft, field: TypedField): number | undefined {
+  const max = soFieldMax(field);
+  return textLength(draftText(so[field]) ?? '') > max ? undefined : max;
+}
+
+/** The counter of a field whose text is over its limit ("2301/2000, …"); empty while it is within. */
+export function overLimit(so: SoDraft, field: TypedField): string {
+  const n = textLength(draftText(so[field]) ?? '');
+  const max = soFieldMax(field);
+  return n > max ? `${n}/${max}，超出${n - max}个字，请删减后再提交` : '';
 }
 
 /** Tried in this order; the first that fails is the one the guide is told. */
