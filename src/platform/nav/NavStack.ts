@@ -55,7 +55,8 @@ export interface StackSurface<V> {
  *   push:    new.viewDidLoad, new.viewWillEnter, old.viewDidLeave, new.viewDidEnter
  *   pop:     top.result, below.viewWillEnter, top.viewDidLeave (then it is gone), below.viewDidEnter,
  *            then the push that brought the top resolves with that result
- *   setRoot: new.viewDidLoad, new.viewWillEnter, every old one viewDidLeave, new.viewDidEnter
+ *   setRoot: new.viewDidLoad, new.viewWillEnter, every old one viewDidLeave, new.viewDidEnter,
+ *            then the pushes that brought the old ones resolve with undefined
  * Operations run one after another in the order they were asked for, even
  * though building a screen (loading its code) takes a moment.
  *

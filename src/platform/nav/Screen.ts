@@ -31,8 +31,8 @@ export interface GivesResult<R> {
 
 /**
  * An app's screens: each name with the parameters a push or new root of it
- * must give, `undefined` for none. `ScreenResults` is the part of them that
- * hands a result back on pop.
+ * must give, `undefined` for none. Its result table names the screens that
+ * hand a result back on pop, each with the result's type.
  */
 export type ScreenParamTable = object;
 export type ScreenResultTable<P> = { readonly [N in keyof P]?: unknown };
