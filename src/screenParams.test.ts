@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeNavigator } from './platform/nav/fake';
 import type { SoDraft } from './order/draft';
-import type { SoRecord } from './core/types';
+import type { SoRecord } from './order/wire';
 import type { ScreenTable } from './ScreenBuild';
 import type { AppNavigator, ScreenParams, ScreenResults } from './screenParams';
 

@@ -1,6 +1,6 @@
 import type { Navigator } from './platform/nav/Screen';
 import type { SoDraft } from './order/draft';
-import type { SoRecord } from './core/types';
+import type { SoRecord } from './order/wire';
 
 /**
  * Every screen the root stack can show, with what a push or a new root of it

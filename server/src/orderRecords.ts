@@ -1,5 +1,6 @@
 // The order records as stored and as the server answers them, and the types the order store works with.
 import type { TakenField } from '../../src/order/fields';
+import type { SentSoRecord } from '../../src/order/wire';
 import { centsText } from './util';
 
 export const STATUS_NAMES: Record<string, string> = { A: '待付款', B: '已付款', C: '已发货', E: '已确认尾款' };
@@ -48,21 +49,7 @@ export type Draft = { [F in TakenField]?: string };
 export type SaveResult = { ok: true; code: string; duplicate: boolean } | { ok: false; msg: string };
 export type ActionResult = { ok: true; msg: string } | { ok: false; msg: string };
 
-export interface SoCriteria {
-  userinfo?: string;
-  userphone?: string;
-  statusList?: string[];
-  kdbm?: string;
-  dh?: string;
-  mstore?: string;
-  bDate?: string;
-  eDate?: string;
-  bDelDate?: string;
-  eDelDate?: string;
-  me?: string;
-}
-
-export function toRecord(r: OrderRow) {
+export function toRecord(r: OrderRow): SentSoRecord {
   return {
     id: r.id,
     code: r.code,
@@ -87,4 +74,3 @@ export function toRecord(r: OrderRow) {
     statusNames: r.status_names,
   };
 }
-export type SoRecord = ReturnType<typeof toRecord>;

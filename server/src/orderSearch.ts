@@ -1,13 +1,14 @@
 import type { Statement } from 'better-sqlite3';
 import type { UserRow } from './auth';
 import type { Db } from './db';
-import { STATUS_NAMES, toRecord, type OrderRow, type SoCriteria, type SoRecord } from './orderRecords';
+import { STATUS_NAMES, toRecord, type OrderRow } from './orderRecords';
+import type { SentSoRecord, StatisticsCriteria } from '../../src/order/wire';
 import { ALL_COLUMNS, TextIndex, type TextColumn } from './textIndex';
 import { centsNumber } from './util';
 
 // Optional statistics criteria: each is a fixed SQL fragment; only the set of
 // fragments varies with the request, values are always bound.
-const CRITERIA: { key: keyof SoCriteria; sql: string }[] = [
+const CRITERIA: { key: keyof StatisticsCriteria; sql: string }[] = [
   { key: 'userinfo', sql: 'instr(o.cust_name, @userinfo) > 0' },
   { key: 'userphone', sql: 'instr(o.phone, @userphone) > 0' },
   { key: 'statusList', sql: 'o.status IN (SELECT value FROM json_each(@statusList))' },
@@ -90,7 +91,7 @@ export class OrderSearch {
     statuses: string[],
     page: number,
     size: number,
-  ): { rows: SoRecord[]; total: number } {
+  ): { rows: SentSoRecord[]; total: number } {
     if (CODE_PREFIX.test(text)) return this.codeSearch(user, text, statuses, page, size);
     const q = text === '' ? null : this.text.query(text, ALL_COLUMNS);
     if (q === '') return { rows: [], total: 0 };
@@ -111,7 +112,7 @@ export class OrderSearch {
     statuses: string[],
     page: number,
     size: number,
-  ): { rows: SoRecord[]; total: number } {
+  ): { rows: SentSoRecord[]; total: number } {
     const q = this.text.query(text, CONTACT_COLUMNS);
     const st = this.codeStatement(q === null ? 'scan' : q === '' ? 'none' : 'index', statuses.length === 0);
     const p: SearchParams = { store: user.werks, text, statuses: statusSet(statuses), q: q ?? '', codeEnd: `${text}:` };
@@ -193,16 +194,16 @@ export class OrderSearch {
     return this.q.storeOrders.get(store)?.n ?? 0;
   }
 
-  private rowsByIds(ids: number[]): SoRecord[] {
+  private rowsByIds(ids: number[]): SentSoRecord[] {
     return ids.length === 0 ? [] : this.q.rowsByIds.all(JSON.stringify(ids)).map(toRecord);
   }
 
   statistics(
     user: UserRow,
-    c: SoCriteria,
+    c: StatisticsCriteria,
     page: number,
     size: number,
-  ): { rows: SoRecord[]; total: number; totalmoney: number } {
+  ): { rows: SentSoRecord[]; total: number; totalmoney: number } {
     const params: Record<string, string | number> = { store: user.werks, limit: size, offset: (page - 1) * size };
     let mask = 0;
     CRITERIA.forEach(({ key }, i) => {

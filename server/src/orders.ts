@@ -10,9 +10,8 @@ import {
   type NewImage,
   type OrderRow,
   type SaveResult,
-  type SoCriteria,
-  type SoRecord,
 } from './orderRecords';
+import type { SentSoDetail, SentSoRecord, StatisticsCriteria } from '../../src/order/wire';
 import { isDateText, localDate, parseAmount } from './util';
 import type { ReturnedField } from '../../src/order/fields';
 
@@ -220,7 +219,7 @@ export class OrderStore {
     return this.q.image.get(id);
   }
 
-  findOne(user: UserRow, id: number) {
+  findOne(user: UserRow, id: number): SentSoDetail | null {
     const row = this.q.byId.get(id, user.werks);
     if (!row) return null;
     return {
@@ -281,17 +280,17 @@ export class OrderStore {
     statuses: string[],
     page: number,
     size: number,
-  ): { rows: SoRecord[]; total: number } {
+  ): { rows: SentSoRecord[]; total: number } {
     return this.finder.search(user, text, statuses, page, size);
   }
 
   /** The statistics list: the page asked for, the number of matches and their total amount. */
   statistics(
     user: UserRow,
-    c: SoCriteria,
+    c: StatisticsCriteria,
     page: number,
     size: number,
-  ): { rows: SoRecord[]; total: number; totalmoney: number } {
+  ): { rows: SentSoRecord[]; total: number; totalmoney: number } {
     return this.finder.statistics(user, c, page, size);
   }
 }

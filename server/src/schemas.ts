@@ -1,7 +1,10 @@
 // Request and reply schemas. Texts that the app may leave without value arrive
-// as null or are left out; both mean "no value".
+// as null or are left out; both mean "no value". A reply is sent with the
+// properties its schema lists and no others, so each lists every key of its
+// type in src/order/wire.ts.
 import { SO_REMARK_MAX } from '../../src/order/fieldLimits';
 import { soFieldMax, TAKEN_FIELDS, type TakenField } from '../../src/order/fields';
+import type { SentEnvelope, SentSoList, SentSoRecord } from '../../src/order/wire';
 
 export const text = (maxLength = 200) => ({ type: ['string', 'null'], maxLength });
 export const statusList = {
@@ -15,7 +18,11 @@ export const orderId = { type: ['integer', 'string', 'null'], maxLength: 20 };
 export const envelope = {
   type: 'object',
   required: ['success', 'msg'],
-  properties: { success: { type: 'integer', enum: [0, 1] }, msg: { type: 'string' }, data: {} },
+  properties: {
+    success: { type: 'integer', enum: [0, 1] },
+    msg: { type: 'string' },
+    data: {},
+  } satisfies Record<keyof SentEnvelope, unknown>,
 } as const;
 
 const nullableText = { type: ['string', 'null'] };
@@ -43,7 +50,7 @@ export const soRecord = {
     soDate: { type: 'string' },
     statusCode: { type: 'string' },
     statusNames: { type: 'string' },
-  },
+  } satisfies Record<keyof SentSoRecord, unknown>,
 } as const;
 
 export const listReply = {
@@ -55,7 +62,7 @@ export const listReply = {
     rows: { type: 'array', items: soRecord },
     total: { type: 'integer' },
     totalmoney: { type: 'number' },
-  },
+  } satisfies Record<keyof SentSoList, unknown>,
 } as const;
 
 /** The fields of an order that the save routes read: the rows of the order's table that the server takes. */

@@ -1,3 +1,5 @@
+import type { SentEnvelope } from '../../src/order/wire';
+
 /** Local calendar date as YYYY-MM-DD (the app's date form). */
 export function localDate(d: Date): string {
   const p = (n: number) => String(n).padStart(2, '0');
@@ -28,12 +30,6 @@ export function centsNumber(cents: number): number {
   return Math.round(cents) / 100;
 }
 
-export interface Reply<T = unknown> {
-  success: 0 | 1;
-  msg: string;
-  data?: T;
-}
-
-export const ok = <T>(msg: string, data?: T): Reply<T> =>
+export const ok = <T>(msg: string, data?: T): SentEnvelope<T> =>
   data === undefined ? { success: 1, msg } : { success: 1, msg, data };
-export const refuse = (msg: string): Reply<null> => ({ success: 0, msg, data: null });
+export const refuse = (msg: string): SentEnvelope<null> => ({ success: 0, msg, data: null });

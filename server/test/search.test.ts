@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clearAll, openDb, type Db } from '../src/db';
-import { OrderStore, type SoCriteria } from '../src/orders';
+import type { StatisticsCriteria } from '../../src/order/wire';
+import { OrderStore } from '../src/orders';
 import { addOrder, S001, STATUSES } from './storeFixtures';
 
 /** What the search must answer: every order of the store with the text in one of the three fields, newest first. */
@@ -245,7 +246,7 @@ describe('order numbers, phones and customers of a busy store', () => {
         "SELECT id, code, phone, cust_name, status, code_type, total_cents FROM orders WHERE store_code = 'S001' ORDER BY id DESC",
       )
       .all() as { id: number; code: string; phone: string; cust_name: string; status: string; code_type: string }[];
-    const cases: [SoCriteria, (r: (typeof rows)[number]) => boolean][] = [
+    const cases: [StatisticsCriteria, (r: (typeof rows)[number]) => boolean][] = [
       [{ userinfo: '李芳' }, (r) => r.cust_name.includes('李芳')],
       [{ userinfo: '芳' }, (r) => r.cust_name.includes('芳')],
       [{ userinfo: '客户SO2025' }, (r) => r.cust_name.includes('客户SO2025')],

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { clearAll, openDb, type Db } from '../src/db';
-import { OrderStore, type SoCriteria } from '../src/orders';
+import type { StatisticsCriteria } from '../../src/order/wire';
+import { OrderStore } from '../src/orders';
 import { addOrder, S001 } from './storeFixtures';
 
 describe('statistics counted from the running totals', () => {
@@ -21,7 +22,7 @@ describe('statistics counted from the running totals', () => {
         "SELECT id, status, code_type, so_date, created_by, total_cents FROM orders WHERE store_code = 'S001' ORDER BY id DESC",
       )
       .all() as Plain[];
-  const cases: [SoCriteria, (r: Plain) => boolean][] = [
+  const cases: [StatisticsCriteria, (r: Plain) => boolean][] = [
     [{}, () => true],
     [{ statusList: ['B', 'E'] }, (r) => ['B', 'E'].includes(r.status)],
     [{ kdbm: '456' }, (r) => r.code_type === '000456'],

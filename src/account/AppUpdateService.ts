@@ -1,8 +1,8 @@
 import { reported, type HttpService } from '../core/HttpService';
 import type { AppConfig } from '../core/AppConfig';
 import { ENDPOINTS } from '../core/endpoints';
-import { isSuccess, msgOf, type ApiReply } from '../core/types';
 import type { AlertHandle, Dialogs } from '../platform/dialogs/port';
+import { decodeReply, type Reply } from '../order/wire';
 import { isMobile, type Platform } from '../platform/appPlatform/port';
 import { isRecord, textOf } from '../order/values';
 import type { AppInfo, FileOpener, Logger, SystemBrowser } from '../platform/device/port';
@@ -32,7 +32,7 @@ export interface AppVersionInfo {
 
 export const APK_MIME_TYPE = 'application/vnd.android.package-archive';
 
-function infoOf(reply: ApiReply): AppVersionInfo {
+function infoOf(reply: Reply): AppVersionInfo {
   const d = reply.data;
   return isRecord(d) ? (d as AppVersionInfo) : {};
 }
@@ -83,8 +83,8 @@ export class AppUpdateService {
   async checkAppVersion(): Promise<void> {
     const reply = await this.requestVersion();
     if (!reply) return;
-    if (!isSuccess(reply)) {
-      this.deps.dialogs.alert({ title: '请求发生错误', subTitle: msgOf(reply), buttons: [{ text: '确定' }] });
+    if (!reply.success) {
+      this.deps.dialogs.alert({ title: '请求发生错误', subTitle: reply.msg, buttons: [{ text: '确定' }] });
       return;
     }
     const info = infoOf(reply);
@@ -118,7 +118,7 @@ export class AppUpdateService {
   /** The quiet check before a queued order is sent; warns only when the versions differ. Never rejects. */
   async httpCheckAppVersion(): Promise<void> {
     const reply = await this.requestVersion();
-    if (!reply || !isSuccess(reply)) return;
+    if (!reply || !reply.success) return;
     if (textOf(infoOf(reply).version) !== this.APP_VERSION) {
       this.deps.dialogs.toast('App版本过低，请到我的界面更新版本', 10000, 'middle');
     }
@@ -190,12 +190,10 @@ export class AppUpdateService {
     }
   }
 
-  private async requestVersion(): Promise<ApiReply | null> {
+  private async requestVersion(): Promise<Reply | null> {
     try {
-      const reply = await this.deps.http.httpGetWithAuth<ApiReply>(
-        ENDPOINTS.findAppVersion + encodeURIComponent(this.APP_CODE),
-      );
-      return reply && typeof reply === 'object' ? reply : {};
+      const reply = await this.deps.http.httpGetWithAuth(ENDPOINTS.findAppVersion + encodeURIComponent(this.APP_CODE));
+      return decodeReply(reply);
     } catch {
       reported();
       return null;

@@ -1,6 +1,6 @@
 import { reported, type HttpService } from '../core/HttpService';
 import { ENDPOINTS } from '../core/endpoints';
-import { isSuccess, listOf, type ApiReply } from '../core/types';
+import { decodeReply } from '../order/wire';
 import { isRecord } from '../order/values';
 
 /** The user profile of /auth/userinfo; other fields are carried along unread. */
@@ -18,14 +18,16 @@ export interface UserInfo {
  * reported to the user by the server client).
  */
 export async function requestUserInfo(http: HttpService): Promise<unknown[] | null> {
-  let reply: ApiReply;
+  let raw: unknown;
   try {
-    reply = await http.httpGetWithAuth<ApiReply>(ENDPOINTS.userinfo);
+    raw = await http.httpGetWithAuth(ENDPOINTS.userinfo);
   } catch {
     reported();
     return null;
   }
-  return isSuccess(reply) ? listOf(reply.data) : null;
+  const reply = decodeReply(raw);
+  if (!reply.success) return null;
+  return Array.isArray(reply.data) ? (reply.data as unknown[]) : [];
 }
 
 /** Copies the fields of a record over those of the same name. */

@@ -1,7 +1,6 @@
 import { HttpError, refusedField, type HttpService } from '../core/HttpService';
 import { ENDPOINTS } from '../core/endpoints';
-import { isSuccess, msgOf } from '../core/types';
-import { isRecord } from '../order/values';
+import { decodeReply } from '../order/wire';
 import { errorText } from '../platform/errorText';
 import type { SoDraft } from '../order/draft';
 
@@ -128,10 +127,11 @@ export class OrderClient {
   }
 }
 
-function verdict(reply: unknown, via: SubmitVia): Sent {
-  return isSuccess(reply)
-    ? { kind: 'accepted', via, msg: msgOf(reply), data: isRecord(reply) ? reply.data : undefined }
-    : { kind: 'refused', via, msg: msgOf(reply) };
+function verdict(raw: unknown, via: SubmitVia): Sent {
+  const reply = decodeReply(raw);
+  return reply.success
+    ? { kind: 'accepted', via, msg: reply.msg, data: reply.data }
+    : { kind: 'refused', via, msg: reply.msg };
 }
 
 function failed(err: unknown, via: SubmitVia, why: FailedWhy): Failed {

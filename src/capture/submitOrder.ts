@@ -1,5 +1,5 @@
 import { refusedFieldText } from '../core/HttpService';
-import { msgOf } from '../core/types';
+import { decodeReply } from '../order/wire';
 import { isRecord } from '../order/values';
 import type { LocaSoService } from './LocaSoService';
 import type { OrderClient, SubmitVia, Failed } from './OrderClient';
@@ -42,10 +42,9 @@ export type SubmitResult =
   | Failed;
 
 /** The order number of the server's answer to a `soKey` it already holds ("订单已提交过，订单号：SO…"), or null. */
-export function resendCode(reply: unknown): string | null {
-  const msg = msgOf(reply);
+export function resendCode(raw: unknown): string | null {
+  const { msg, data } = decodeReply(raw);
   if (!msg.startsWith('订单已提交过')) return null;
-  const data = isRecord(reply) ? reply.data : undefined;
   if (isRecord(data) && typeof data.code === 'string' && data.code) return data.code;
   return /订单号[：:]\s*([^\s，,。]+)/.exec(msg)?.[1] ?? '';
 }

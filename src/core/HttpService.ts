@@ -6,7 +6,7 @@ import { TransferError, type FileTransfer } from '../platform/transfer/port';
 import { errorText } from '../platform/errorText';
 import type { AppConfig } from './AppConfig';
 import { isSoField, SO_FIELD_LABELS, soFieldMax } from '../order/fields';
-import type { ApiReply } from './types';
+import { decodeReply } from '../order/wire';
 
 /**
  * `file`: an upload's file is gone from the device; `unsent`: the request
@@ -33,13 +33,12 @@ export class HttpError extends Error {
  */
 export function refusedField(bodyText: string | undefined): string | null {
   if (!bodyText) return null;
-  let msg: unknown;
+  let msg: string;
   try {
-    msg = (JSON.parse(bodyText) as { msg?: unknown } | null)?.msg;
+    msg = decodeReply(JSON.parse(bodyText)).msg;
   } catch {
     return null;
   }
-  if (typeof msg !== 'string') return null;
   const m = /请求参数有误：\/?([A-Za-z_][A-Za-z0-9_]*)/.exec(msg);
   return m ? m[1] : null;
 }
@@ -108,19 +107,19 @@ export class HttpService {
     return isMobile(this.deps.platform);
   }
 
-  httpPostNoAuth<T = ApiReply>(path: string, body: unknown): Promise<T> {
+  httpPostNoAuth<T = unknown>(path: string, body: unknown): Promise<T> {
     return this.send<T>('POST', path, body, false);
   }
 
-  httpGetNoAuth<T = ApiReply>(path: string): Promise<T> {
+  httpGetNoAuth<T = unknown>(path: string): Promise<T> {
     return this.send<T>('GET', path, undefined, false);
   }
 
-  httpGetWithAuth<T = ApiReply>(path: string): Promise<T> {
+  httpGetWithAuth<T = unknown>(path: string): Promise<T> {
     return this.send<T>('GET', path, undefined, true);
   }
 
-  httpPostWithAuth<T = ApiReply>(path: string, body: unknown): Promise<T> {
+  httpPostWithAuth<T = unknown>(path: string, body: unknown): Promise<T> {
     return this.send<T>('POST', path, body, true);
   }
 
@@ -129,7 +128,7 @@ export class HttpService {
    * she did not start herself (queued orders going in the background), whose
    * caller decides what, if anything, she hears.
    */
-  httpPostWithAuthQuietly<T = ApiReply>(path: string, body: unknown): Promise<T> {
+  httpPostWithAuthQuietly<T = unknown>(path: string, body: unknown): Promise<T> {
     return this.send<T>('POST', path, body, true, 'signIn');
   }
 
@@ -140,7 +139,7 @@ export class HttpService {
    * (the transfer's own words: "上传失败：…"), which the caller shows where
    * she is looking. Without a stored token nothing is sent (`unsent`).
    */
-  async httpUploadWithAuth<T = ApiReply>(path: string, parts: UploadParts): Promise<T> {
+  async httpUploadWithAuth<T = unknown>(path: string, parts: UploadParts): Promise<T> {
     const url = encodeURI(this.combineUrl(path));
     try {
       const token = this.authorization();

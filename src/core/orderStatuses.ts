@@ -1,4 +1,4 @@
-import type { SoStatus } from './types';
+import type { SoStatus } from '../order/wire';
 
 /**
  * The order statuses a guide can filter by, in the order they are offered and

@@ -5,17 +5,9 @@ import type { AppLoginService } from '../core/AppLoginService';
 import type { HttpService } from '../core/HttpService';
 import { ENDPOINTS } from '../core/endpoints';
 import { SO_REMARK_MAX, textLength } from '../order/fieldLimits';
-import {
-  DELIVERY,
-  DELIVERY_TYPES,
-  isSuccess,
-  listOf,
-  msgOf,
-  type KdbmEntry,
-  type PickOption,
-  type SoRecord,
-} from '../core/types';
-import { isRecord, textOf } from '../order/values';
+import { decodeReply, decodeSoDetail, SO_RECORD_FIELDS, type SoRecord } from '../order/wire';
+import { DELIVERY, DELIVERY_TYPES, type KdbmEntry, type PickOption } from '../core/types';
+import { textOf } from '../order/values';
 import { errorText } from '../platform/errorText';
 
 export interface QuerySoDetailsPageDeps {
@@ -152,28 +144,25 @@ export class QuerySoDetailsPage implements Screen, GivesResult<DetailSo> {
     const loading = this.deps.dialogs.loading('请稍候...');
     const id = this.soId === undefined || this.soId === null ? '' : encodeURIComponent(String(this.soId));
     return this.deps.http.httpGetWithAuth(ENDPOINTS.findOne + id).then(
-      (reply) => {
+      (raw) => {
         loading.close();
-        if (!isSuccess(reply)) {
-          this.deps.dialogs.toast(msgOf(reply), 3000, 'top');
+        const reply = decodeReply(raw);
+        if (!reply.success) {
+          this.deps.dialogs.toast(reply.msg, 3000, 'top');
           return;
         }
-        const data = isRecord(reply) && isRecord(reply.data) ? reply.data : {};
-        if (isRecord(data.so)) {
+        const detail = decodeSoDetail(reply.data);
+        if (detail.so) {
           const typed = this.unsavedRemark ? this.so.remark : undefined;
-          for (const [key, value] of Object.entries(data.so)) {
-            if (key !== '__proto__') this.so[key] = value;
-          }
-          if ('remark' in data.so) this.loadedRemark = data.so.remark;
+          for (const key of SO_RECORD_FIELDS) if (key in detail.so) this.so[key] = detail.so[key];
+          if ('remark' in detail.so) this.loadedRemark = detail.so.remark;
           if (typed !== undefined) this.so.remark = typed;
         }
-        const names = listOf(data.status).map((s) => (isRecord(s) ? textOf(s.statusName) : ''));
-        this.so.statusName = statusText(names);
+        this.so.statusName = statusText(detail.statusNames);
         this.lastLoaded = { ...this.so };
-        for (const img of listOf(data.imgs)) {
-          if (!isRecord(img) || img.id === undefined || img.id === null || img.id === '') continue;
-          this.imgPath = this.deps.http.combineUrl(ENDPOINTS.findImgById + encodeURIComponent(String(img.id)));
-        }
+        const img = detail.imgIds.at(-1);
+        if (img !== undefined)
+          this.imgPath = this.deps.http.combineUrl(ENDPOINTS.findImgById + encodeURIComponent(img));
       },
       () => loading.close(),
     );
@@ -226,13 +215,14 @@ export class QuerySoDetailsPage implements Screen, GivesResult<DetailSo> {
   private send(path: string, body: Record<string, unknown>): Promise<void> {
     const loading = this.deps.dialogs.loading('请稍候...');
     return this.deps.http.httpPostWithAuth(path, body).then(
-      (reply) => {
+      (raw) => {
         loading.close();
-        if (isSuccess(reply)) {
+        const reply = decodeReply(raw);
+        if (reply.success) {
           void this.loadData();
-          this.deps.dialogs.toast(msgOf(reply), 5000, 'top');
+          this.deps.dialogs.toast(reply.msg, 5000, 'top');
         } else {
-          this.deps.dialogs.alert({ title: '温馨提示', subTitle: msgOf(reply), buttons: [{ text: 'OK' }] });
+          this.deps.dialogs.alert({ title: '温馨提示', subTitle: reply.msg, buttons: [{ text: 'OK' }] });
         }
       },
       () => loading.close(),

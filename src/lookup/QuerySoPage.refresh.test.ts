@@ -80,12 +80,9 @@ describe('QuerySoPage refresh and re-entry', () => {
     const back = page.toDetails(opened);
     // the stack enters the list before the popped screen's result arrives
     page.viewWillEnter();
-    await world.nav.popWith('QuerySoDetailsPage', {
-      ...opened,
-      statusNames: '待付款,已付款,已发货',
-      statusName: '已付款,已发货',
-      remark: 'x',
-    });
+    // the detail screen's order carries its status text too, which the row has no place for
+    const loaded = { ...opened, statusNames: '待付款,已付款,已发货', statusName: '已付款,已发货', remark: 'x' };
+    await world.nav.popWith('QuerySoDetailsPage', loaded);
     await back;
     await settle();
     expect(page.itemList[20]).toEqual({ ...opened, statusNames: '待付款,已付款,已发货' });

@@ -5,8 +5,7 @@ import type { TimerId, Timers } from '../platform/timers/port';
 import type { HttpService } from '../core/HttpService';
 import { ENDPOINTS } from '../core/endpoints';
 import { ORDER_STATUSES } from '../core/orderStatuses';
-import { listOf, numberOf, type SoRecord, type SoStatus } from '../core/types';
-import { isRecord } from '../order/values';
+import { decodeSoList, SO_RECORD_FIELDS, type SearchRequest, type SoRecord, type SoStatus } from '../order/wire';
 
 /** The boxes of the status filter, in the order they are shown and sent. */
 export const STATUS_BOXES: readonly { label: string; value: SoStatus }[] = ORDER_STATUSES.map((s) => ({
@@ -79,14 +78,14 @@ export class QuerySoPage implements Screen {
   refreshInPlace(): Promise<void> {
     const generation = this.generation;
     const { code, statusList } = this.listQuery;
-    const body = { page: 1, size: this.size, code, statusList };
+    const body: SearchRequest = { page: 1, size: this.size, code, statusList };
     return this.deps.http.httpPostWithAuth(ENDPOINTS.queryByCode, body).then(
       (reply) => {
         if (generation !== this.generation) return;
         this.loadingData = false;
-        const r: Record<string, unknown> = isRecord(reply) ? reply : {};
-        for (const row of listOf(r.rows)) if (isRecord(row)) this.updateRow(row as SoRecord);
-        this.totalPage = Math.max(this.page, Math.ceil(numberOf(r.total) / this.size));
+        const list = decodeSoList(reply);
+        for (const row of list.rows) this.updateRow(row);
+        this.totalPage = Math.max(this.page, Math.ceil(Number(list.total) / this.size));
       },
       () => {
         // already reported by HttpService; the list stays as it was
@@ -103,7 +102,7 @@ export class QuerySoPage implements Screen {
     const row = this.itemList[i];
     const merged: SoRecord = { ...row };
     // only what a list row carries: a detail record brings many more fields
-    for (const key of Object.keys(row)) if (key in fresh && key !== '__proto__') merged[key] = fresh[key];
+    for (const key of SO_RECORD_FIELDS) if (key in row && key in fresh) merged[key] = fresh[key];
     this.itemList[i] = merged;
   }
 
@@ -113,16 +112,15 @@ export class QuerySoPage implements Screen {
     // a further page continues the list as it was asked for, even when the
     // guide has typed on since and that search is still waiting for the pause
     const { code, statusList } = this.listQuery;
-    const body = { page: p, size: this.size, code, statusList };
+    const body: SearchRequest = { page: p, size: this.size, code, statusList };
     return this.deps.http.httpPostWithAuth(ENDPOINTS.queryByCode, body).then(
       (reply) => {
         if (generation !== this.generation) return;
         this.loadingData = false;
         if (p === 1) this.firstPagePending = false;
-        const r: Record<string, unknown> = isRecord(reply) ? reply : {};
-        for (const row of listOf(r.rows))
-          if (isRecord(row) && !this.shown(row as SoRecord)) this.itemList.push(row as SoRecord);
-        this.totalPage = Math.max(0, Math.ceil(numberOf(r.total) / this.size));
+        const list = decodeSoList(reply);
+        for (const row of list.rows) if (!this.shown(row)) this.itemList.push(row);
+        this.totalPage = Math.max(0, Math.ceil(Number(list.total) / this.size));
         this.page = p;
         this.infiniteFlag = true;
       },

@@ -2,8 +2,8 @@ import type { AppConfig } from '../core/AppConfig';
 import type { AppLoginService } from '../core/AppLoginService';
 import { reported, type HttpService } from '../core/HttpService';
 import { ENDPOINTS } from '../core/endpoints';
-import { isSuccess, msgOf, type ApiReply } from '../core/types';
 import type { AppInfo, Logger } from '../platform/device/port';
+import { decodeReply } from '../order/wire';
 import type { Dialogs } from '../platform/dialogs/port';
 import type { Screen } from '../platform/nav/Screen';
 import type { AppNavigator } from '../screenParams';
@@ -86,18 +86,19 @@ export class LoginPage implements Screen {
   login(): Promise<void> {
     const overlay = this.deps.dialogs.loading('正在登录...');
     return this.deps.http.httpPostNoAuth(ENDPOINTS.auth, this.loginUser).then(
-      async (reply) => {
+      async (raw) => {
         overlay.close();
-        if (!isSuccess(reply)) {
-          this.deps.dialogs.alert({ title: '温馨提示', message: msgOf(reply), buttons: [{ text: 'OK' }] });
+        const reply = decodeReply(raw);
+        if (!reply.success) {
+          this.deps.dialogs.alert({ title: '温馨提示', message: reply.msg, buttons: [{ text: 'OK' }] });
           return;
         }
         // the server's welcome only once the token is kept: a token the phone
         // cannot keep is a failed sign-in, said so by the login service.
         // Short, and in the middle: at the top it lay over the home screen's buttons for five seconds
-        if (!reply.data) this.deps.dialogs.toast(msgOf(reply), SIGNED_IN_TOAST_MS, 'middle');
+        if (!reply.data) this.deps.dialogs.toast(reply.msg, SIGNED_IN_TOAST_MS, 'middle');
         await this.deps.login.login(reply.data, () => {
-          this.deps.dialogs.toast(msgOf(reply), SIGNED_IN_TOAST_MS, 'middle');
+          this.deps.dialogs.toast(reply.msg, SIGNED_IN_TOAST_MS, 'middle');
           this.deps.nav.setRoot('TabsPage');
           void this.getLoginAuth();
           void this.getCity();
@@ -111,8 +112,9 @@ export class LoginPage implements Screen {
     const token = this.deps.login.getLoginToken();
     return this.deps.http
       .httpGetWithAuth(ENDPOINTS.shopBrand)
-      .then(async (reply: ApiReply) => {
-        if (isSuccess(reply)) {
+      .then(async (raw) => {
+        const reply = decodeReply(raw);
+        if (reply.success) {
           try {
             await this.deps.login.setLoginAuth(reply.data);
           } catch {
@@ -123,7 +125,7 @@ export class LoginPage implements Screen {
           }
           return this.saveUserAppVersion();
         }
-        this.deps.dialogs.alert({ title: '获取权限提示', message: msgOf(reply), buttons: [{ text: 'OK' }] });
+        this.deps.dialogs.alert({ title: '获取权限提示', message: reply.msg, buttons: [{ text: 'OK' }] });
       })
       .catch(reported);
   }
@@ -132,8 +134,9 @@ export class LoginPage implements Screen {
     const token = this.deps.login.getLoginToken();
     return this.deps.http
       .httpGetWithAuth(ENDPOINTS.cities)
-      .then((reply: ApiReply) => {
-        if (!isSuccess(reply)) this.deps.dialogs.toast(msgOf(reply), 5000, 'top');
+      .then((raw) => {
+        const reply = decodeReply(raw);
+        if (!reply.success) this.deps.dialogs.toast(reply.msg, 5000, 'top');
         // a sign-in undone since (its profile did not fit) keeps no city list either
         else if (this.deps.login.getLoginToken() === token) this.deps.login.setCity(reply.data);
       })

@@ -2,8 +2,8 @@ import type { AppConfig } from '../core/AppConfig';
 import type { AppLoginService } from '../core/AppLoginService';
 import { reported, type HttpService } from '../core/HttpService';
 import { ENDPOINTS } from '../core/endpoints';
-import { isSuccess, msgOf } from '../core/types';
 import type { Dialogs } from '../platform/dialogs/port';
+import { decodeReply } from '../order/wire';
 import type { Screen } from '../platform/nav/Screen';
 import type { AppNavigator } from '../screenParams';
 
@@ -61,12 +61,13 @@ export class UpdatepasswordPage implements Screen {
     }
     await this.deps.http
       .httpPostWithAuth(ENDPOINTS.changePassword, { vc: u.vc, opwd: u.opwd, pwd: u.pwd })
-      .then((reply) => {
-        if (isSuccess(reply)) {
+      .then((raw) => {
+        const reply = decodeReply(raw);
+        if (reply.success) {
           this.deps.dialogs.toast('密码修改成功，请重新登录！', 2000, 'top');
           this.deps.login.loginOut(() => this.deps.nav.setRoot('LoginPage'));
         } else {
-          this.deps.dialogs.alert({ title: '温馨提示', message: msgOf(reply), buttons: [{ text: 'OK' }] });
+          this.deps.dialogs.alert({ title: '温馨提示', message: reply.msg, buttons: [{ text: 'OK' }] });
         }
       })
       .catch(reported);

@@ -1,13 +1,20 @@
 import type { AppLoginService } from '../core/AppLoginService';
 import type { HttpService } from '../core/HttpService';
 import { ENDPOINTS } from '../core/endpoints';
-import { listOf, numberOf, type SoRecord } from '../core/types';
 import type { Dialogs } from '../platform/dialogs/port';
+import {
+  CRITERIA_REQUEST_KEYS,
+  decodeSoList,
+  type Figure,
+  type SoCriteria,
+  type SoRecord,
+  type StatisticsRequest,
+} from '../order/wire';
 import { errorText } from '../platform/errorText';
 import type { Screen } from '../platform/nav/Screen';
 import type { AppNavigator } from '../screenParams';
 import type { Timers } from '../platform/timers/port';
-import type { QuerySoService, SoCriteria } from './QuerySoService';
+import type { QuerySoService } from './QuerySoService';
 import { amountText } from './amount';
 import { criteriaText } from './criteriaText';
 
@@ -21,23 +28,6 @@ export interface AboutPageDeps {
   timers: Timers;
 }
 
-/** A header figure as the server gave it: a number, or a text that spells one. */
-export type Figure = number | string;
-
-/** Criteria and the request keys they travel under, in the order they are sent. */
-const REQUEST_KEYS: readonly [keyof SoCriteria, string][] = [
-  ['custName', 'userinfo'],
-  ['phone', 'userphone'],
-  ['soStatus', 'statusList'],
-  ['codeType', 'kdbm'],
-  ['code', 'dh'],
-  ['storeCode', 'mstore'],
-  ['bDate', 'bDate'],
-  ['eDate', 'eDate'],
-  ['bDelDate', 'bDelDate'],
-  ['eDelDate', 'eDelDate'],
-];
-
 const WAIT_MS = 2000;
 
 /**
@@ -50,11 +40,11 @@ export function statisticsBody(
   login: Pick<AppLoginService, 'getUserNo'>,
   page: number,
   size: number,
-): Record<string, unknown> {
-  const body: Record<string, unknown> = { page, size };
-  for (const [field, key] of REQUEST_KEYS) {
+): StatisticsRequest {
+  const body: StatisticsRequest = { page, size };
+  for (const [field, key] of CRITERIA_REQUEST_KEYS) {
     const value = criteria[field];
-    if (value !== undefined) body[key] = value;
+    if (value !== undefined) Object.assign(body, { [key]: value });
   }
   if (criteria.me) {
     const userNo = login.getUserNo();
@@ -63,13 +53,6 @@ export function statisticsBody(
     body.me = userNo;
   }
   return body;
-}
-
-/** Shown unchanged when it is a number or spells one; 0 otherwise. */
-function figureOf(value: unknown): Figure {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return value;
-  return 0;
 }
 
 /**
@@ -164,7 +147,7 @@ export class AboutPage implements Screen {
   }
 
   /** The statistics request for page `p` under the criteria as they stand. */
-  requestBody(p: number): Record<string, unknown> {
+  requestBody(p: number): StatisticsRequest {
     return statisticsBody(this.data, this.login, p, this.size);
   }
 
@@ -174,7 +157,7 @@ export class AboutPage implements Screen {
       this.awaitingScroll = false;
     }
     const round = this.round;
-    let body: Record<string, unknown>;
+    let body: StatisticsRequest;
     try {
       body = this.requestBody(p);
     } catch (err) {
@@ -200,12 +183,11 @@ export class AboutPage implements Screen {
     }
     if (round !== this.round) return;
     this.guideScrolled = false;
-    const r = reply && typeof reply === 'object' ? (reply as Record<string, unknown>) : {};
+    const list = decodeSoList(reply);
     this.infiniteFlag = true;
-    this.mdata = { total: figureOf(r.total), totalmoney: figureOf(r.totalmoney) };
-    const rows = listOf<unknown>(r.rows).filter((row): row is SoRecord => !!row && typeof row === 'object');
-    this.itemList.push(...rows);
-    this.totalPage = Math.ceil(numberOf(r.total) / this.size);
+    this.mdata = { total: list.total, totalmoney: list.totalmoney };
+    this.itemList.push(...list.rows);
+    this.totalPage = Math.ceil(Number(list.total) / this.size);
     this.page = p;
   }
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { AboutPage } from './AboutPage';
 import { aboutPageDeps } from './screens';
 import { ScopedTimers } from '../platform/timers/ScopedTimers';
-import type { SoRecord } from '../core/types';
+import type { SoRecord } from '../order/wire';
 import type { SentRequest } from '../platform/http/fake';
 import { makeWorld, signedIn, settle, type World } from '../../test/world';
 export const ROUTE = 'POST /user/listAll';

@@ -1,9 +1,9 @@
-import type { SoStatus } from '../core/types';
 import type { AppLoginService } from '../core/AppLoginService';
 import type { Dialogs } from '../platform/dialogs/port';
 import type { Screen } from '../platform/nav/Screen';
 import type { AppNavigator } from '../screenParams';
-import type { QuerySoService, SoCriteria } from './QuerySoService';
+import type { SoCriteria, SoStatus } from '../order/wire';
+import type { QuerySoService } from './QuerySoService';
 import { STATISTICS_STATUSES } from './statuses';
 import { dateOf, dateParts, dateText, joinParts } from '../core/dates';
 

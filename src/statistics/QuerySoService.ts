@@ -1,33 +1,5 @@
-import type { SoStatus } from '../core/types';
+import type { SoCriteria } from '../order/wire';
 import { firstOfMonthText } from '../core/dates';
-
-/**
- * The statistics criteria. A field never set is absent; a field cleared by
- * reset holds null. Both differ on the wire: absent keys are left out of the
- * statistics request, null ones are sent as null.
- */
-export interface SoCriteria {
-  /** order date from, "YYYY-MM-DD" */
-  bDate?: string | null;
-  /** order date to */
-  eDate?: string | null;
-  /** delivery date from */
-  bDelDate?: string | null;
-  /** delivery date to */
-  eDelDate?: string | null;
-  custName?: string | null;
-  phone?: string | null;
-  soStatus?: SoStatus[] | null;
-  /** billing code */
-  codeType?: string | null;
-  /** order number */
-  code?: string | null;
-  storeCode?: string | null;
-  /** only the signed-in guide's own orders */
-  me?: boolean | null;
-  /** set by the statistics screen on entry: whether it came from the filter */
-  showbr?: boolean | null;
-}
 
 export interface QuerySoServiceDeps {
   now: () => Date;

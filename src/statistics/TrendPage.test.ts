@@ -4,7 +4,7 @@ import { AboutPage } from './AboutPage';
 import { bucketsOf, daysIn, PARALLEL, TrendPage, trendRange, type TrendRange } from './TrendPage';
 import { aboutPageDeps, trendPageDeps } from './screens';
 import { ScopedTimers } from '../platform/timers/ScopedTimers';
-import type { SoCriteria } from './QuerySoService';
+import type { SoCriteria } from '../order/wire';
 import { makeWorld, settle, signedIn, type World } from '../../test/world';
 
 const ROUTE = 'POST /user/listAll';

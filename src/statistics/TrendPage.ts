@@ -2,12 +2,12 @@ import type { AppLoginService } from '../core/AppLoginService';
 import type { HttpService } from '../core/HttpService';
 import { ENDPOINTS } from '../core/endpoints';
 import { dateOf, dateParts, dateText } from '../core/dates';
-import { numberOf } from '../core/types';
 import type { Dialogs } from '../platform/dialogs/port';
 import { errorText } from '../platform/errorText';
 import type { Screen } from '../platform/nav/Screen';
 import type { AppNavigator } from '../screenParams';
-import type { QuerySoService, SoCriteria } from './QuerySoService';
+import { decodeSoList, type SoCriteria, type StatisticsRequest } from '../order/wire';
+import type { QuerySoService } from './QuerySoService';
 import { statisticsBody } from './AboutPage';
 import { amountText } from './amount';
 
@@ -208,7 +208,7 @@ export class TrendPage implements Screen {
     const run = ++this.run;
     const todo = this.buckets.map((b, i) => ({ b, i })).filter((x) => !x.b.loaded);
     if (todo.length === 0) return;
-    let base: Record<string, unknown>;
+    let base: StatisticsRequest;
     try {
       base = statisticsBody(this.deps.querySo.so, this.deps.login, 1, 1);
     } catch (err) {
@@ -234,8 +234,8 @@ export class TrendPage implements Screen {
             eDate: b.to,
           });
           if (run !== this.run) return;
-          const r = reply && typeof reply === 'object' ? (reply as Record<string, unknown>) : {};
-          this.buckets[i] = { ...b, loaded: true, total: numberOf(r.total), money: numberOf(r.totalmoney) };
+          const list = decodeSoList(reply);
+          this.buckets[i] = { ...b, loaded: true, total: Number(list.total), money: Number(list.totalmoney) };
         } catch (err) {
           failure ??= { err };
         }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { criteriaText } from './criteriaText';
-import type { SoCriteria } from './QuerySoService';
+import type { SoCriteria } from '../order/wire';
 
 const MONTH = '2026-03-01';
 

@@ -1,4 +1,4 @@
-import type { SoCriteria } from './QuerySoService';
+import type { SoCriteria } from '../order/wire';
 import { STATISTICS_STATUSES } from './statuses';
 
 const SEP = ' · ';

@@ -14,6 +14,7 @@ import {
   text,
 } from '../schemas';
 import { ok, refuse } from '../util';
+import type { SearchRequest, SentSoDetail, SentSoList } from '../../../src/order/wire';
 import { me, tokenRoute, type RouteOptions } from './context';
 
 const findOneReply = {
@@ -35,17 +36,21 @@ const findOneReply = {
               statusName: { type: 'string' },
               time: { type: 'string' },
               operator: { type: 'string' },
-            },
+            } satisfies Record<keyof SentSoDetail['status'][number], unknown>,
           },
         },
         imgs: {
           type: 'array',
           items: {
             type: 'object',
-            properties: { id: { type: 'string' }, fileName: { type: 'string' }, contentType: { type: 'string' } },
+            properties: {
+              id: { type: 'string' },
+              fileName: { type: 'string' },
+              contentType: { type: 'string' },
+            } satisfies Record<keyof SentSoDetail['imgs'][number], unknown>,
           },
         },
-      },
+      } satisfies Record<keyof SentSoDetail, unknown>,
     },
   },
 } as const;
@@ -62,7 +67,7 @@ const schemas = {
         size: { type: 'integer', minimum: 1, maximum: 100, default: 15 },
         code: text(100),
         statusList,
-      },
+      } satisfies Record<keyof SearchRequest, unknown>,
     },
     response: { 200: listReply },
   },
@@ -185,15 +190,11 @@ export const soRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) =
     return saveReply(result);
   });
 
-  app.post<{ Body: { page: number; size: number; code?: string | null; statusList?: string[] | null } }>(
-    '/queryByCode',
-    { ...tokenRoute, schema: schemas.queryByCode },
-    async (req) => {
-      const { page, size, code, statusList } = req.body;
-      const r = orders.search(me(req), code ?? '', statusList ?? [], page, size);
-      return { success: 1, msg: '查询成功', rows: r.rows, total: r.total };
-    },
-  );
+  app.post<{ Body: SearchRequest }>('/queryByCode', { ...tokenRoute, schema: schemas.queryByCode }, async (req) => {
+    const { page, size, code, statusList } = req.body;
+    const r = orders.search(me(req), code ?? '', statusList ?? [], page, size);
+    return { success: 1, msg: '查询成功', rows: r.rows, total: r.total } satisfies SentSoList;
+  });
 
   app.get<{ Querystring: { id: string } }>('/findOne', { ...tokenRoute, schema: schemas.findOne }, async (req) => {
     const id = /^\d{1,15}$/.test(req.query.id) ? Number(req.query.id) : null;

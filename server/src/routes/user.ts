@@ -1,5 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { SoCriteria } from '../orders';
+import {
+  STATISTICS_TEXT_CRITERIA,
+  type SentSoList,
+  type StatisticsCriteria,
+  type StatisticsRequest,
+} from '../../../src/order/wire';
 import { dateText, listReply, statusList, text } from '../schemas';
 import { me, tokenRoute, type RouteOptions } from './context';
 
@@ -21,7 +26,7 @@ const schemas = {
         bDelDate: dateText,
         eDelDate: dateText,
         me: text(100),
-      },
+      } satisfies Record<keyof StatisticsRequest, unknown>,
     },
     response: { 200: listReply },
   },
@@ -33,34 +38,17 @@ function criterion(v: string | null | undefined): string | undefined {
   return s === '' ? undefined : s;
 }
 
-type ListAllBody = Record<string, string | null | undefined> & {
-  page: number;
-  size: number;
-  statusList?: string[] | null;
-};
-
 /** The statistics list: registered under "/user". */
 export const userRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
-  app.post<{ Body: ListAllBody }>('/listAll', { ...tokenRoute, schema: schemas.listAll }, async (req) => {
+  app.post<{ Body: StatisticsRequest }>('/listAll', { ...tokenRoute, schema: schemas.listAll }, async (req) => {
     const b = req.body;
-    const c: SoCriteria = {};
-    for (const k of [
-      'userinfo',
-      'userphone',
-      'kdbm',
-      'dh',
-      'mstore',
-      'bDate',
-      'eDate',
-      'bDelDate',
-      'eDelDate',
-      'me',
-    ] as const) {
+    const c: StatisticsCriteria = {};
+    for (const k of STATISTICS_TEXT_CRITERIA) {
       const v = criterion(b[k]);
       if (v !== undefined) c[k] = v;
     }
     if (b.statusList && b.statusList.length > 0) c.statusList = b.statusList;
     const r = ctx.orders.statistics(me(req), c, b.page, b.size);
-    return { success: 1, msg: '查询成功', rows: r.rows, total: r.total, totalmoney: r.totalmoney };
+    return { success: 1, msg: '查询成功', rows: r.rows, total: r.total, totalmoney: r.totalmoney } satisfies SentSoList;
   });
 };

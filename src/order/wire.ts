@@ -1,0 +1,297 @@
+// What the app and the order server exchange, in the server's own field names,
+// written once for both sides: the stand-in server builds its replies and its
+// reply schemas from the `Sent…` types, and the app reads every reply through
+// the decoders below. A reply is read as a real server may send it: any field
+// may be missing or of another type, and none of that throws.
+//
+// Imported by the stand-in server too: like the rest of this folder, it
+// imports nothing of the app's (no view, kit, Capacitor or platform).
+
+import type { ReturnedField } from './fields';
+import { isRecord, textOf } from './values';
+
+/** Status codes of an order: 待付款, 已付款, 已发货, 已确认尾款. There is no D. */
+export type SoStatus = 'A' | 'B' | 'C' | 'E';
+
+/** The reply envelope as the server sends it; list replies carry `rows` and `total` beside it instead of `data`. */
+export interface SentEnvelope<T = unknown> {
+  success: 0 | 1;
+  msg: string;
+  data?: T;
+}
+
+/** One order as the server sends it (`So`: sales order), in a list row and in the detail alike. */
+export interface SentSoRecord {
+  id: number;
+  code: string;
+  soKey: string | null;
+  storeCode: string;
+  createdBy: string;
+  shoppingGuide: string;
+  codeType: string;
+  brand: string;
+  /** The amounts travel as texts with two decimals ("1999.50"). */
+  totalAmount: string;
+  paidAmount: string;
+  custName: string;
+  phone: string;
+  deliveryType: string;
+  deliveryDate: string | null;
+  city: string | null;
+  county: string | null;
+  address: string | null;
+  remark: string | null;
+  soDate: string;
+  statusCode: string;
+  statusNames: string;
+}
+
+// every field the order's table says the record gives back under its own name is in the record
+type NotSent = Exclude<ReturnedField, keyof SentSoRecord>;
+const everyReturnedFieldSent: NotSent extends never ? true : NotSent = true;
+void everyReturnedFieldSent;
+
+/** The reply of the order search (`/so/queryByCode`) and of the statistics (`/user/listAll`, with `totalmoney`). */
+export interface SentSoList {
+  success: 0 | 1;
+  msg: string;
+  rows: SentSoRecord[];
+  total: number;
+  totalmoney?: number;
+}
+
+/** `data` of `/so/findOne`: the order, its status history and its photos. */
+export interface SentSoDetail {
+  so: SentSoRecord;
+  status: { status: string; statusName: string; time: string; operator: string }[];
+  imgs: { id: string; fileName: string; contentType: string }[];
+}
+
+/** The body of the order search: a page of the orders whose number, phone or customer holds `code`. */
+export interface SearchRequest {
+  page: number;
+  size: number;
+  code?: string | null;
+  statusList?: SoStatus[] | null;
+}
+
+/**
+ * The body of the statistics (`/user/listAll`). A criterion left out or null
+ * narrows nothing; `me` is the signed-in guide's user number when only her
+ * own orders count.
+ */
+export interface StatisticsRequest {
+  page: number;
+  size: number;
+  userinfo?: string | null;
+  userphone?: string | null;
+  statusList?: SoStatus[] | null;
+  kdbm?: string | null;
+  dh?: string | null;
+  mstore?: string | null;
+  bDate?: string | null;
+  eDate?: string | null;
+  bDelDate?: string | null;
+  eDelDate?: string | null;
+  me?: string | null;
+}
+
+/** The statistics criteria that travel as texts. */
+export const STATISTICS_TEXT_CRITERIA = [
+  'userinfo',
+  'userphone',
+  'kdbm',
+  'dh',
+  'mstore',
+  'bDate',
+  'eDate',
+  'bDelDate',
+  'eDelDate',
+  'me',
+] as const satisfies readonly (keyof StatisticsRequest)[];
+
+/**
+ * The statistics criteria as the server applies them: only those that narrow,
+ * texts trimmed. Every key of the request but the page is one of them.
+ */
+export type StatisticsCriteria = { [K in (typeof STATISTICS_TEXT_CRITERIA)[number]]?: string } & {
+  statusList?: string[];
+};
+// a criterion added to the request but not to the list above fails here
+type Unlisted = Exclude<keyof StatisticsRequest, keyof StatisticsCriteria | 'page' | 'size'>;
+const everyCriterionListed: Unlisted extends never ? true : Unlisted = true;
+void everyCriterionListed;
+
+/**
+ * The statistics criteria (`so` of `QuerySoService`), as the filter screen
+ * edits them. A field never set is absent; a field cleared by reset holds
+ * null. Both differ on the wire: absent keys are left out of the statistics
+ * request, null ones are sent as null.
+ */
+export interface SoCriteria {
+  /** order date from, "YYYY-MM-DD" */
+  bDate?: string | null;
+  /** order date to */
+  eDate?: string | null;
+  /** delivery date from */
+  bDelDate?: string | null;
+  /** delivery date to */
+  eDelDate?: string | null;
+  custName?: string | null;
+  phone?: string | null;
+  soStatus?: SoStatus[] | null;
+  /** billing code */
+  codeType?: string | null;
+  /** order number */
+  code?: string | null;
+  storeCode?: string | null;
+  /** only the signed-in guide's own orders */
+  me?: boolean | null;
+  /** set by the statistics screen on entry: whether it came from the filter */
+  showbr?: boolean | null;
+}
+
+/** The criteria and the request keys they travel under, in the order they are sent (`me` goes its own way). */
+export const CRITERIA_REQUEST_KEYS = [
+  ['custName', 'userinfo'],
+  ['phone', 'userphone'],
+  ['soStatus', 'statusList'],
+  ['codeType', 'kdbm'],
+  ['code', 'dh'],
+  ['storeCode', 'mstore'],
+  ['bDate', 'bDate'],
+  ['eDate', 'eDate'],
+  ['bDelDate', 'bDelDate'],
+  ['eDelDate', 'eDelDate'],
+] as const satisfies readonly (readonly [keyof SoCriteria, keyof StatisticsRequest])[];
+
+// ---- reading a reply ----
+
+/** A reply's envelope as the app reads it. */
+export interface Reply {
+  /** `success` equals 1 by loose comparison (1, true or "1"). */
+  success: boolean;
+  /** `msg` as text to show ("" when absent). */
+  msg: string;
+  /** `data` as it came; its reader decides what it may be. */
+  data: unknown;
+}
+
+/** Any reply, also one that is not an object at all, read as an envelope. */
+export function decodeReply(raw: unknown): Reply {
+  if (!isRecord(raw)) return { success: false, msg: '', data: undefined };
+  return { success: isOne(raw.success), msg: textOf(raw.msg), data: raw.data };
+}
+
+function isOne(s: unknown): boolean {
+  if (typeof s === 'number') return s === 1;
+  if (typeof s === 'boolean') return s;
+  if (typeof s === 'string') return s.trim() !== '' && Number(s) === 1;
+  return false;
+}
+
+export type SoRecordField = keyof SentSoRecord;
+/** A field's value as the app keeps it: shown as the server gave it, a number possibly as text or the other way round. */
+export type SoValue = string | number | null;
+/** One order as the app holds it from a reply: each field of the server's, where it came as a text, a number or null. */
+export type SoRecord = { [K in SoRecordField]?: SoValue };
+
+/** The fields an order record may carry, each once; a field of SentSoRecord left out here fails to compile. */
+const SO_RECORD_FIELD_SET: Record<SoRecordField, true> = {
+  id: true,
+  code: true,
+  soKey: true,
+  storeCode: true,
+  createdBy: true,
+  shoppingGuide: true,
+  codeType: true,
+  brand: true,
+  totalAmount: true,
+  paidAmount: true,
+  custName: true,
+  phone: true,
+  deliveryType: true,
+  deliveryDate: true,
+  city: true,
+  county: true,
+  address: true,
+  remark: true,
+  soDate: true,
+  statusCode: true,
+  statusNames: true,
+};
+export const SO_RECORD_FIELDS = Object.keys(SO_RECORD_FIELD_SET) as readonly SoRecordField[];
+
+/**
+ * An order record of a reply: its known fields that hold a text, a finite
+ * number or null; any other value (a list, an object, a truth value) is
+ * left out, as are fields the app does not know. Null when it is no record.
+ */
+export function decodeSoRecord(raw: unknown): SoRecord | null {
+  if (!isRecord(raw)) return null;
+  const so: SoRecord = {};
+  for (const field of SO_RECORD_FIELDS) {
+    if (!Object.prototype.hasOwnProperty.call(raw, field)) continue;
+    const value = raw[field];
+    if (value === null || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)))
+      so[field] = value;
+  }
+  return so;
+}
+
+/** A count or sum as the server gave it: a number, or a text that spells one. */
+export type Figure = number | string;
+
+/** Kept unchanged when it is a finite number or spells one; 0 otherwise. */
+export function decodeFigure(value: unknown): Figure {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return value;
+  return 0;
+}
+
+/** A list reply as the app reads it. */
+export interface SoList {
+  /** The rows that are records, in the order received. */
+  rows: SoRecord[];
+  /** Number of matching orders (0 when missing or not a number). */
+  total: Figure;
+  /** Total amount of the matching orders; statistics only (0 when missing or not a number). */
+  totalmoney: Figure;
+}
+
+/** A list reply of the search or the statistics. Rows that are not records are dropped; `rows` not a list is none. */
+export function decodeSoList(raw: unknown): SoList {
+  const r = isRecord(raw) ? raw : {};
+  const rows: SoRecord[] = [];
+  if (Array.isArray(r.rows)) {
+    for (const row of r.rows as unknown[]) {
+      const so = decodeSoRecord(row);
+      if (so) rows.push(so);
+    }
+  }
+  return { rows, total: decodeFigure(r.total), totalmoney: decodeFigure(r.totalmoney) };
+}
+
+/** `data` of `/so/findOne` as the app reads it. */
+export interface SoDetail {
+  /** The order; null when the reply holds none. */
+  so: SoRecord | null;
+  /** The status history's names in the order received ("" for an entry without one). */
+  statusNames: string[];
+  /** The ids of the order's photos, entries without one left out. */
+  imgIds: string[];
+}
+
+/** The payload of a successful `/so/findOne`. */
+export function decodeSoDetail(data: unknown): SoDetail {
+  const d = isRecord(data) ? data : {};
+  const statusNames = (Array.isArray(d.status) ? (d.status as unknown[]) : []).map((s) =>
+    isRecord(s) ? textOf(s.statusName) : '',
+  );
+  const imgIds: string[] = [];
+  for (const img of Array.isArray(d.imgs) ? (d.imgs as unknown[]) : []) {
+    if (!isRecord(img) || img.id === undefined || img.id === null || img.id === '') continue;
+    imgIds.push(String(img.id));
+  }
+  return { so: decodeSoRecord(d.so), statusNames, imgIds };
+}
