@@ -189,6 +189,29 @@ describe('统计 as guide01', () => {
     expect(await page.locator('.screen-active').count()).toBe(1);
   });
 
+  it('a tap on the backdrop beside a picker closes it and changes nothing', async () => {
+    await openTab();
+    await page.locator(`${ABOUT} .filter-button`).tap();
+    await page.locator(MONEY).waitFor();
+    // the top of the backdrop, well above any sheet
+    const tapBackdrop = () => page.locator(`${MONEY} .van-overlay:visible`).tap({ position: { x: 20, y: 20 } });
+
+    await page.locator(`${MONEY} .status-field`).tap();
+    const popup = page.locator(`${MONEY} .status-popup`);
+    await popup.waitFor();
+    await popup.locator('.status-B').tap();
+    await tapBackdrop();
+    await expect.poll(() => popup.isVisible(), { timeout: 10_000 }).toBe(false);
+    expect(await page.locator(`${MONEY} .status-field input`).inputValue()).toBe('');
+
+    await page.locator(`${MONEY} .date-bDate`).tap();
+    const datePicker = page.locator(`${MONEY} .van-popup:visible .van-picker`);
+    await datePicker.waitFor();
+    await tapBackdrop();
+    await expect.poll(() => datePicker.count(), { timeout: 10_000 }).toBe(0);
+    expect(await page.locator(`${MONEY} .date-bDate input`).inputValue()).toBe(MONTH_START);
+  });
+
   it('a plain tab visit keeps the criteria in force', async () => {
     await openTab();
     await filterPaidMine();
