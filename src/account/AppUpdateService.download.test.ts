@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { settle } from '../../test/world';
 import { TransferError } from '../platform/transfer/port';
 import { APK_MIME_TYPE } from './AppUpdateService';
-import { ANDROID, IPHONE, MB, ROUTE, published, service, world } from './AppUpdateService.world';
+import { ANDROID, IPHONE, MB, ROUTE, published, service, world } from './AppUpdateService.testing';
 
 describe('downloadApp on Android', () => {
   const APK = 'https://orders.test/download/tv.apk';

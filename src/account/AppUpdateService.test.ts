@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../../test/world';
-import { ANDROID, ROUTE, published, service, world } from './AppUpdateService.world';
+import { ANDROID, ROUTE, published, service, world } from './AppUpdateService.testing';
 
 describe('AppUpdateService construction', () => {
   it('reads the installed version once, in the background, and logs it', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { settle, type World } from '../../test/world';
-import { ROUTE, bodies, enter, open, orders, reachEnd, scrollOn, scrollToEnd, serve } from './AboutPage.world';
+import { ROUTE, bodies, enter, open, orders, reachEnd, scrollOn, scrollToEnd, serve } from './AboutPage.testing';
 
 describe('AboutPage paging', () => {
   it('nothing matches: 0 and 0, an empty list, and the end notice', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { guideAuth, settle, signedIn } from '../../test/world';
-import { ROUTE, bodies, enter, open, orders, scrollToEnd, serve } from './AboutPage.world';
+import { ROUTE, bodies, enter, open, orders, scrollToEnd, serve } from './AboutPage.testing';
 
 describe('AboutPage request body', () => {
   it('fresh criteria: only the order date from among the criteria, with the token', async () => {
