@@ -11,11 +11,26 @@ import {
   type OrderRow,
   type SaveResult,
 } from './orderRecords';
-import type { SentSoDetail, SentSoRecord, StatisticsCriteria } from '../../src/order/wire';
+import type { SentSoDetail, SentSoRecord } from '../../src/order/wire';
 import { isDateText, localDate, parseAmount } from './util';
 import type { ReturnedField } from '../../src/order/fields';
 
 export * from './orderRecords';
+
+/**
+ * An order as the demo data and the benchmarks give it: the record's fields
+ * but those the store makes (its number and status), amounts in cents, and
+ * the status history.
+ */
+export type RawOrder = Omit<
+  SentSoRecord,
+  'id' | 'code' | 'soKey' | 'totalAmount' | 'paidAmount' | 'statusCode' | 'statusNames'
+> & {
+  totalCents: number;
+  paidCents: number;
+  history: { status: string; at: number }[];
+  soKey?: string | null;
+};
 
 const blank = (v: string | undefined): boolean => v === undefined || v.trim() === '';
 
@@ -175,26 +190,7 @@ export class OrderStore {
   }
 
   /** Inserts an order exactly as given (demo data and benchmarks); returns its id. */
-  insertRaw(o: {
-    storeCode: string;
-    createdBy: string;
-    shoppingGuide: string;
-    codeType: string;
-    brand: string;
-    totalCents: number;
-    paidCents: number;
-    custName: string;
-    phone: string;
-    deliveryType: string;
-    deliveryDate: string | null;
-    city: string | null;
-    county: string | null;
-    address: string | null;
-    remark: string | null;
-    soDate: string;
-    history: { status: string; at: number }[];
-    soKey?: string | null;
-  }): { id: number; code: string } {
+  insertRaw(o: RawOrder): { id: number; code: string } {
     const code = this.nextCode(o.soDate);
     const last = o.history[o.history.length - 1];
     const names = o.history.map((h) => STATUS_NAMES[h.status]).join(',');
@@ -274,23 +270,12 @@ export class OrderStore {
   }
 
   /** Orders of the user's store whose number, phone or customer contains `text`, newest first. */
-  search(
-    user: UserRow,
-    text: string,
-    statuses: string[],
-    page: number,
-    size: number,
-  ): { rows: SentSoRecord[]; total: number } {
-    return this.finder.search(user, text, statuses, page, size);
+  search(...args: Parameters<OrderSearch['search']>): ReturnType<OrderSearch['search']> {
+    return this.finder.search(...args);
   }
 
   /** The statistics list: the page asked for, the number of matches and their total amount. */
-  statistics(
-    user: UserRow,
-    c: StatisticsCriteria,
-    page: number,
-    size: number,
-  ): { rows: SentSoRecord[]; total: number; totalmoney: number } {
-    return this.finder.statistics(user, c, page, size);
+  statistics(...args: Parameters<OrderSearch['statistics']>): ReturnType<OrderSearch['statistics']> {
+    return this.finder.statistics(...args);
   }
 }
