@@ -12,6 +12,7 @@ import { openDb, type Db } from './db';
 import { ImageFiles } from './images';
 import { demoNow, resolveOptions, tokenTtlMs, uploadTimeoutMs, type ServerOptions } from './options';
 import { OrderStore } from './orders';
+import { refuse } from './util';
 import { adRoutes } from './routes/ad';
 import { authRoutes } from './routes/auth';
 import type { ServerContext } from './routes/context';
@@ -116,7 +117,7 @@ export function buildServer(partial: Partial<ServerOptions> = {}): FastifyInstan
     // Malformed addresses (bad percent-encoding and the like) get the envelope too.
     frameworkErrors: (err, _req, reply) => {
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
-      void (reply as FastifyReply).code(status).send({ success: 0, msg: '请求地址无效', data: null });
+      void (reply as FastifyReply).code(status).send(refuse('请求地址无效'));
     },
   });
 
@@ -173,7 +174,7 @@ export function buildServer(partial: Partial<ServerOptions> = {}): FastifyInstan
       const socket = req.raw.socket;
       if (req.raw.complete || socket.destroyed) return;
       if (!reply.raw.headersSent && socket.writable) {
-        const body = JSON.stringify({ success: 0, msg: '请求超时', data: null });
+        const body = JSON.stringify(refuse('请求超时'));
         socket.write(
           'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n' +
             `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
@@ -191,7 +192,7 @@ export function buildServer(partial: Partial<ServerOptions> = {}): FastifyInstan
     const token = req.headers.authorization;
     const user = typeof token === 'string' && token !== '' ? auth.userForToken(token) : undefined;
     if (!user) {
-      return reply.code(401).send({ success: 0, msg: '登录已超时，请重新登录', data: null });
+      return reply.code(401).send(refuse('登录已超时，请重新登录'));
     }
     req.user = user;
   });
@@ -199,9 +200,9 @@ export function buildServer(partial: Partial<ServerOptions> = {}): FastifyInstan
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { status, msg } = errorReply(err);
     if (status >= 500) req.log.error({ err }, 'request failed');
-    return reply.code(status).send({ success: 0, msg, data: null });
+    return reply.code(status).send(refuse(msg));
   });
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ success: 0, msg: '接口不存在', data: null }));
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse('接口不存在')));
 
   const ctx: ServerContext = {
     db,

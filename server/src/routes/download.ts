@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { APP_CODE, type RouteOptions } from './context';
+import { refuse } from '../util';
 
 // An empty ZIP archive: stands in for the Android package, which this server does not build.
 const PLACEHOLDER_PACKAGE = Buffer.from([0x50, 0x4b, 0x05, 0x06, ...new Array<number>(18).fill(0)]);
@@ -35,7 +36,7 @@ export const downloadRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
 
   app.get<{ Params: { name: string } }>('/:name', async (req, reply) => {
     const known = db.prepare('SELECT 1 FROM app_versions WHERE app_name = ?').get(req.params.name);
-    if (!known) return reply.code(404).send({ success: 0, msg: '安装包不存在', data: null });
+    if (!known) return reply.code(404).send(refuse('安装包不存在'));
     return reply
       .type('application/vnd.android.package-archive')
       .header('content-disposition', `attachment; filename="${encodeURIComponent(req.params.name)}"`)

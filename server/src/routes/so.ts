@@ -139,8 +139,7 @@ export const soRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) =
 
   app.post('/saveSoAndImg', { config: { auth: true, upload: true }, schema: schemas.upload }, async (req, reply) => {
     const u = me(req);
-    if (!req.isMultipart())
-      return reply.code(415).send({ success: 0, msg: '请以multipart方式上传订单和图片', data: null });
+    if (!req.isMultipart()) return reply.code(415).send(refuse('请以multipart方式上传订单和图片'));
     const fields: Record<string, string> = {};
     let cut: string | null = null;
     let upload: { bytes: Buffer; fileName: string } | null = null;
