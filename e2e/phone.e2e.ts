@@ -1,102 +1,28 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { DEMO_PASSWORDS, signIn, startStack, type Stack } from './support/stack';
+import { DEMO_PASSWORDS, signIn, type Stack } from './support/stack';
 import { AndroidDevice, DIRECTORIES, PHONE_ORDER_SERVER } from './support/android/device';
-import { openAndroidApp, phoneDistDir, type AndroidApp } from './support/android/androidApp';
-import {
-  FORM,
-  LIST,
-  PHOTOS,
-  allFiles,
-  filesIn,
-  photoFrom,
-  queuedOrders,
-  recordToasts,
-  toastsSeen,
-} from './support/android/phoneSteps';
-import { Guide, type NewOrder } from './chaos/guide';
-import { RETURNED_FIELDS } from '../src/order/fields';
+import { phoneDistDir } from './support/android/androidApp';
+import { LIST, allFiles, filesIn } from './support/android/phoneSteps';
+import { VERSION, alert, called, installedApps, onTabs, startPhoneStack, toast } from './support/android/installedApps';
 
 // The installed app: the phone build on the simulated Android side, every
 // plugin call answered as Android's plugins answer it. What only a phone does
 // (files, secure storage, native HTTP, FileTransfer, the camera, the device's
-// back button, the installer) runs here for real.
+// back button, the installer) runs here for real. Here: the start, the token,
+// the status bar, the device's back button, the update, and iOS's bridge; an
+// order's way from the camera to the server is in phoneOrder.e2e.ts.
 
-const VERSION = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string })
-  .version;
 const TOKEN_KEY = 'capacitor-storage_TARVEL_LOGIN_TOKEN';
-interface ServerRow {
-  id: number;
-  custName: string;
-  phone: string;
-  remark?: string;
-  totalmoney?: unknown;
-  [field: string]: unknown;
-}
 
 describe('the installed Android app', () => {
   let stack: Stack;
-  const devices: AndroidDevice[] = [];
-  const apps: AndroidApp[] = [];
-
-  const newDevice = () => {
-    const d = new AndroidDevice();
-    devices.push(d);
-    return d;
-  };
-  const start = async (device: AndroidDevice): Promise<AndroidApp> => {
-    const app = await openAndroidApp(stack, device);
-    apps.push(app);
-    return app;
-  };
-  const toast = (page: Page) => page.locator('.app-toast:visible');
-  const alert = (page: Page) => page.locator('.app-alert:visible');
-  const onTabs = (page: Page) => page.locator('.screen-active .home__btn', { hasText: '创建订单' }).waitFor();
-  const serverRows = async (phone: string): Promise<ServerRow[]> =>
-    (
-      await stack.api<{ rows: ServerRow[] }>(
-        '/so/queryByCode',
-        { page: 1, size: 50, code: phone, statusList: [] },
-        'guide01',
-      )
-    ).rows;
-  const called = (app: AndroidApp, plugin: string, method: string) =>
-    app.calls.filter((c) => c.pluginId === plugin && c.methodName === method);
-
-  async function signedIn(device: AndroidDevice): Promise<AndroidApp> {
-    const app = await start(device);
-    await signIn(app.page, 'guide01', DEMO_PASSWORDS.guide01);
-    return app;
-  }
-
-  /** 创建订单, filled by the chaos guide's hands, an optional camera photo, 提交, 确定: 本地保存成功！ */
-  async function saveOffline(app: AndroidApp, order: NewOrder, photo: boolean): Promise<void> {
-    const guide = new Guide(app.page);
-    await guide.openNewForm();
-    await guide.fill(order);
-    if (photo) {
-      await photoFrom(app.page, '拍照上传');
-      await expect
-        .poll(() => app.page.locator(`${FORM} .add-so__photo img`).getAttribute('src'))
-        .toMatch(/_capacitor_file_/);
-    }
-    const ok = await guide.submitUpToConfirm();
-    await ok.tap();
-    await expect.poll(() => toast(app.page).innerText()).toBe('本地保存成功！');
-    await guide.savedLocally();
-    await guide.home();
-  }
+  const { devices, newDevice, start, serverRows, signedIn, tidy } = installedApps(() => stack);
 
   beforeAll(async () => {
-    // the links the server hands out (photos, packages) name it as the phone knows it
-    stack = await startStack({ server: { publicBaseUrl: PHONE_ORDER_SERVER } });
+    stack = await startPhoneStack();
   });
-  afterEach(async () => {
-    await Promise.all(apps.splice(0).map((a) => a.close()));
-    for (const d of devices.splice(0)) d.remove();
-    stack.server.setPublishedAppVersion(VERSION);
-  });
+  afterEach(tidy);
   afterAll(async () => {
     await stack?.close();
   });
@@ -181,102 +107,6 @@ describe('the installed Android app', () => {
     expect(app.errors).toEqual([]);
   });
 
-  it('an order with a camera photo, saved offline, outlives a kill; back online it goes up by FileTransfer, byte for byte, and 全部提交 sends the rest', async () => {
-    const device = newDevice();
-    let app = await signedIn(device);
-    app.setOnline(false);
-    const stamp = String(Date.now()).slice(-7);
-    const orders: NewOrder[] = [0, 1, 2].map((i) => ({
-      custName: `手机${stamp}${i}号`,
-      phone: `137${stamp}${i}`,
-      amount: String(1200 + i),
-      delivery: i < 2,
-      remark: `phone ${stamp} ${i}`,
-    }));
-    await saveOffline(app, orders[0], true);
-    // the camera's picture was copied into the app's data folder, and that copy is the queued order's
-    const kept = filesIn(device, PHOTOS);
-    expect(kept).toHaveLength(1);
-    expect(readFileSync(device.file(`${PHOTOS}/${kept[0]}`)).equals(device.photo)).toBe(true);
-    const queued = Object.values(queuedOrders(device));
-    expect(queued.map((so) => so.imgPath)).toEqual([`file://${PHOTOS}/${kept[0]}`]);
-    await saveOffline(app, orders[1], false);
-    await saveOffline(app, orders[2], false);
-
-    // killed and started again: the home tab at once, the badge, the queue read from the files
-    await app.close();
-    app = await start(device);
-    const { page } = app;
-    await onTabs(page);
-    await expect.poll(() => page.locator('.screen-active .home__btn--queue .van-badge').innerText()).toBe('3');
-    expect(called(app, 'Filesystem', 'readFile').map((c) => String(c.options.path))).toContain(
-      'store/' + 'TARVEL_SO_LIST'.replace(/[^a-z0-9-]/g, (c) => `_${c.charCodeAt(0).toString(16)}`) + '.txt',
-    );
-    await recordToasts(page);
-
-    // back online: the nudge
-    app.setOnline(true);
-    await expect.poll(() => toastsSeen(page)).toContain('有3个离线订单待提交');
-
-    // the order with the photo, alone
-    const guide = new Guide(page);
-    await guide.openQueued(orders[0].custName);
-    await expect
-      .poll(() => page.locator(`${FORM} .add-so__photo img`).getAttribute('src'))
-      .toBe(`https://localhost/_capacitor_file_${PHOTOS}/${kept[0]}`);
-    expect(
-      await page.locator(`${FORM} .add-so__photo img`).evaluate((img) => (img as HTMLImageElement).naturalWidth),
-    ).toBe(1024);
-    await (await guide.submitUpToConfirm()).tap();
-    expect(await guide.outcome()).toEqual({ ok: true });
-    const upload = called(app, 'FileTransfer', 'uploadFile');
-    expect(upload).toHaveLength(1);
-    expect(upload[0].options).toMatchObject({ url: `${PHONE_ORDER_SERVER}/so/saveSoAndImg`, fileKey: 'file' });
-    const [row] = await serverRows(orders[0].phone);
-    expect(row).toMatchObject({ custName: orders[0].custName, phone: orders[0].phone, remark: orders[0].remark });
-    const detail = await stack.api<{ data: { imgs: { id: string }[]; so: Record<string, unknown> } }>(
-      `/so/findOne?id=${row.id}`,
-      undefined,
-      'guide01',
-    );
-    expect(detail.data.imgs).toHaveLength(1);
-    // every field of the multipart form arrived as the order's own
-    const params = upload[0].options.params as Record<string, string>;
-    const sent = Object.fromEntries(
-      RETURNED_FIELDS.map((k) => [k, k === 'totalAmount' ? Number(params[k]) : params[k]]),
-    );
-    const stored = Object.fromEntries(
-      RETURNED_FIELDS.map((k) => [k, k === 'totalAmount' ? Number(detail.data.so[k]) : (detail.data.so[k] ?? '')]),
-    );
-    expect(stored).toEqual(sent);
-    expect(sent).toMatchObject({ custName: orders[0].custName, deliveryType: 'WL', address: '张江路 8 号' });
-    const onServer = Buffer.from(
-      await (await fetch(`${stack.server.url}/file/findImgById/${detail.data.imgs[0].id}`)).arrayBuffer(),
-    );
-    expect(onServer.equals(device.photo)).toBe(true);
-    // the app's copy is gone with the order
-    await expect.poll(() => filesIn(device, PHOTOS)).toEqual([]);
-
-    // the other two with 全部提交
-    await guide.home();
-    await (await guide.submitAllUpToConfirm(2)).tap();
-    await guide.bulkOutcome();
-    for (const o of orders.slice(1)) expect((await serverRows(o.phone)).map((r) => r.custName)).toEqual([o.custName]);
-    expect(queuedOrders(device)).toEqual({});
-    // the installed build is the published one: no order was held up by a version warning
-    expect((await toastsSeen(page)).filter((t) => t.includes('App版本过低'))).toEqual([]);
-
-    // search and detail: the server's photo, loaded by the web view from the server
-    await guide.home();
-    await page.locator('.screen-active .home__btn', { hasText: '订单查询' }).tap();
-    await page.locator('.screen-active .query-so .query-so__search input').fill(orders[0].phone);
-    await page.locator('.screen-active .query-so .so-item').first().tap();
-    const photo = page.locator('.screen-active .so-details .so-details__photo img');
-    await expect.poll(() => photo.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(1024);
-    expect(await photo.getAttribute('src')).toMatch(new RegExp(`^${PHONE_ORDER_SERVER}/file/findImgById/`));
-    expect(app.errors).toEqual([]);
-  });
-
   it('the device back pops a screen, closes an open dialog first, and at the root leaves the app', async () => {
     const app = await signedIn(newDevice());
     const { page } = app;
@@ -355,30 +185,6 @@ describe('the installed Android app', () => {
     // the progress alert is gone once the download is complete
     await expect.poll(() => alert(page).count()).toBe(0);
     expect(app.errors).toEqual([]);
-  });
-
-  it('a refused camera or album is told as a toast; cancelling says nothing', async () => {
-    const device = newDevice();
-    const app = await signedIn(device);
-    const { page } = app;
-    const guide = new Guide(page);
-    await guide.openNewForm();
-    await recordToasts(page);
-    device.camera = 'cancelled';
-    await photoFrom(page, '拍照上传');
-    await expect.poll(() => called(app, 'Camera', 'getPhoto').length).toBe(1);
-    device.camera = 'denied';
-    await photoFrom(page, '拍照上传');
-    await expect.poll(() => toast(page).innerText()).toBe('无法使用相机，请在系统设置中允许塔维运营使用相机');
-    device.picker = 'denied';
-    await photoFrom(page, '相册选择');
-    await expect.poll(() => toastsSeen(page)).toContain('无法访问相册，请在系统设置中允许塔维运营访问照片');
-    expect((await toastsSeen(page)).filter((t) => t.startsWith('无法'))).toEqual([
-      '无法使用相机，请在系统设置中允许塔维运营使用相机',
-      '无法访问相册，请在系统设置中允许塔维运营访问照片',
-    ]);
-    expect(await page.locator(`${FORM} .add-so__photo img`).count()).toBe(0);
-    expect(filesIn(device, PHOTOS)).toEqual([]);
   });
 
   it("on iOS's bridge: starts, signs in with the token in the keychain only, and 查看新版本 opens the download page in the system browser", async () => {
