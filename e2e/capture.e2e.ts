@@ -2,14 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
 import { expectAccessible } from './support/accessible';
-
-interface Row {
-  id: number;
-  code: string;
-  custName: string;
-  phone: string;
-  deliveryType: string;
-}
+import type { SentSoRecord as Row } from '../src/order/wire';
 
 interface FindOne {
   success?: number;

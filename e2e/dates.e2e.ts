@@ -1,16 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
+import type { SentSoRecord as Row } from '../src/order/wire';
 
 // The days where date code breaks: a month's first and last day, the year's
 // first and last day, and a leap day. The demo data and the phone's clock are
 // pinned to each in turn.
 const DAYS = ['2027-03-01', '2027-03-31', '2027-01-01', '2028-02-29', '2027-12-31'];
-
-interface Row {
-  code: string;
-  soDate: string;
-}
 
 describe.each(DAYS)('on %s', (day) => {
   let stack: Stack;

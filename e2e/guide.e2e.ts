@@ -1,15 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { signIn, startStack, type Phone, type Stack } from './support/stack';
+import type { SentSoRecord as Row } from '../src/order/wire';
 
 // What a new guide trips over: double taps, a slow search, the place in the
 // list after an order's detail.
-
-interface Row {
-  id: number;
-  code: string;
-  custName: string;
-}
 
 const SEARCH = '.screen-active .query-so';
 const DETAILS = '.screen-active .so-details';

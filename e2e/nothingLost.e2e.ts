@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
+import type { SentSoRecord as Row } from '../src/order/wire';
 
 // What the guide sent, corrected or typed is never lost without her seeing
 // it: a correction the server did not keep (two tabs, a lost reply), an old
@@ -11,12 +12,6 @@ const FORM = '.screen-active .add-so';
 const LIST = '.screen-active .loca-list';
 const QUEUE_KEY = 'TARVEL_SO_LIST';
 const LOST = /^订单已提交过（订单号：SO[^）]+），本次修改未保存到服务器$/;
-
-interface Row {
-  id: number;
-  custName: string;
-  phone: string;
-}
 
 let serial = 0;
 

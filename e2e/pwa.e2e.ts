@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { distDir, PHONE, signIn, startStack, type Stack } from './support/stack';
+import type { SentSoRecord as Row } from '../src/order/wire';
 
 // The production build as an installed web app: its service worker and
 // manifest, served the way the README's nginx serves them. Each phone here is
@@ -30,11 +31,6 @@ function builtPaths(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile())
     .map((e) => `/${path.relative(dir, path.join(e.parentPath, e.name)).split(path.sep).join('/')}`);
-}
-
-interface Row {
-  custName: string;
-  phone: string;
 }
 
 describe('the web build as an installable app that starts without a connection', () => {

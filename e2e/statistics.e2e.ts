@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORDS, signIn, startStack, type ApiJson, type Phone, type Stack } from './support/stack';
+import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
 import { expectAccessible } from './support/accessible';
+import type { SentSoList } from '../src/order/wire';
 
 const ABOUT = '.screen-active .about-page';
 const MONEY = '.screen-active .money-page';
@@ -23,7 +24,7 @@ const money = (value: unknown) =>
   Number(value).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
 /** The header as the server's own reply says it must read. */
-function expected(reply: ApiJson): Figures {
+function expected(reply: SentSoList): Figures {
   return { totalmoney: money(reply.totalmoney), total: String(reply.total) };
 }
 
@@ -31,8 +32,8 @@ function expected(reply: ApiJson): Figures {
 async function allRows(stack: Stack, body: Record<string, unknown>): Promise<string[]> {
   const names: string[] = [];
   for (let p = 1; ; p++) {
-    const reply = await stack.api('/user/listAll', { ...body, page: p, size: 10 }, 'guide01');
-    const rows = (reply.rows as { custName: string; phone: string; totalAmount: unknown }[]) ?? [];
+    const reply = await stack.api<SentSoList>('/user/listAll', { ...body, page: p, size: 10 }, 'guide01');
+    const rows = reply.rows ?? [];
     names.push(...rows.map((r) => `订单客户：${r.custName}|联系电话：${r.phone}|订单总额：${money(r.totalAmount)}`));
     if (rows.length < 10) return names;
   }

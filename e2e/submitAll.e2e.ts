@@ -1,15 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
+import type { SentSoRecord as Row } from '../src/order/wire';
 
 // "全部提交" as guide01 uses it: orders with and without a photo and one the
 // server refuses, all sent in one run; the count on the home screen and in
 // the list's title; the toast when the connection comes back.
-
-interface Row {
-  id: number;
-  custName: string;
-}
 
 const FORM = '.screen-active .add-so';
 const LIST = '.screen-active .loca-list';

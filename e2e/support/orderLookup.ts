@@ -1,27 +1,16 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './stack';
+import type { SentEnvelope, SentSoDetail, SentSoRecord } from '../../src/order/wire';
 
 // The order search and the order details as guide01, shared by the test files
 // of the two screens: each file starts one stack and one signed-in phone, and
 // every test starts on a fresh search screen.
 
-export interface Row {
-  id: number;
-  code: string;
-  custName: string;
-  phone: string;
-  statusCode: string;
-  soDate: string;
-  statusNames: string;
-  deliveryType: string;
-  city: string | null;
-  county: string | null;
-}
+/** An order as the server gives it. */
+export type Row = SentSoRecord;
 
-interface FindOne {
-  data?: { imgs?: { id: string }[] };
-}
+type FindOne = SentEnvelope<SentSoDetail>;
 
 export const SEARCH = '.screen-active .query-so';
 export const DETAILS = '.screen-active .so-details';

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_PASSWORDS, signIn, startStack, type Stack } from '../stack';
 import { AndroidDevice, PHONE_ORDER_SERVER } from './device';
 import { openAndroidApp, type AndroidApp } from './androidApp';
+import type { SentSoRecord } from '../../../src/order/wire';
 
 // What the test files of the installed app share: one order stack per file,
 // the devices and app starts each test makes (gone after it), and what the
@@ -12,14 +13,8 @@ export const VERSION = (
   JSON.parse(readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as { version: string }
 ).version;
 
-export interface ServerRow {
-  id: number;
-  custName: string;
-  phone: string;
-  remark?: string;
-  totalmoney?: unknown;
-  [field: string]: unknown;
-}
+/** An order as the server gives it. */
+export type ServerRow = SentSoRecord;
 
 // the links the server hands out (photos, packages) name it as the phone knows it
 export const startPhoneStack = (): Promise<Stack> => startStack({ server: { publicBaseUrl: PHONE_ORDER_SERVER } });
