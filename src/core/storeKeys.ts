@@ -5,7 +5,9 @@ import { SIGNED_IN_KEY } from '../platform/firstScreen/names';
  * Phones in use hold their data under exactly these spellings: a name
  * changed here would leave that data behind unread, so a name is never
  * "corrected", only ever added. A damaged value is copied aside under the
- * name plus ".corrupt" (StorageService's `backupName`).
+ * name plus ".corrupt" (StorageService's `backupName`). (TARVEL_STORE, in
+ * platform/store/web.ts, is no key: it names the lock the browser's tabs
+ * take in turn to change the store.)
  */
 export const STORE_KEYS = {
   /** The login token; on a phone in secure storage (SECRET_KEYS), never in a plain file. */
