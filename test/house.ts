@@ -16,14 +16,17 @@ export interface Import {
   typeOnly: boolean;
 }
 
-/** Every .ts and .vue file under the folder but the tests and declarations, keyed by its path relative to it. */
+/**
+ * Every .ts and .vue file under the folder but the tests, their shared
+ * set-ups (*.testing.ts) and declarations, keyed by its path relative to it.
+ */
 export function readTree(root: string): Map<string, string> {
   const files = new Map<string, string>();
   const walk = (dir: string): void => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const full = path.join(dir, entry.name);
       if (entry.isDirectory()) walk(full);
-      else if (/\.(ts|vue)$/.test(entry.name) && !/\.(test|d)\.ts$/.test(entry.name))
+      else if (/\.(ts|vue)$/.test(entry.name) && !/\.(test|testing|d)\.ts$/.test(entry.name))
         files.set(path.relative(root, full).split(path.sep).join('/'), readFileSync(full, 'utf8'));
     }
   };
