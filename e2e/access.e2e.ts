@@ -157,6 +157,30 @@ describe('readable and usable by every guide', () => {
       await expect.poll(() => page.locator(`${FORM} .field-shfs input`).inputValue()).toBe('自提');
     });
 
+    it('Space opens a picker field too; the city row opens its list from the keyboard, a tap on it closes it', async () => {
+      phone = await stack.newPhone();
+      const { page } = phone;
+      await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
+      await openDeliveryForm(page);
+      await page.locator(ACTIVE).getByRole('button', { name: '送货日期', exact: true }).focus();
+      await page.keyboard.press('Space');
+      const datePicker = page.locator('.van-popup:visible .van-picker');
+      await datePicker.waitFor();
+      await datePicker.locator('.van-picker__cancel').tap();
+      await expect.poll(() => datePicker.count(), { timeout: 10_000 }).toBe(0);
+
+      const city = page.locator(`${FORM} .field-city`);
+      const cities = page.locator('.van-popover:visible .van-popover__action');
+      await city.focus();
+      await page.keyboard.press('Space');
+      await cities.first().waitFor();
+      // the row is the list's own handle: a tap folds it away, the next one opens it again
+      await city.tap();
+      await expect.poll(() => cities.count(), { timeout: 10_000 }).toBe(0);
+      await city.tap();
+      await cities.first().waitFor();
+    });
+
     it('the home grid\'s five entries are buttons in order for the keyboard; the back arrow is "返回"', async () => {
       phone = await stack.newPhone();
       const { page } = phone;
