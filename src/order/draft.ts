@@ -1,4 +1,5 @@
 import { ENTERED_FIELDS, type SoField } from './fields';
+import { textOf } from './values';
 
 /**
  * One order as the guide enters it, and as the offline queue stores and
@@ -14,10 +15,7 @@ export function copyDraft(so: SoDraft): SoDraft {
 
 /** The value of a field as text, or null when it is missing; a number that crept in from elsewhere is spelled out. */
 export function draftText(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  // spelled as order/values' textOf spells it: this folder imports nothing of the app's, the server imports it too
-  if (typeof value === 'string') return value;
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+  return value === undefined || value === null ? null : textOf(value);
 }
 
 /**
