@@ -1,4 +1,5 @@
 import type { Locator, Page, Request } from 'playwright-core';
+import { scrollToRow } from '../support/virtualList';
 
 export const FORM = '.screen-active .add-so';
 export const LIST = '.screen-active .loca-list';
@@ -147,6 +148,8 @@ export class Guide {
     await this.page.locator('.screen-active .home__btn', { hasText: '离线订单' }).tap();
     await this.page.locator(LIST).waitFor();
     await this.screensAtRest();
+    // the list draws only the entries near its viewport: one further down is scrolled to first
+    await scrollToRow(this.page.locator(`${LIST} .loca-list__body`), '.loca-item', `订单客户：${custName}`);
     await this.page
       .locator(`${LIST} .loca-item`)
       .filter({ hasText: `订单客户：${custName}` })
