@@ -1,12 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
+import { scrollToRow } from './support/virtualList';
 
 // The two long lists tell their virtualizer the height of a row before any
 // is drawn. A hint that no longer matches the drawn row (after a change of
 // padding or line height, say) costs the list a second drawing at every
 // opening; these tests measure the rows as drawn against the hint, and that
 // a taller row (a red line) is measured and the rows below it move down.
+// And a long queue draws only its first entries, yet holds every order.
 
 const LIST = '.screen-active .loca-list';
 const SEARCH = '.screen-active .query-so';
@@ -134,6 +136,46 @@ describe('row height hints of the offline list and the order search', () => {
     expect(rows.filter((r) => r.extra === 0)).toHaveLength(4);
     for (const r of rows) expect(r.height).toBeCloseTo(hint + r.extra, 0);
     expectStacked(rows);
+  });
+
+  it('the offline list: of a long queue only the entries near the viewport are drawn; the last one is there to scroll to, and opens', async () => {
+    phone = await stack.newPhone();
+    page = phone.page;
+    await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
+    const orders = Array.from({ length: 30 }, (_, i) => ({
+      shoppingGuide: '导购甲',
+      storeCode: 'S001',
+      codeType: '000456',
+      brand: '云眠',
+      totalAmount: String(200 + i),
+      custName: `长队${i}号`,
+      phone: `1390000${String(2000 + i)}`,
+      deliveryType: 'ZT',
+      remark: '',
+      imgPath: '',
+      soKey: `key_guide01_${Date.UTC(2026, 2, 6, 1, i)}`,
+      dateTime: `2026-3-6 9:${String(i).padStart(2, '0')}`,
+    }));
+    await page.evaluate(([k, v]) => localStorage.setItem(k, v), [
+      QUEUE_KEY,
+      JSON.stringify(Object.fromEntries(orders.map((o) => [o.soKey, o]))),
+    ] as const);
+    await openQueue();
+    await expect.poll(() => page.locator(`${LIST} .van-nav-bar__title`).innerText()).toBe('离线订单列表 (30)');
+    const last = orders[orders.length - 1];
+    const entry = (name: string) => page.locator(`${LIST} .loca-item`).filter({ hasText: `订单客户：${name}` });
+    expect(await page.locator(`${LIST} .loca-item`).count()).toBeLessThan(orders.length);
+    expect(await entry(last.custName).count()).toBe(0);
+
+    await scrollToRow(page.locator(`${LIST} .loca-list__body`), '.loca-item', `订单客户：${last.custName}`);
+    await entry(last.custName).locator('.loca-item__cell').tap();
+    await expect.poll(() => page.locator('.screen-active .add-so .field-phone input').inputValue()).toBe(last.phone);
+    // a name the queue does not hold is said so, with the entries seen on the way
+    await page.locator('.screen-active .van-nav-bar__left').tap();
+    await page.locator(LIST).waitFor();
+    await expect(
+      scrollToRow(page.locator(`${LIST} .loca-list__body`), '.loca-item', '订单客户：长队99号'),
+    ).rejects.toThrow(/列表中没有「订单客户：长队99号」.*长队29号/);
   });
 
   it('the order search: every card is as tall as the hint, and the cards follow each other', async () => {
