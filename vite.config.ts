@@ -39,6 +39,14 @@ function firstScreens(phone: boolean) {
       priority: 10,
       test: /[\\/]src[\\/](shell[\\/](TabsPage|HomePage)|statistics[\\/]AboutPage|account[\\/]ContactPage)\./,
     },
+    // What sends orders (the background's run, "全部提交", the order client
+    // and what the capture screens are handed) comes as one chunk after the
+    // first screen, when main.ts starts the background submission.
+    {
+      name: 'AutoSubmit',
+      priority: 5,
+      test: /[\\/]src[\\/]capture[\\/](AutoSubmit|SubmitAllRun|submitOrder|OrderClient|screenDeps)\./,
+    },
   ];
 }
 

@@ -15,8 +15,6 @@ import { WebUpdateService } from './shell/WebUpdateService';
 import { FormDraft } from './capture/FormDraft';
 import type { AutoSubmit, AutoSubmitDeps } from './capture/AutoSubmit';
 import { SendingOrders } from './capture/SendingOrders';
-import { draftText } from './order/draft';
-import type { SubmitOrderDeps } from './capture/submitOrder';
 
 /**
  * The app's services, one instance each, made on first use. Screens get the
@@ -124,7 +122,7 @@ export class AppServices {
   private autoSubmitLoading: Promise<AutoSubmit> | null = null;
 
   private autoSubmitDeps(): AutoSubmitDeps {
-    let submitDeps: SubmitOrderDeps | null = null;
+    let submitOne: AutoSubmitDeps['submitOne'] | null = null;
     return {
       storage: this.storage,
       login: this.login,
@@ -134,18 +132,9 @@ export class AppServices {
       timers: this.ports.timers,
       // the submission's code comes with the first order to send, not with the first screen
       submitOne: async (order) => {
-        const [{ submitOrder }, { OrderClient }] = await Promise.all([
-          import('./capture/submitOrder'),
-          import('./capture/OrderClient'),
-        ]);
-        submitDeps ??= {
-          locaSo: this.locaSo,
-          sent: this.sentOrders,
-          // the guide did not start these requests: a failure is not put in front of her
-          client: new OrderClient(this.http, { quietly: true }),
-          sending: this.sending,
-        };
-        return submitOrder(submitDeps, order, draftText(order.imgPath) ?? '', order);
+        // the guide did not start these requests: a failure is not put in front of her
+        submitOne ??= (await import('./capture/screenDeps')).queuedSubmitter(this, { quietly: true });
+        return submitOne(order);
       },
       logger: this.ports.logger,
     };

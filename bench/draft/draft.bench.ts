@@ -8,7 +8,7 @@
 import { bench, describe } from 'vitest';
 import { makeWorld, signedIn } from '../../test/world';
 import { AddSoPage } from '../../src/capture/addSo/AddSoPage';
-import { addSoPageDeps } from '../../src/capture/screens';
+import { addSoPageDeps } from '../../src/capture/screenDeps';
 import { FormDraft } from '../../src/capture/FormDraft';
 import type { SoDraft } from '../../src/order/draft';
 

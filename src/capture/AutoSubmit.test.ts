@@ -9,7 +9,7 @@ import { TransferError } from '../platform/transfer/port';
 import { AddSoPage } from './addSo/AddSoPage';
 import { AUTO_SUBMIT_MS } from './AutoSubmit';
 import { QueryLocaSoPage } from './QueryLocaSoPage';
-import { addSoPageDeps, queryLocaSoPageDeps } from './screens';
+import { addSoPageDeps, queryLocaSoPageDeps } from './screenDeps';
 import type { SoDraft } from '../order/draft';
 
 // "自动提交离线订单": queued orders going by themselves, against the fakes.

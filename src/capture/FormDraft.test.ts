@@ -4,7 +4,7 @@ import { HomePage } from '../shell/HomePage';
 import { homePageDeps } from '../shell/screens';
 import { AddSoPage } from './addSo/AddSoPage';
 import { DRAFT_WRITE_MS } from './FormDraft';
-import { addSoPageDeps } from './screens';
+import { addSoPageDeps } from './screenDeps';
 import type { SoDraft } from '../order/draft';
 import { ALL_FIELDS, SO_FIELDS } from '../order/fields';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeWorld, settle, signedIn, type World } from '../../test/world';
 import { ScopedTimers } from '../platform/timers/ScopedTimers';
 import { QueryLocaSoPage, RELOAD_MS, UNDO_MS } from './QueryLocaSoPage';
-import { queryLocaSoPageDeps } from './screens';
+import { queryLocaSoPageDeps } from './screenDeps';
 import type { SoDraft } from '../order/draft';
 
 const KEY = 'TARVEL_SO_LIST';

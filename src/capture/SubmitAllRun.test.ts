@@ -5,7 +5,7 @@ import type { SentRequest } from '../platform/http/fake';
 import { ScopedTimers } from '../platform/timers/ScopedTimers';
 import { TransferError } from '../platform/transfer/port';
 import { QueryLocaSoPage } from './QueryLocaSoPage';
-import { queryLocaSoPageDeps } from './screens';
+import { queryLocaSoPageDeps } from './screenDeps';
 import type { SoDraft } from '../order/draft';
 
 // "全部提交" on the offline list, through the real one-order submission, against the fakes.

@@ -4,7 +4,7 @@ import { makeWorld, settle, signedIn, type World } from '../../test/world';
 import { AddSoPage } from './addSo/AddSoPage';
 import { DAMAGE_KEPT, DAMAGE_NOT_KEPT } from './LocaSoService';
 import { readQueueText } from './queueText';
-import { addSoPageDeps } from './screens';
+import { addSoPageDeps } from './screenDeps';
 import type { SoDraft } from '../order/draft';
 
 const KEY = 'TARVEL_SO_LIST';

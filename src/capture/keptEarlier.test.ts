@@ -5,7 +5,7 @@ import { makeWorld, settle, signedIn, type World } from '../../test/world';
 import { ScopedTimers } from '../platform/timers/ScopedTimers';
 import { AddSoPage } from './addSo/AddSoPage';
 import { QueryLocaSoPage } from './QueryLocaSoPage';
-import { addSoPageDeps, queryLocaSoPageDeps } from './screens';
+import { addSoPageDeps, queryLocaSoPageDeps } from './screenDeps';
 import { versionOf } from './SentOrders';
 import type { SoDraft } from '../order/draft';
 

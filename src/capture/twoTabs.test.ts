@@ -3,7 +3,7 @@ import { BrowserOrigin } from '../platform/store/fakeBrowserTabs';
 import { makeWorld, settle, signedIn } from '../../test/world';
 import { ScopedTimers } from '../platform/timers/ScopedTimers';
 import { QueryLocaSoPage } from './QueryLocaSoPage';
-import { queryLocaSoPageDeps } from './screens';
+import { queryLocaSoPageDeps } from './screenDeps';
 import { HomePage } from '../shell/HomePage';
 import { homePageDeps } from '../shell/screens';
 import type { SoDraft } from '../order/draft';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeWorld, settle, signedIn, type World } from '../../test/world';
 import { holdsEntries } from '../order/draft';
 import { AddSoPage } from '../capture/addSo/AddSoPage';
-import { addSoPageDeps } from '../capture/screens';
+import { addSoPageDeps } from '../capture/screenDeps';
 import { HomePage } from './HomePage';
 import { homePageDeps } from './screens';
 

@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import { makeWorld, settle, signedIn, type World } from '../../../test/world';
 import { AddSoPage, type AddSoPageDeps } from './AddSoPage';
-import { addSoPageDeps } from '../screens';
+import { addSoPageDeps } from '../screenDeps';
 import type { SoDraft } from '../../order/draft';
 
 // What the tests of "提交" share: opening the screen, a valid form, tapping "提交" and answering, an order queued through it.

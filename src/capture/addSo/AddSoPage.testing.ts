@@ -1,6 +1,6 @@
 import { makeWorld, settle, signedIn, type World } from '../../../test/world';
 import { AddSoPage, type AddSoPageDeps } from './AddSoPage';
-import { addSoPageDeps } from '../screens';
+import { addSoPageDeps } from '../screenDeps';
 import type { SoDraft } from '../../order/draft';
 
 // What the create-order screen's tests share: opening it, a valid form, an order queued through it.

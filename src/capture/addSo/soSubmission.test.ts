@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeWorld, settle, signedIn, type World } from '../../../test/world';
-import { addSoPageDeps } from '../screens';
+import { addSoPageDeps } from '../screenDeps';
 import type { SoDraft } from '../../order/draft';
 import { saveLoca, type SubmissionOutcome, type SubmittedForm } from './soSubmission';
 

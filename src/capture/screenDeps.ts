@@ -1,0 +1,62 @@
+import type { AppServices } from '../container';
+import type { ScreenParams } from '../screenParams';
+import type { Timers } from '../platform/timers/port';
+import type { AddSoPageDeps } from './addSo/AddSoPage';
+import type { QueryLocaSoPageDeps } from './QueryLocaSoPage';
+import { draftText } from '../order/draft';
+import { submitOrder, type SubmitOrderDeps, type SubmitResult } from './submitOrder';
+import { OrderClient, type OrderClientOptions } from './OrderClient';
+import type { SoDraft } from '../order/draft';
+
+// What the two capture screens and the background submission are handed.
+// Their builders load this with the screen's own code, and the background
+// with its first order: the order client and the submission come with the
+// first that sends an order, not with the app's start.
+
+export function addSoPageDeps(app: AppServices, params?: ScreenParams['AddSoPage']): AddSoPageDeps {
+  const { ports } = app;
+  return {
+    locaSo: app.locaSo,
+    sent: app.sentOrders,
+    refusals: app.refusals,
+    login: app.login,
+    client: new OrderClient(app.http),
+    appUpdate: app.appUpdate,
+    dialogs: ports.dialogs,
+    camera: ports.camera,
+    photos: ports.photos,
+    nav: app.nav,
+    logger: ports.logger,
+    now: ports.now,
+    draft: app.formDraft,
+    sending: app.sending,
+    autoSubmit: app.autoSubmit,
+    params,
+  };
+}
+
+/** Sends one queued order: with its own stored photo, under its own key; it leaves the queue by that key. */
+export function queuedSubmitter(
+  app: AppServices,
+  options?: OrderClientOptions,
+): (order: SoDraft) => Promise<SubmitResult> {
+  const deps: SubmitOrderDeps = {
+    locaSo: app.locaSo,
+    sent: app.sentOrders,
+    client: new OrderClient(app.http, options),
+    sending: app.sending,
+  };
+  return (order) => submitOrder(deps, order, draftText(order.imgPath) ?? '', order);
+}
+
+export function queryLocaSoPageDeps(app: AppServices, timers: Timers): QueryLocaSoPageDeps {
+  return {
+    locaSo: app.locaSo,
+    refusals: app.refusals,
+    dialogs: app.ports.dialogs,
+    nav: app.nav,
+    timers,
+    submitOne: queuedSubmitter(app),
+    autoSubmit: app.autoSubmit,
+  };
+}
