@@ -2,7 +2,7 @@ import { reported, type HttpService } from '../core/HttpService';
 import type { AppConfig } from '../core/AppConfig';
 import { ENDPOINTS } from '../core/endpoints';
 import type { AlertHandle, Dialogs } from '../platform/dialogs/port';
-import { decodeReply, type Reply } from '../order/wire';
+import { decodeReply, type Reply } from '../order/reply';
 import { isMobile, type Platform } from '../platform/appPlatform/port';
 import { isRecord, textOf } from '../order/values';
 import type { AppInfo, FileOpener, Logger, SystemBrowser } from '../platform/device/port';

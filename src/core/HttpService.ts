@@ -6,7 +6,7 @@ import { TransferError, type FileTransfer } from '../platform/transfer/port';
 import { errorText } from '../platform/errorText';
 import type { AppConfig } from './AppConfig';
 import { isSoField, SO_FIELD_LABELS, soFieldMax } from '../order/fields';
-import { decodeReply } from '../order/wire';
+import { decodeReply } from '../order/reply';
 
 /**
  * `file`: an upload's file is gone from the device; `unsent`: the request

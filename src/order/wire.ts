@@ -1,8 +1,9 @@
 // What the app and the order server exchange, in the server's own field names,
 // written once for both sides: the stand-in server builds its replies and its
 // reply schemas from the `Sent…` types, and the app reads every reply through
-// the decoders below. A reply is read as a real server may send it: any field
-// may be missing or of another type, and none of that throws.
+// the decoders below (the envelope's in reply.ts). A reply is read as a real
+// server may send it: any field may be missing or of another type, and none
+// of that throws.
 //
 // Imported by the stand-in server too: like the rest of this folder, it
 // imports nothing of the app's (no view, kit, Capacitor or platform).
@@ -167,28 +168,7 @@ export const CRITERIA_REQUEST_KEYS = [
 
 // ---- reading a reply ----
 
-/** A reply's envelope as the app reads it. */
-export interface Reply {
-  /** `success` equals 1 by loose comparison (1, true or "1"). */
-  success: boolean;
-  /** `msg` as text to show ("" when absent). */
-  msg: string;
-  /** `data` as it came; its reader decides what it may be. */
-  data: unknown;
-}
-
-/** Any reply, also one that is not an object at all, read as an envelope. */
-export function decodeReply(raw: unknown): Reply {
-  if (!isRecord(raw)) return { success: false, msg: '', data: undefined };
-  return { success: isOne(raw.success), msg: textOf(raw.msg), data: raw.data };
-}
-
-function isOne(s: unknown): boolean {
-  if (typeof s === 'number') return s === 1;
-  if (typeof s === 'boolean') return s;
-  if (typeof s === 'string') return s.trim() !== '' && Number(s) === 1;
-  return false;
-}
+export { decodeReply, type Reply } from './reply';
 
 export type SoRecordField = keyof SentSoRecord;
 /** A field's value as the app keeps it: shown as the server gave it, a number possibly as text or the other way round. */
