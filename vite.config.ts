@@ -90,7 +90,14 @@ export default defineConfig(({ mode }) => ({
     target: 'es2020',
     sourcemap: false,
     chunkSizeWarningLimit: 600,
-    rolldownOptions: { output: { codeSplitting: { groups: firstScreens(mode === PHONE_MODE) } } },
+    rolldownOptions: {
+      // For es2020 class fields are written out in the constructor: assigned
+      // rather than each defined through a helper, which is the same here (no
+      // class has a field of the name of a getter or setter it inherits) and
+      // about 1 kB gzip smaller.
+      transform: { assumptions: { setPublicClassFields: true } },
+      output: { codeSplitting: { groups: firstScreens(mode === PHONE_MODE) } },
+    },
     ...(mode === PHONE_MODE ? { outDir: PHONE_OUT_DIR } : {}),
   },
 }));

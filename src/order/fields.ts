@@ -82,33 +82,33 @@ function fieldsWith<K extends keyof FieldSpec, const V extends readonly FieldSpe
 }
 
 /** The form's text fields, which the guide types into. */
-export const TYPED_FIELDS = fieldsWith('source', ['typed']);
+export const TYPED_FIELDS = /* @__PURE__ */ fieldsWith('source', ['typed']);
 export type TypedField = (typeof TYPED_FIELDS)[number];
 
 /**
  * What the guide enters herself. The guide, the store and, when she has only
  * one, the billing code and brand are filled in for her.
  */
-export const ENTERED_FIELDS = fieldsWith('source', ['typed', 'picked']);
+export const ENTERED_FIELDS = /* @__PURE__ */ fieldsWith('source', ['typed', 'picked']);
 export type EnteredField = (typeof ENTERED_FIELDS)[number];
 
 /** What the guide enters or chooses on the form; the guide and the store come from the profile, the photo goes with the screen. */
-export const FORM_FIELDS = fieldsWith('source', ['code', 'typed', 'picked']);
+export const FORM_FIELDS = /* @__PURE__ */ fieldsWith('source', ['code', 'typed', 'picked']);
 export type FormField = (typeof FORM_FIELDS)[number];
 
 /** What the server reads of a saved order. */
-export const TAKEN_FIELDS = fieldsWith('taken', [true]);
+export const TAKEN_FIELDS = /* @__PURE__ */ fieldsWith('taken', [true]);
 export type TakenField = (typeof TAKEN_FIELDS)[number];
 
 /**
  * What the order server keeps of an order. Its key names the order, the save
  * time and a failure note are ours: none of them is a correction.
  */
-export const KEPT_FIELDS = fieldsWith('kept', [true]);
+export const KEPT_FIELDS = /* @__PURE__ */ fieldsWith('kept', [true]);
 export type KeptField = (typeof KEPT_FIELDS)[number];
 
 /** What the server's order record gives back under the draft's names. */
-export const RETURNED_FIELDS = fieldsWith('returned', [true]);
+export const RETURNED_FIELDS = /* @__PURE__ */ fieldsWith('returned', [true]);
 export type ReturnedField = (typeof RETURNED_FIELDS)[number];
 
 /** The names the guide knows the order's fields by. */
