@@ -69,7 +69,7 @@ export interface HttpServiceDeps {
 export interface UploadParts {
   /** Where the file is kept on the device. */
   path: string;
-  /** The part's name. */
+  /** The multipart field name the file goes under. */
   fileKey: string;
   fileName: string;
   fields: Record<string, string>;
