@@ -69,7 +69,17 @@ describe('nothing lost: corrections, one bad order among many, an upload that ha
   }
 
   async function openList(page: Page): Promise<void> {
-    await page.locator('.screen-active .home__btn', { hasText: '离线订单' }).tap();
+    // a tap while the home tab is still sliding back in is dropped by design, as in openQueued: tap again until the list is up
+    const button = page.locator('.screen-active .home__btn', { hasText: '离线订单' });
+    await expect
+      .poll(
+        async () => {
+          if ((await page.locator(LIST).count()) === 0) await button.tap({ timeout: 5_000 }).catch(() => undefined);
+          return page.locator(LIST).count();
+        },
+        { timeout: 30_000, interval: 1_000 },
+      )
+      .toBeGreaterThan(0);
     await page.locator(LIST).waitFor();
   }
 
