@@ -69,8 +69,12 @@ export type SoField = keyof Table;
 /** The fields whose row has one of `V` under `K`. */
 type FieldsWith<K extends keyof FieldSpec, V> = { [F in SoField]: Table[F][K] extends V ? F : never }[SoField];
 
-/** Every field, in the table's order. */
-export const ALL_FIELDS = Object.freeze(Object.keys(SO_FIELDS) as SoField[]);
+/**
+ * Every field, in the table's order. The lists are readonly by type, not
+ * frozen: the form walks them on every keystroke, and V8 walks a frozen
+ * array several times slower.
+ */
+export const ALL_FIELDS: readonly SoField[] = Object.keys(SO_FIELDS) as SoField[];
 
 /** The fields whose row has one of `values` under `key`, in the table's order; the list's type says the same. */
 function fieldsWith<K extends keyof FieldSpec, const V extends readonly FieldSpec[K][]>(
@@ -78,7 +82,7 @@ function fieldsWith<K extends keyof FieldSpec, const V extends readonly FieldSpe
   values: V,
 ): readonly FieldsWith<K, V[number]>[] {
   const wanted: readonly unknown[] = values;
-  return Object.freeze(ALL_FIELDS.filter((f) => wanted.includes(SO_FIELDS[f][key])) as FieldsWith<K, V[number]>[]);
+  return ALL_FIELDS.filter((f) => wanted.includes(SO_FIELDS[f][key])) as FieldsWith<K, V[number]>[];
 }
 
 /** The form's text fields, which the guide types into. */
