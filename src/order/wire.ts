@@ -202,6 +202,19 @@ const SO_RECORD_FIELD_SET: Record<SoRecordField, true> = {
 };
 export const SO_RECORD_FIELDS = Object.keys(SO_RECORD_FIELD_SET) as readonly SoRecordField[];
 
+function recordValue(value: unknown): value is SoValue {
+  return value === null || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+}
+
+/** Whether every own field of a row is one of the record's, holding what a record may hold. */
+function wellFormed(raw: Record<string, unknown>): boolean {
+  if (Object.getPrototypeOf(raw) !== Object.prototype) return false;
+  for (const key of Object.keys(raw)) {
+    if (!Object.prototype.hasOwnProperty.call(SO_RECORD_FIELD_SET, key) || !recordValue(raw[key])) return false;
+  }
+  return true;
+}
+
 /**
  * An order record of a reply: its known fields that hold a text, a finite
  * number or null; any other value (a list, an object, a truth value) is
@@ -209,12 +222,14 @@ export const SO_RECORD_FIELDS = Object.keys(SO_RECORD_FIELD_SET) as readonly SoR
  */
 export function decodeSoRecord(raw: unknown): SoRecord | null {
   if (!isRecord(raw)) return null;
+  // A well-formed row, as the server sends hundreds of in a search, is taken as it
+  // came: a copy built field by field would hold each row in a larger object.
+  if (wellFormed(raw)) return raw as SoRecord;
   const so: SoRecord = {};
   for (const field of SO_RECORD_FIELDS) {
     if (!Object.prototype.hasOwnProperty.call(raw, field)) continue;
     const value = raw[field];
-    if (value === null || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)))
-      so[field] = value;
+    if (recordValue(value)) so[field] = value;
   }
   return so;
 }
