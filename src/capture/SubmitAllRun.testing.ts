@@ -4,35 +4,11 @@ import { ScopedTimers } from '../platform/timers/ScopedTimers';
 import { QueryLocaSoPage } from './QueryLocaSoPage';
 import { queryLocaSoPageDeps } from './screenDeps';
 import type { SoDraft } from '../order/draft';
+import { A, B, C, KEY, ok, order, queue, SAVE } from './queuedOrders.testing';
 
 // What the tests of "全部提交" share: queued orders, the offline list open on them, a run confirmed.
 
-export const KEY = 'TARVEL_SO_LIST';
-export const SAVE = 'POST /so/save';
-
-export const order = (n: number, extra: Partial<SoDraft> = {}): SoDraft => ({
-  shoppingGuide: '导购甲',
-  storeCode: 'S001',
-  codeType: '000456',
-  brand: '云眠',
-  totalAmount: String(100 * n),
-  custName: `客户${n}`,
-  phone: `1390000000${n}`,
-  deliveryType: 'ZT',
-  remark: '',
-  imgPath: '',
-  soKey: `key_guide01_${1000 + n}`,
-  dateTime: `2026-12-22 9:${n}`,
-  ...extra,
-});
-
-export const A = order(1);
-export const B = order(2, { imgPath: 'app-data/photos/b.jpg' });
-export const C = order(3);
-
-function queue(...orders: SoDraft[]): string {
-  return JSON.stringify(Object.fromEntries(orders.map((o) => [o.soKey, o])));
-}
+export { A, B, C, KEY, ok, order, SAVE };
 
 export async function open(orders: SoDraft[] = [A, B, C]) {
   const w = await makeWorld({ stored: signedIn(orders.length ? { [KEY]: queue(...orders) } : {}) });
@@ -56,5 +32,3 @@ export async function runAll(w: World, page: QueryLocaSoPage): Promise<{ run: Pr
   // wrapped: awaiting a promise of a promise would wait for the whole run
   return { run };
 }
-
-export const ok = (code: string) => ({ success: 1, msg: `订单提交成功，订单号：${code}`, data: code });
