@@ -1,11 +1,25 @@
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import {
+  alert,
+  back,
+  builtPaths,
+  cachedPaths,
+  FORM,
+  LIST,
+  opensAndBack,
+  queuedNames,
+  saveLocally,
+  tapAlertButton,
+  toast,
+  workerActive,
+} from './support/installedApp';
 import { distDir, PHONE, signIn, startStack, type Stack } from './support/stack';
 import type { SentSoRecord as Row } from '../src/order/wire';
 
@@ -15,8 +29,6 @@ import type { SentSoRecord as Row } from '../src/order/wire';
 // to install apps), so every test starts with no worker registered.
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
-const FORM = '.screen-active .add-so';
-const LIST = '.screen-active .loca-list';
 const QUESTION = '发现新版本，是否立即更新?';
 const NEXT_VERSION = '9.9.9';
 
@@ -24,13 +36,6 @@ interface InstalledPhone {
   context: BrowserContext;
   page: Page;
   console: string[];
-}
-
-/** The path of every file of a build, as the page asks for it. */
-function builtPaths(dir: string): string[] {
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile())
-    .map((e) => `/${path.relative(dir, path.join(e.parentPath, e.name)).split(path.sep).join('/')}`);
 }
 
 describe('the web build as an installable app that starts without a connection', () => {
@@ -66,90 +71,6 @@ describe('the web build as an installable app that starts without a connection',
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(stack.appUrl);
     return { context, page, console: lines };
-  }
-
-  /** Waits until the worker has kept the whole build and is the active one. */
-  async function workerActive(page: Page): Promise<void> {
-    await expect
-      .poll(
-        () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none'),
-        { timeout: 30_000 },
-      )
-      .toBe('activated');
-  }
-
-  /** Every path the worker's caches hold. */
-  const cachedPaths = (page: Page) =>
-    page.evaluate(async () => {
-      const out: string[] = [];
-      for (const name of await caches.keys()) {
-        for (const req of await (await caches.open(name)).keys()) out.push(new URL(req.url).pathname);
-      }
-      return out.sort();
-    });
-
-  const alert = (page: Page) => page.locator('.app-alert:visible');
-  const toast = (page: Page) => page.locator('.app-toast:visible');
-
-  async function tapAlertButton(page: Page, text: string): Promise<void> {
-    const button = alert(page).locator('.app-alert-button', { hasText: text });
-    await button.waitFor({ state: 'visible' });
-    await button.tap();
-  }
-
-  async function back(page: Page): Promise<void> {
-    await page.locator('.screen-active .van-nav-bar__left').tap();
-  }
-
-  /** "创建订单", a pick-up order, "提交", "确定": into the offline queue. */
-  async function saveLocally(page: Page, custName: string, phone: string): Promise<void> {
-    await page.locator('.home__btn', { hasText: '创建订单' }).tap();
-    await page.locator(FORM).waitFor();
-    const sheet = page.locator('.app-sheet:visible');
-    await page.locator(`${FORM} .field-code`).tap();
-    await sheet.locator('.van-action-sheet__item', { hasText: '456_卧室家具' }).tap();
-    await expect.poll(() => sheet.count()).toBe(0);
-    await page.locator(`${FORM} .field-amount input`).fill('1999');
-    await page.locator(`${FORM} .field-cust input`).fill(custName);
-    await page.locator(`${FORM} .field-phone input`).fill(phone);
-    await page.locator(`${FORM} .field-shfs`).tap();
-    await sheet.locator('.van-action-sheet__item', { hasText: '自提' }).tap();
-    await expect.poll(() => sheet.count()).toBe(0);
-    await page.locator(`${FORM} .add-so__submit`).tap();
-    await expect.poll(() => alert(page).locator('.app-alert-message').innerText()).toBe('是否确定提交?');
-    await tapAlertButton(page, '确定');
-    await expect.poll(() => toast(page).innerText()).toBe('本地保存成功！');
-    await back(page);
-    await page.locator('.screen-active .home').waitFor();
-  }
-
-  /**
-   * Opens a screen from the home tab and goes back: the screen must come, not
-   * "页面打开失败". `alerts`: the screen itself raises one (its first search
-   * without a connection), which is closed on the way.
-   */
-  async function opensAndBack(page: Page, button: string, screen: string, alerts = false): Promise<void> {
-    await page.locator('.screen-active .home .home__btn', { hasText: button }).tap();
-    const failed = alert(page).filter({ hasText: '页面打开失败' });
-    await page.locator(`.screen-active ${screen}, .screen-active${screen}`).or(failed).first().waitFor();
-    if ((await failed.count()) > 0) expect.fail(`${button}: ${await failed.innerText()}`);
-    if (alerts) {
-      await alert(page).waitFor();
-      await alert(page).locator('.app-alert-button').last().tap();
-      await expect.poll(() => alert(page).count(), { timeout: 10_000 }).toBe(0);
-    }
-    await back(page);
-    await page.locator('.screen-active .home').waitFor();
-  }
-
-  async function queuedNames(page: Page): Promise<string[]> {
-    await page.locator('.home__btn', { hasText: '离线订单' }).tap();
-    await page.locator(LIST).waitFor();
-    const names = await page
-      .locator(`${LIST} .loca-item .loca-item__line`)
-      .filter({ hasText: '订单客户：' })
-      .allInnerTexts();
-    return names.map((t) => t.replace('订单客户：', '').trim());
   }
 
   const serverOrders = async (phone: string): Promise<Row[]> =>
