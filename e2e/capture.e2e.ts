@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
 import { expectAccessible } from './support/accessible';
+import { tapUntilOpen } from './support/taps';
 import type { SentSoRecord as Row } from '../src/order/wire';
 
 interface FindOne {
@@ -96,15 +97,15 @@ describe('order capture as guide01: form, offline queue, submission', () => {
   }
 
   async function openQueued(custName: string): Promise<void> {
-    await page.locator('.home__btn', { hasText: '离线订单' }).tap();
-    await page.locator(LIST).waitFor();
+    await tapUntilOpen(page.locator('.screen-active .home__btn', { hasText: '离线订单' }), page.locator(LIST));
     await entries().first().waitFor();
     await expectAccessible(page, 'the offline list');
-    await entries()
-      .filter({ hasText: `订单客户：${custName}` })
-      .locator('.loca-item__cell')
-      .tap();
-    await page.locator(FORM).waitFor();
+    await tapUntilOpen(
+      entries()
+        .filter({ hasText: `订单客户：${custName}` })
+        .locator('.loca-item__cell'),
+      page.locator(FORM),
+    );
     await expect.poll(() => page.locator(`${FORM} .field-cust input`).inputValue()).toBe(custName);
   }
 

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
+import { tapUntilOpen } from './support/taps';
 import type { SentSoRecord as Row } from '../src/order/wire';
 
 // What the guide sent, corrected or typed is never lost without her seeing
@@ -69,35 +70,16 @@ describe('nothing lost: corrections, one bad order among many, an upload that ha
   }
 
   async function openList(page: Page): Promise<void> {
-    // a tap while the home tab is still sliding back in is dropped by design, as in openQueued: tap again until the list is up
-    const button = page.locator('.screen-active .home__btn', { hasText: '离线订单' });
-    await expect
-      .poll(
-        async () => {
-          if ((await page.locator(LIST).count()) === 0) await button.tap({ timeout: 5_000 }).catch(() => undefined);
-          return page.locator(LIST).count();
-        },
-        { timeout: 30_000, interval: 1_000 },
-      )
-      .toBeGreaterThan(0);
-    await page.locator(LIST).waitFor();
+    await tapUntilOpen(page.locator('.screen-active .home__btn', { hasText: '离线订单' }), page.locator(LIST));
   }
 
   async function openQueued(page: Page, custName: string): Promise<void> {
-    // a tap while the list is still sliding in is dropped by design (no screen opens twice): tap again until the form is up
-    const cell = entries(page)
-      .filter({ hasText: `订单客户：${custName}` })
-      .locator('.loca-item__cell');
-    await expect
-      .poll(
-        async () => {
-          if ((await page.locator(FORM).count()) === 0) await cell.tap({ timeout: 5_000 }).catch(() => undefined);
-          return page.locator(FORM).count();
-        },
-        { timeout: 30_000, interval: 1_000 },
-      )
-      .toBeGreaterThan(0);
-    await page.locator(FORM).waitFor();
+    await tapUntilOpen(
+      entries(page)
+        .filter({ hasText: `订单客户：${custName}` })
+        .locator('.loca-item__cell'),
+      page.locator(FORM),
+    );
     await expect.poll(() => page.locator(`${FORM} .field-cust input`).inputValue()).toBe(custName);
   }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
+import { tapUntilOpen } from './support/taps';
 
 // One guide's whole day against the stand-in server, every request and
 // console line recorded: the login token may travel only in the
@@ -45,8 +46,7 @@ describe("the login token and the page's boundaries, on a guide's full round", (
   }
 
   async function home(button: string, screen: string): Promise<void> {
-    await page.locator(`${ACTIVE} .home__btn`, { hasText: button }).tap();
-    await page.locator(`${ACTIVE} ${screen}`).waitFor();
+    await tapUntilOpen(page.locator(`${ACTIVE} .home__btn`, { hasText: button }), page.locator(`${ACTIVE} ${screen}`));
   }
 
   async function submitConfirmed(): Promise<void> {
@@ -87,7 +87,10 @@ describe("the login token and the page's boundaries, on a guide's full round", (
     await expect.poll(() => page.locator(`${FORM} .field-cust input`).inputValue()).toBe('');
     await back('.home__btn');
     await home('离线订单', '.loca-list');
-    await page.locator(`${ACTIVE} .loca-item`, { hasText: '安全检查' }).locator('.loca-item__cell').tap();
+    await tapUntilOpen(
+      page.locator(`${ACTIVE} .loca-item`, { hasText: '安全检查' }).locator('.loca-item__cell'),
+      page.locator(FORM),
+    );
     await expect.poll(() => page.locator(`${FORM} .field-cust input`).inputValue()).toBe('安全检查');
     await submitConfirmed();
     await expect.poll(() => toast().innerText(), { timeout: 15_000 }).toMatch(/^订单提交成功/);
@@ -98,8 +101,7 @@ describe("the login token and the page's boundaries, on a guide's full round", (
     await home('订单查询', '.query-so');
     await page.locator(`${ACTIVE} .query-so__search input`).fill('13912349999');
     await expect.poll(() => page.locator(`${ACTIVE} .so-item`).count()).toBe(1);
-    await page.locator(`${ACTIVE} .so-item`).first().tap();
-    await page.locator(`${ACTIVE} .so-details`).waitFor();
+    await tapUntilOpen(page.locator(`${ACTIVE} .so-item`).first(), page.locator(`${ACTIVE} .so-details`));
     await expect
       .poll(() => page.locator(`${ACTIVE} .so-details [data-row="custName"] .van-cell__value`).innerText())
       .toBe('安全检查');
@@ -109,14 +111,14 @@ describe("the login token and the page's boundaries, on a guide's full round", (
     // statistics and their filter
     await page.locator(`${ACTIVE} .van-tabbar-item`, { hasText: '统计' }).tap();
     await expect.poll(() => page.locator(`${ACTIVE} .about-page .so-item`).count()).toBeGreaterThan(0);
-    await page.locator(`${ACTIVE} .about-page .filter-button`).tap();
+    await tapUntilOpen(page.locator(`${ACTIVE} .about-page .filter-button`), page.locator(`${ACTIVE} .money-page`));
     await page.locator(`${ACTIVE} .money-page .query-button`).tap();
     await page.locator(`${ACTIVE} .about-page`).waitFor();
 
     // the profile, the billing codes and the version check
     await page.locator(`${ACTIVE} .van-tabbar-item`, { hasText: '我的' }).tap();
     await page.locator(`${ACTIVE} .contact-page`).waitFor();
-    await page.locator(`${ACTIVE} .contact-bm`).tap();
+    await tapUntilOpen(page.locator(`${ACTIVE} .contact-bm`), page.locator(`${ACTIVE} .bm-page`));
     await expect.poll(() => page.locator(`${ACTIVE} .bm-page .bm-card`).count()).toBe(3);
     await back('.contact-page');
     await page.locator(`${ACTIVE} .contact-update`).tap();

@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import { tapUntilOpen } from './taps';
 
 // What the browser tests of the installed web app do on its page: the
 // worker's state and caches, the app's alert and toast, and the guide's
@@ -51,8 +52,7 @@ export async function back(page: Page): Promise<void> {
 
 /** "创建订单", a pick-up order, "提交", "确定": into the offline queue. */
 export async function saveLocally(page: Page, custName: string, phone: string): Promise<void> {
-  await page.locator('.home__btn', { hasText: '创建订单' }).tap();
-  await page.locator(FORM).waitFor();
+  await tapUntilOpen(page.locator('.screen-active .home__btn', { hasText: '创建订单' }), page.locator(FORM));
   const sheet = page.locator('.app-sheet:visible');
   await page.locator(`${FORM} .field-code`).tap();
   await sheet.locator('.van-action-sheet__item', { hasText: '456_卧室家具' }).tap();
@@ -77,9 +77,11 @@ export async function saveLocally(page: Page, custName: string, phone: string): 
  * without a connection), which is closed on the way.
  */
 export async function opensAndBack(page: Page, button: string, screen: string, alerts = false): Promise<void> {
-  await page.locator('.screen-active .home .home__btn', { hasText: button }).tap();
   const failed = alert(page).filter({ hasText: '页面打开失败' });
-  await page.locator(`.screen-active ${screen}, .screen-active${screen}`).or(failed).first().waitFor();
+  await tapUntilOpen(
+    page.locator('.screen-active .home .home__btn', { hasText: button }),
+    page.locator(`.screen-active ${screen}, .screen-active${screen}`).or(failed),
+  );
   if ((await failed.count()) > 0) expect.fail(`${button}: ${await failed.innerText()}`);
   if (alerts) {
     await alert(page).waitFor();
@@ -91,8 +93,7 @@ export async function opensAndBack(page: Page, button: string, screen: string, a
 }
 
 export async function queuedNames(page: Page): Promise<string[]> {
-  await page.locator('.home__btn', { hasText: '离线订单' }).tap();
-  await page.locator(LIST).waitFor();
+  await tapUntilOpen(page.locator('.screen-active .home__btn', { hasText: '离线订单' }), page.locator(LIST));
   const names = await page
     .locator(`${LIST} .loca-item .loca-item__line`)
     .filter({ hasText: '订单客户：' })
