@@ -3,9 +3,9 @@ import type { Locator } from 'playwright-core';
 /**
  * Taps `control` until `opens` is on the page. A tap that would open a screen
  * while another one is still sliding in or out is dropped by design (a double
- * tap opens one screen, not two): a guide taps again, and so does this. A
- * screen slow to come after a tap that did count is waited for, not tapped
- * again.
+ * tap opens one screen, not two): a guide taps again, and so does this.
+ * Tapping again is safe: while the screen of a tap that counted is still on
+ * its way, the navigator drops the new tap the same way.
  */
 export async function tapUntilOpen(control: Locator, opens: Locator, timeout = 30_000): Promise<void> {
   const deadline = Date.now() + timeout;
