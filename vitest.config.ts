@@ -12,7 +12,7 @@ export default defineConfig({
     environment: 'node',
     // the browser tests' servers and Chromium take a while to stop
     teardownTimeout: 30_000,
-    // benchmarks only in their own project: one run each, never beside the tests
+    // benchmarks only in their own project (`vitest bench` runs it as "bench (bench)"): one run each, never beside the tests
     benchmark: { include: [] },
     projects: [
       { extends: true, test: { name: 'checks', include: ['scripts/checks.test.ts'], testTimeout: 600_000 } },

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { goOffline, goOnline } from './support/offline';
 import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
 import { FORM, Guide, LIST, readQueue } from './chaos/guide';
 import { expectAccessible } from './support/accessible';
@@ -186,7 +187,7 @@ describe("nothing of a guide's work is lost (guide01): the offline list, the hal
       await guide.home();
     };
 
-    await phone.context.setOffline(true);
+    await goOffline(phone.context);
     await save('自动甲号', false);
     await save('自动乙号', true);
     expect((await mine()).map((so) => so.custName)).toEqual(['自动甲号', '自动乙号']);
@@ -194,7 +195,7 @@ describe("nothing of a guide's work is lost (guide01): the offline list, the hal
     // the connection is back but the server is away: the run fails, quietly
     await stack.stopServer();
     const tried = page.waitForRequest((r) => r.url().includes('/api/so/save'), { timeout: 15_000 });
-    await phone.context.setOffline(false);
+    await goOnline(phone.context);
     await tried;
     await page.waitForTimeout(500);
     expect(await guide.alert().count()).toBe(0);

@@ -20,6 +20,7 @@ import {
   toast,
   workerActive,
 } from './support/installedApp';
+import { goOffline, goOnline, reloadOffline } from './support/offline';
 import { distDir, PHONE, signIn, startStack, type Stack } from './support/stack';
 import type { SentSoRecord as Row } from '../src/order/wire';
 
@@ -111,12 +112,12 @@ describe('the web build as an installable app that starts without a connection',
     await page.locator('input[name=username]').waitFor();
     await workerActive(page);
 
-    await context.setOffline(true);
-    const reply = await page.reload();
+    await goOffline(context);
+    const reply = await reloadOffline(page);
     expect(reply?.fromServiceWorker()).toBe(true);
     await page.locator('input[name=username]').waitFor();
     await page.locator('.login-button').waitFor();
-    // really offline: the order server is out of reach
+    // the page knows it is offline, and really is: the order server is out of reach
     expect(await page.evaluate(() => navigator.onLine)).toBe(false);
     expect(
       await page.evaluate(() =>
@@ -133,15 +134,15 @@ describe('the web build as an installable app that starts without a connection',
     await signIn(page, 'guide01', 'guide01-2026');
     await workerActive(page);
 
-    await context.setOffline(true);
-    const reply = await page.reload();
+    await goOffline(context);
+    const reply = await reloadOffline(page);
     expect(reply?.fromServiceWorker()).toBe(true);
     await page.locator('.screen-active .home .home__btn', { hasText: '创建订单' }).waitFor();
     // the create-order screen's code comes from the worker's cache: it was never loaded before
     await saveLocally(page, '离线开单', '13955550016');
     expect(await queuedNames(page)).toEqual(['离线开单']);
 
-    await context.setOffline(false);
+    await goOnline(context);
     await page.locator(`${LIST} .loca-item__cell`, { hasText: '离线开单' }).tap();
     await page.locator(FORM).waitFor();
     await page.locator(`${FORM} .add-so__submit`).tap();
@@ -164,7 +165,7 @@ describe('the web build as an installable app that starts without a connection',
       .toBe(true);
 
     // no reload: the page is still the one the network served; none of these screens' files was loaded yet
-    await context.setOffline(true);
+    await goOffline(context);
     await saveLocally(page, '首次访问离线', '13955550018');
     expect(await queuedNames(page)).toEqual(['首次访问离线']);
     await back(page);

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { goOffline, goOnline } from './support/offline';
 import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
 import type { SentSoRecord as Row } from '../src/order/wire';
 
@@ -200,9 +201,9 @@ describe('全部提交: a run of mixed orders, the counts, the nudge', () => {
     await saveLocally({ custName: '批量戊', phone: '13955550005', amount: '88', photo: false });
     await page.locator('.screen-active .home__btn', { hasText: '订单查询' }).tap();
     await page.waitForTimeout(300);
-    await phone.context.setOffline(true);
+    await goOffline(phone.context);
     await page.waitForTimeout(100);
-    await phone.context.setOffline(false);
+    await goOnline(phone.context);
     await expect.poll(() => toast().innerText()).toBe('有1个离线订单待提交');
   });
 });

@@ -16,6 +16,7 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureNodeFloor } from './node.mjs';
 
 /** Written after the native addons were built (or found loading) for a Node; removed with node_modules by `npm ci`. */
 const STAMP = '.native-addons.json';
@@ -240,11 +241,12 @@ export function ensureNativeAddons(root) {
 }
 
 /**
- * Runs `npm ci` when node_modules is missing or older than package-lock.json
+ * Hands over to the pinned Node LTS when this Node is below the floor. Then runs `npm ci` when node_modules is missing or older than package-lock.json
  * (npm records each install in node_modules/.package-lock.json), then checks the
  * native addons. Exits on failure: nothing runs without the dependencies.
  */
 export function ensureNodeModules(root) {
+  ensureNodeFloor(root);
   const installed = path.join(root, 'node_modules', '.package-lock.json');
   const lock = path.join(root, 'package-lock.json');
   if (!existsSync(installed) || statSync(installed).mtimeMs < statSync(lock).mtimeMs) {

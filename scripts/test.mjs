@@ -2,7 +2,8 @@
 // npm test: installs what is missing, then one Vitest run over the projects of
 // vitest.config.ts: the type check and lint (one test each), the unit tests of
 // the app and of the order server, and the browser tests. Vitest prints its own
-// output; scripts/summaryReporter.ts ends it with the plain line "N passed, N failed".
+// output; scripts/summaryReporter.ts ends it with the plain line "N passed, N failed",
+// which is said again with the Chromium version in front when browser tests ran.
 //   npm test -- --checks   type check and lint only
 //   npm test -- --unit     unit tests only
 //   npm test -- --e2e      browser tests only
@@ -75,7 +76,10 @@ function ensureChromium() {
 
 ensureNodeModules(ROOT);
 // Without a Chromium the browser tests still run, and fail, saying why.
-if (projects.includes('e2e')) ensureChromium();
+const chromium = projects.includes('e2e') ? ensureChromium() : undefined;
+// The closing line names the browser the tests ran on: "chromium-156.0.8078.159: N passed, N failed".
+const browser =
+  chromium && /\b(\d+(?:\.\d+)+)\b/.exec(spawnSync(chromium, ['--version'], { encoding: 'utf8' }).stdout ?? '')?.[1];
 
 const SUMMARY = /^\d+ passed, (\d+) failed$/;
 let summary;
@@ -114,6 +118,7 @@ vitest.on('close', (code) => {
   take(pending);
   // Vitest broke off before its reporters were done: the run counts as one failure.
   if (!summary) summary = '0 passed, 1 failed';
-  if (lastLine !== summary) console.log(summary);
+  if (browser) console.log(`chromium-${browser}: ${summary}`);
+  else if (lastLine !== summary) console.log(summary);
   process.exit(code === 0 && SUMMARY.exec(summary)[1] === '0' ? 0 : 1);
 });

@@ -244,8 +244,8 @@ describe('switching Node on one checkout', () => {
 });
 
 describe('the engines our dependencies declare', () => {
-  // Each one here is named, with its reason, in the README ("Node versions").
-  const ALLOWED = new Set(['node_modules/cookie']);
+  // Each one here would be named, with its reason, in the README ("Node versions"); none is today.
+  const ALLOWED = new Set<string>([]);
   const lock = JSON.parse(readFileSync(path.join(ROOT, 'package-lock.json'), 'utf8'));
   const lowest = semver.minVersion(lock.packages[''].engines.node)!.version;
 

@@ -5,7 +5,7 @@
 // against its 10, 100 or 1,000 orders). The app's services over the test fakes; the durable
 // backend is in memory, so the figures are the app's own cost, not the
 // phone's disk. A `vitest bench`: `npm run bench -- draft`.
-import { bench, describe } from 'vitest';
+import { test } from 'vitest';
 import { makeWorld, signedIn } from '../../test/world';
 import { AddSoPage } from '../../src/capture/addSo/AddSoPage';
 import { addSoPageDeps } from '../../src/capture/screenDeps';
@@ -40,43 +40,30 @@ const DRAFT = {
   so: { ...order(-1), soKey: undefined, dateTime: undefined, imgPath: undefined, custName: '王五' },
 };
 
-describe('the form while typing', async () => {
+test('the form while typing', { timeout: 60_000 }, async ({ bench }) => {
   const w = await makeWorld({ stored: signedIn() });
   const page = new AddSoPage(addSoPageDeps(w.app));
   let n = 0;
-  bench(
-    'keystroke (draft write scheduled)',
-    () => {
-      page.setText('remark', `送货前请先电话联系${n++ % 10}`);
-    },
-    OPTIONS,
-  );
-  bench(
-    'draft write until durable',
-    async () => {
-      page.setText('address', `世纪大道 ${n++} 号`);
-      await w.app.formDraft.flush();
-    },
-    OPTIONS,
-  );
+  await bench('keystroke (draft write scheduled)', () => {
+    page.setText('remark', `送货前请先电话联系${n++ % 10}`);
+  }).run(OPTIONS);
+  await bench('draft write until durable', async () => {
+    page.setText('address', `世纪大道 ${n++} 号`);
+    await w.app.formDraft.flush();
+  }).run(OPTIONS);
 });
 
 for (const size of [10, 100, 1000]) {
-  describe(`opening the form after a restart, ${size} queued`, async () => {
+  test(`opening the form after a restart, ${size} queued`, { timeout: 60_000 }, async ({ bench }) => {
     const queue = JSON.stringify(
       Object.fromEntries(Array.from({ length: size }, (_, i) => [order(i).soKey, order(i)])),
     );
     const w = await makeWorld({ stored: signedIn({ TARVEL_SO_LIST: queue, TARVEL_SO_DRAFT: JSON.stringify(DRAFT) }) });
     const app = w.app;
-    bench(
-      'draft read back and checked against the queue',
-      () => {
-        // each opening the first of its run: a draft service of its own
-        const draft = new FormDraft({ storage: app.storage, login: app.login, timers: w.timers, logger: w.logger });
-        if (!draft.restore(() => app.locaSo.findList()) || draft.so.custName !== '王五')
-          throw new Error('not restored');
-      },
-      OPTIONS,
-    );
+    await bench('draft read back and checked against the queue', () => {
+      // each opening the first of its run: a draft service of its own
+      const draft = new FormDraft({ storage: app.storage, login: app.login, timers: w.timers, logger: w.logger });
+      if (!draft.restore(() => app.locaSo.findList()) || draft.so.custName !== '王五') throw new Error('not restored');
+    }).run(OPTIONS);
   });
 }

@@ -4,6 +4,7 @@
 // the system's Chromium: performance for all three, and for the app's pages
 // accessibility, best practices and SEO with every audit that keeps one below 100. Lighthouse and Chromium reach nothing but loopback:
 // Chromium's own calls home are switched off, and the pages are served here.
+import { createRequire } from 'node:module';
 import { launch, type LaunchedChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
@@ -11,6 +12,8 @@ import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
 import { buildAll } from '../support/build';
 import { signedInStore, startBench } from '../support/phone';
 import { kb, ms, table } from '../support/stats';
+
+const LIGHTHOUSE_VERSION = (createRequire(import.meta.url)('lighthouse/package.json') as { version: string }).version;
 
 interface Subject {
   name: string;
@@ -171,7 +174,7 @@ try {
   }
 
   table(
-    'Lighthouse 12 (mobile preset, simulated throttling), one run each in the same Chromium',
+    `Lighthouse ${LIGHTHOUSE_VERSION} (mobile preset, simulated throttling), one run each in the same Chromium`,
     [
       'page',
       'performance',

@@ -4,7 +4,7 @@
 // changed. Real StorageService over the real WriteThroughStore; the durable
 // backend is in memory, so the figures are the app's own cost (JSON of the
 // whole queue), not the phone's disk. A `vitest bench`: `npm run bench -- queue`.
-import { bench, describe } from 'vitest';
+import { test } from 'vitest';
 import { StorageService } from '../../src/core/StorageService';
 import { SECRET_KEYS } from '../../src/core/storeKeys';
 import { AppLoginService } from '../../src/core/AppLoginService';
@@ -74,26 +74,18 @@ const timers = { setTimeout: () => 0, clearTimeout: () => {}, setInterval: () =>
 const OPTIONS = { time: 500, warmupTime: 100 };
 
 for (const n of SIZES) {
-  describe(`${n} queued`, async () => {
+  test(`${n} queued`, { timeout: 120_000 }, async ({ bench }) => {
     const { svc, storage } = await setup(n);
     let next = n;
-    bench(
-      'addSo + removeSo',
-      async () => {
-        const so = order(next++);
-        await svc.addSo(so);
-        await svc.removeSo(so);
-      },
-      OPTIONS,
-    );
+    await bench('addSo + removeSo', async () => {
+      const so = order(next++);
+      await svc.addSo(so);
+      await svc.removeSo(so);
+    }).run(OPTIONS);
 
-    bench(
-      'findList',
-      () => {
-        svc.findList();
-      },
-      OPTIONS,
-    );
+    await bench('findList', () => {
+      svc.findList();
+    }).run(OPTIONS);
 
     const page = new QueryLocaSoPage({
       locaSo: svc,
@@ -104,14 +96,11 @@ for (const n of SIZES) {
       submitOne: () => Promise.reject(new Error('not in this benchmark')),
       autoSubmit: { hold: () => () => undefined },
     });
-    bench(
-      'list reload (unchanged)',
-      () => {
-        const before = page.itemList;
-        page.loadSoList();
-        if (page.itemList !== before) throw new Error('unchanged reload replaced the list');
-      },
-      { ...OPTIONS, setup: () => page.loadSoList() },
-    );
+    page.loadSoList();
+    await bench('list reload (unchanged)', () => {
+      const before = page.itemList;
+      page.loadSoList();
+      if (page.itemList !== before) throw new Error('unchanged reload replaced the list');
+    }).run(OPTIONS);
   });
 }

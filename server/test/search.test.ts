@@ -20,12 +20,10 @@ function expected(db: Db, store: string, text: string, statuses: string[]): numb
 
 function searchAll(orders: OrderStore, text: string, statuses: string[]): { ids: number[]; total: number } {
   const ids: number[] = [];
-  let total = 0;
   for (let page = 1; ; page++) {
     const r = orders.search(S001, text, statuses, page, 100);
-    total = r.total;
     ids.push(...r.rows.map((x) => x.id));
-    if (r.rows.length < 100) return { ids, total };
+    if (r.rows.length < 100) return { ids, total: r.total };
   }
 }
 

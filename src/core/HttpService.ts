@@ -171,7 +171,7 @@ export class HttpService {
   /** False, after showing the offline toast, only when a phone reports no connection. */
   async checkNetWork(): Promise<boolean> {
     if (!this.isMobile()) return true;
-    let type = 'unknown';
+    let type: string;
     try {
       type = await this.deps.network.connectionType();
     } catch {

@@ -111,7 +111,7 @@ async function serveLocal(route: Route, url: URL, dist: string, device: AndroidD
 
 /** Pictures the page loads straight from the order server (the detail screen's photo). */
 async function serveServer(route: Route, url: URL, stack: Stack, device: AndroidDevice): Promise<void> {
-  let server: string | null = null;
+  let server: string | null;
   try {
     server = device.online ? stack.server.url : null;
   } catch {

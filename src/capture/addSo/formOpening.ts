@@ -55,7 +55,7 @@ export function openForm(deps: FormOpeningDeps, queued: SoDraft | null): OpenedF
     }
     restored = deps.draft.restore(() => deps.locaSo.findList());
   }
-  let kdbmList: KdbmEntry[] = [];
+  let kdbmList: KdbmEntry[];
   try {
     kdbmList = deps.login.getKDBMList();
     const only = kdbmList.length === 1 ? kdbmList[0] : null;
