@@ -1,7 +1,9 @@
-import { readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { buildNumber, nativeVersions, packageVersion } from '../scripts/nativeVersion.mjs';
 
 // The committed Android and iOS projects are what `cap sync` and
@@ -53,7 +55,7 @@ describe('native projects', () => {
     expect(plugins.map((p) => p.name)).toContain('@capacitor/camera');
     const settings = read('android', 'capacitor.settings.gradle');
     const build = read('android', 'app', 'capacitor.build.gradle');
-    const podfile = read('ios', 'App', 'Podfile');
+    const swiftPackage = read('ios', 'App', 'CapApp-SPM', 'Package.swift');
     for (const { name, androidSrc } of plugins) {
       // the gradle project name `cap sync` gives a package: "@a/b" is ":a-b"
       const project = name.replace(/^@/, '').replace('/', '-');
@@ -61,12 +63,101 @@ describe('native projects', () => {
         `project(':${project}').projectDir = new File('../node_modules/${name}/${androidSrc}')`,
       );
       expect(build, `${name} in capacitor.build.gradle`).toContain(`implementation project(':${project}')`);
-      expect(podfile, `${name} in the Podfile`).toMatch(new RegExp(`:path => '\\.\\./\\.\\./node_modules/${name}'`));
+      expect(swiftPackage, `${name} in CapApp-SPM/Package.swift`).toContain(`path: "../../../node_modules/${name}")`);
     }
     // a plugin removed from package.json but still synced
     const synced = [...build.matchAll(/implementation project\(':([^']+)'\)/g)].map((m) => m[1]);
     expect(synced.sort()).toEqual(plugins.map((p) => p.name.replace(/^@/, '').replace('/', '-')).sort());
-    const pods = [...podfile.matchAll(/:path => '\.\.\/\.\.\/node_modules\/([^']+)'/g)].map((m) => m[1]);
-    expect(pods.filter((p) => p !== '@capacitor/ios').sort()).toEqual(plugins.map((p) => p.name).sort());
+    const packages = [...swiftPackage.matchAll(/path: "\.\.\/\.\.\/\.\.\/node_modules\/([^"]+)"/g)].map((m) => m[1]);
+    expect(packages.filter((p) => p !== '@capacitor/ios').sort()).toEqual(plugins.map((p) => p.name).sort());
+  });
+});
+
+/** The Capacitor CLI's own project template, unpacked from its assets. */
+function template(name: 'android-template' | 'ios-spm-template'): (...p: string[]) => string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'taiwei-template-'));
+  temps.push(dir);
+  execFileSync('tar', [
+    '-xzf',
+    path.join(ROOT, 'node_modules', '@capacitor', 'cli', 'assets', `${name}.tar.gz`),
+    '-C',
+    dir,
+  ]);
+  return (...p) => readFileSync(path.join(dir, ...p), 'utf8');
+}
+const temps: string[] = [];
+afterAll(() => {
+  for (const dir of temps.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+const gradleVariable = (text: string, name: string) => new RegExp(`^\\s*${name}\\s*=\\s*(\\d+)`, 'm').exec(text)?.[1];
+const distribution = (text: string) => /distributionUrl=.*\/gradle-([\d.]+)-/.exec(text)?.[1];
+const agp = (text: string) => /classpath 'com\.android\.tools\.build:gradle:([\d.]+)'/.exec(text)?.[1];
+const iosTargets = (pbx: string) => [...pbx.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1]);
+
+describe('native projects follow the installed Capacitor CLI', () => {
+  it('Android: SDK levels, Gradle, the Android Gradle plugin and Java as its template has them', () => {
+    const ours = read('android', 'variables.gradle');
+    const theirs = template('android-template');
+    for (const name of ['minSdkVersion', 'compileSdkVersion', 'targetSdkVersion']) {
+      expect(gradleVariable(ours, name), name).toBe(gradleVariable(theirs('variables.gradle'), name));
+    }
+    expect(distribution(read('android', 'gradle', 'wrapper', 'gradle-wrapper.properties'))).toBe(
+      distribution(theirs('gradle', 'wrapper', 'gradle-wrapper.properties')),
+    );
+    expect(agp(read('android', 'build.gradle'))).toBe(agp(theirs('build.gradle')));
+    // written by `cap sync` as this CLI writes it
+    expect(read('android', 'app', 'capacitor.build.gradle')).toMatch(/sourceCompatibility JavaVersion\.VERSION_21\b/);
+  });
+
+  it('Android: our own additions stay, and the app draws edge to edge', () => {
+    const manifest = read('android', 'app', 'src', 'main', 'AndroidManifest.xml');
+    for (const permission of [
+      'INTERNET',
+      'ACCESS_NETWORK_STATE',
+      'CAMERA',
+      'READ_MEDIA_IMAGES',
+      'REQUEST_INSTALL_PACKAGES',
+    ]) {
+      expect(manifest).toContain(`android.permission.${permission}"`);
+    }
+    expect(manifest).toMatch(/android:configChanges="[^"]*\bdensity\b/);
+    expect(read('android', 'app', 'src', 'main', 'res', 'xml', 'file_paths.xml')).toContain(
+      '<files-path name="app_files"',
+    );
+    const activity = read('android', 'app', 'src', 'main', 'java', 'com', 'tarvel', 'ops', 'MainActivity.java');
+    expect(activity).toMatch(/^package com\.tarvel\.ops;/m);
+    expect(activity).toContain('EdgeToEdge.enable(this)');
+    const gradle = read('android', 'app', 'build.gradle');
+    expect(gradle).toContain('applicationId "com.tarvel.ops"');
+    expect(gradle).toContain('namespace = "com.tarvel.ops"');
+  });
+
+  it('iOS: the deployment target and the Swift package layout of its template, no CocoaPods', () => {
+    const theirs = template('ios-spm-template');
+    const ours = read('ios', 'App', 'App.xcodeproj', 'project.pbxproj');
+    const target = iosTargets(theirs('App', 'App.xcodeproj', 'project.pbxproj'))[0];
+    expect(new Set(iosTargets(ours))).toEqual(new Set([target]));
+    expect(read('ios', 'App', 'CapApp-SPM', 'Package.swift')).toContain(`platforms: [.iOS(.v${parseInt(target)})]`);
+    expect(existsSync(path.join(ROOT, 'ios', 'App', 'Podfile'))).toBe(false);
+    const plist = read('ios', 'App', 'App', 'Info.plist');
+    for (const key of [
+      'NSCameraUsageDescription',
+      'NSPhotoLibraryUsageDescription',
+      'NSPhotoLibraryAddUsageDescription',
+    ]) {
+      expect(plist).toContain(`<key>${key}</key>`);
+    }
+    expect(ours).toContain('PRODUCT_BUNDLE_IDENTIFIER = com.tarvel.ops;');
+  });
+
+  it('README names the oldest Android and iOS the build supports', () => {
+    const readme = read('README.md');
+    // API level to Android release, for the levels Capacitor has asked for
+    const android: Record<string, string> = { '24': '7.0', '26': '8.0', '28': '9', '29': '10' };
+    const min = gradleVariable(read('android', 'variables.gradle'), 'minSdkVersion')!;
+    expect(readme).toContain(`Android ${android[min]} (API ${min})`);
+    const ios = iosTargets(read('ios', 'App', 'App.xcodeproj', 'project.pbxproj'))[0];
+    expect(readme).toContain(`iOS ${parseInt(ios)}`);
   });
 });

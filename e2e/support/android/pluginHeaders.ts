@@ -16,7 +16,7 @@ export interface PluginHeader {
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
 const MODULES = path.join(ROOT, 'node_modules');
 const CORE_PLUGINS = path.join(MODULES, '@capacitor/android/capacitor/src/main/java/com/getcapacitor');
-const IOS_CORE_PLUGINS = path.join(MODULES, '@capacitor/ios/Capacitor/Capacitor/Plugins');
+const IOS_CORE_PLUGINS = path.join(MODULES, '@capacitor/ios/Sources/Capacitor/Plugins');
 
 function sources(dir: string, ext: RegExp): string[] {
   return readdirSync(dir).flatMap((name) => {
