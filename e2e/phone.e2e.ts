@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import jpeg from 'jpeg-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORDS, signIn, type Stack } from './support/stack';
 import { AndroidDevice, DIRECTORIES, PHONE_ORDER_SERVER } from './support/android/device';
@@ -89,13 +90,13 @@ describe('the installed Android app', () => {
       app.calls
         .filter((c) => c.pluginId === 'StatusBar')
         .map((c) => `${c.methodName} ${String(c.options.style ?? c.options.color)}`);
-    await expect.poll(bar).toEqual(['setStyle DEFAULT', 'setStyle LIGHT', 'setBackgroundColor #ffffff']);
+    await expect.poll(bar).toEqual(['setStyle DEFAULT', 'setStyle LIGHT']);
     // and the splash goes once the bar is set
     await expect.poll(() => called(app, 'SplashScreen', 'hide').length).toBe(1);
 
     await page.emulateMedia({ colorScheme: 'dark' });
-    await expect.poll(() => bar().slice(3)).toEqual(['setStyle DARK', 'setBackgroundColor #1c1c1e']);
-    // the bar's colour is the page's top bar in dark
+    await expect.poll(() => bar().slice(2)).toEqual(['setStyle DARK']);
+    // the page's top bar in dark, which is what shows under the bar
     await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
     await page.locator('.home__btn', { hasText: '订单查询' }).tap();
     await expect
@@ -103,7 +104,42 @@ describe('the installed Android app', () => {
       .toBe('rgb(28, 28, 30)');
 
     await page.emulateMedia({ colorScheme: 'light' });
-    await expect.poll(() => bar().slice(5)).toEqual(['setStyle LIGHT', 'setBackgroundColor #ffffff']);
+    await expect.poll(() => bar().slice(3)).toEqual(['setStyle LIGHT']);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('edge to edge: the page keeps clear of the status and gesture bars, and the strip under the status bar is the top bar, light and dark', async (ctx) => {
+    const device = newDevice();
+    device.systemBars = { top: 32, bottom: 24 };
+    const app = await signedIn(device);
+    if (!app.insets) ctx.skip(); // this Chromium takes no safe-area insets
+    const { page } = app;
+    const height = page.viewportSize()!.height;
+    const box = async (selector: string) => (await page.locator(selector).first().boundingBox())!;
+    /** The mean colour of the strip under the status bar, from a screenshot of it. */
+    const strip = async () => {
+      const shot = jpeg.decode(
+        await page.screenshot({ type: 'jpeg', quality: 100, clip: { x: 0, y: 0, width: 390, height: 30 } }),
+      );
+      const mean = [0, 1, 2].map((k) => {
+        let sum = 0;
+        for (let i = k; i < shot.data.length; i += 4) sum += shot.data[i];
+        return Math.round(sum / (shot.data.length / 4));
+      });
+      return mean;
+    };
+    const near = (want: number[]) => (got: number[]) => got.every((v, i) => Math.abs(v - want[i]) <= 3);
+
+    await onTabs(page);
+    expect((await box('.van-tabbar-item')).y + (await box('.van-tabbar-item')).height).toBeLessThanOrEqual(height - 24);
+    await page.locator('.home__btn', { hasText: '订单查询' }).tap();
+    await expect.poll(async () => (await box('.screen-active .van-nav-bar')).y).toBe(32);
+    await expect.poll(strip).toSatisfy(near([255, 255, 255]));
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(strip).toSatisfy(near([28, 28, 30]));
+    // the search list's button at the foot, above the gesture bar
+    const filter = await box('.screen-active .query-so__footer .van-button');
+    expect(filter.y + filter.height).toBeLessThanOrEqual(height - 24);
     expect(app.errors).toEqual([]);
   });
 

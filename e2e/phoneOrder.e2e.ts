@@ -7,6 +7,7 @@ import { FORM, PHOTOS, filesIn, photoFrom, queuedOrders, recordToasts, toastsSee
 import { called, installedApps, onTabs, startPhoneStack, toast } from './support/android/installedApps';
 import { Guide, type NewOrder } from './chaos/guide';
 import { RETURNED_FIELDS } from '../src/order/fields';
+import { scene } from '../src/platform/photos/fakeCameraPlugin';
 
 // The installed app (see phone.e2e.ts) with an order: saved offline with a
 // camera photo, kept across a kill, sent by FileTransfer; a refused camera or
@@ -138,6 +139,34 @@ describe('the installed Android app', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it.each(['android', 'ios'] as const)(
+    'on %s a 12-MP picture from the library is kept shrunk to 2048 px, as a JPEG file of our own',
+    async (platform) => {
+      const device = newDevice(platform);
+      device.photo = scene(4000, 3000, 90);
+      const app = await signedIn(device);
+      const { page } = app;
+      await new Guide(page).openNewForm();
+      await photoFrom(page, '相册选择');
+      const shown = page.locator(`${FORM} .add-so__photo img`);
+      await expect
+        .poll(() => shown.evaluate((img) => (img as HTMLImageElement).naturalWidth).catch(() => 0))
+        .toBe(2048);
+      const photos = `${device.directories.DATA}/photos`;
+      const [kept] = filesIn(device, photos);
+      const bytes = readFileSync(device.file(`${photos}/${kept}`));
+      expect(bytes.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+      expect(bytes.length).toBeLessThan(device.photo.length / 4);
+      expect(called(app, 'Camera', 'chooseFromGallery')[0].options).toMatchObject({
+        mediaType: 0,
+        allowMultipleSelection: false,
+      });
+      // the picker's own file is the system's, left where it was
+      expect(filesIn(device, device.directories.CACHE)).toHaveLength(1);
+      expect(app.errors).toEqual([]);
+    },
+  );
+
   it('a refused camera or album is told as a toast; cancelling says nothing', async () => {
     const device = newDevice();
     const app = await signedIn(device);
@@ -147,7 +176,7 @@ describe('the installed Android app', () => {
     await recordToasts(page);
     device.camera = 'cancelled';
     await photoFrom(page, '拍照上传');
-    await expect.poll(() => called(app, 'Camera', 'getPhoto').length).toBe(1);
+    await expect.poll(() => called(app, 'Camera', 'takePhoto').length).toBe(1);
     device.camera = 'denied';
     await photoFrom(page, '拍照上传');
     await expect.poll(() => toast(page).innerText()).toBe('无法使用相机，请在系统设置中允许塔维运营使用相机');

@@ -32,6 +32,8 @@ export default defineComponent({
           show: props.show,
           position: 'bottom',
           round: true,
+          // above the home indicator and Android's gesture bar, where the page draws edge to edge
+          safeAreaInsetBottom: true,
           'aria-label': props.label,
           overlayProps: quietOverlay,
           'onUpdate:show': changed,

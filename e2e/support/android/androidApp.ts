@@ -43,6 +43,8 @@ export interface AndroidApp {
   device: AndroidDevice;
   context: BrowserContext;
   page: Page;
+  /** False when this Chromium cannot be handed the system bars' insets (the device has some, the page sees none). */
+  insets: boolean;
   /** Every bridge call of this run of the app, in order (the first is call 1). */
   calls: BridgeCall[];
   /** Every plugin event sent to the app's listeners (network changes, back presses, transfer progress). */
@@ -130,6 +132,23 @@ async function serveServer(route: Route, url: URL, stack: Stack, device: Android
  * Starts the installed app on `device` (a fresh start: a new web view over the
  * device's files and secure storage) against `stack`'s order server.
  */
+/**
+ * The system bars' insets as the web view gets them. Drawn edge to edge, Capacitor's
+ * SystemBars (SystemBars.java, insetsHandling "native") hands a WebView 140+ the
+ * bars' insets whenever the page asks for viewport-fit=cover, and the page reads
+ * them as env(safe-area-inset-*); WKWebView does the same on iOS. Chromium takes
+ * them through an override of its own, which older versions lack.
+ */
+async function passInsets(page: Page, bars: { top: number; bottom: number }): Promise<boolean> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: bars.top, bottom: bars.bottom, left: 0, right: 0 } });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export async function openAndroidApp(stack: Stack, device: AndroidDevice, opts: { killAt?: KillPoint } = {}): Promise<AndroidApp> {
   const dist = phoneDistDir();
   if (!existsSync(path.join(dist, 'index.html'))) throw new Error(`没有手机构建：${dist}（先运行 npm run build:phone）`);
@@ -254,6 +273,7 @@ export async function openAndroidApp(stack: Stack, device: AndroidDevice, opts: 
   if (stack.pinnedDay !== undefined) await context.clock.install({ time: stack.now() });
 
   const page = await context.newPage();
+  const insets = device.systemBars ? await passInsets(page, device.systemBars) : true;
 
   await page.goto(LOCAL_URL + '/').catch((err: unknown) => {
     if (!gone) throw err;
@@ -263,6 +283,7 @@ export async function openAndroidApp(stack: Stack, device: AndroidDevice, opts: 
     device,
     context,
     page: page,
+    insets,
     calls,
     events,
     console: lines,

@@ -69,6 +69,8 @@ export class AndroidDevice {
   online = true;
   camera: CameraAnswer = 'photo';
   picker: CameraAnswer = 'photo';
+  /** The status bar's and the gesture bar's height in CSS px, which the page must keep clear of; none unless a test sets them. */
+  systemBars: { top: number; bottom: number } | null = null;
   /** The picture the camera and the picker deliver: a real JPEG. */
   photo: Buffer = scene(1024, 768, 50);
   /** Files handed to the system to open (FileOpener), e.g. a downloaded package for the installer. */

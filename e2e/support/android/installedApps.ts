@@ -30,8 +30,8 @@ export function installedApps(stackOf: () => Stack) {
   const devices: AndroidDevice[] = [];
   const apps: AndroidApp[] = [];
 
-  const newDevice = () => {
-    const d = new AndroidDevice();
+  const newDevice = (platform: 'android' | 'ios' = 'android') => {
+    const d = new AndroidDevice(platform);
     devices.push(d);
     return d;
   };

@@ -248,30 +248,39 @@ const fileTransfer: Record<string, Handler> = {
 };
 
 // ---- Camera -------------------------------------------------------------------
+// takePhoto and chooseFromGallery as IonCameraFlow.kt answers them (handleMediaResult,
+// handleGalleryMediaResults, sendError): a picture in the app's cache, its `uri` a plain
+// path on Android and a file URL on iOS (CameraPlugin.swift's resolve), `webPath` the
+// web view's address of it, and failures as "OS-PLUG-CAMR-" codes with the library's texts.
 
 let pictures = 0;
 
-/** A picture as the camera app leaves it: in the app's external Pictures folder (CameraUtils), or the cache for the picker. */
-function deliver(ctx: NativeContext, folder: string): { path: string; webPath: string; format: 'jpeg'; exif: object } {
-  const p = path.posix.join(folder, `JPEG_${Date.now()}_${++pictures}.jpg`);
+const cameraError = (n: number, message: string) => new NativeError(message, `OS-PLUG-CAMR-${String(n).padStart(4, '0')}`);
+
+/** A picture as the camera or the picker leaves it in the app's cache. */
+function deliver(ctx: NativeContext): { type: 0; uri: string; webPath: string; saved: false } {
+  const p = path.posix.join(ctx.device.directories.CACHE, `IMG_${Date.now()}_${++pictures}.jpg`);
   const local = ctx.device.file(p);
   mkdirSync(path.dirname(local), { recursive: true });
   writeFileSync(local, ctx.device.photo);
-  return { path: uriOf(p), webPath: `${LOCAL_URL}/_capacitor_file_${p}`, format: 'jpeg', exif: {} };
+  const uri = ctx.device.platform === 'ios' ? uriOf(p) : p;
+  return { type: 0, uri, webPath: `${LOCAL_URL}/_capacitor_file_${p}`, saved: false };
 }
 
 const camera: Record<string, Handler> = {
-  getPhoto(_o, ctx) {
-    if (ctx.device.camera === 'denied') throw new NativeError('User denied access to camera');
-    if (ctx.device.camera === 'cancelled') throw new NativeError('User cancelled photos app');
-    const pictures = ctx.device.directories.EXTERNAL ?? ctx.device.directories.TEMPORARY;
-    return { ...deliver(ctx, `${pictures}/Pictures`), saved: false };
+  takePhoto(_o, ctx) {
+    if (ctx.device.camera === 'denied') throw cameraError(3, "Couldn't access camera. Check your camera permissions and try again.");
+    if (ctx.device.camera === 'cancelled') throw cameraError(7, 'No picture captured.');
+    return deliver(ctx);
   },
-  pickImages(_o, ctx) {
-    // Android's picker asks no permission, but a device policy can refuse it; the message is iOS's
-    if (ctx.device.picker === 'denied') throw new NativeError('User denied access to photos');
-    if (ctx.device.picker === 'cancelled') throw new NativeError('User cancelled photos app');
-    return { photos: [deliver(ctx, ctx.device.directories.CACHE)] };
+  chooseFromGallery(_o, ctx) {
+    // Android 10+ asks no permission for the system picker, but a device policy can refuse it
+    if (ctx.device.picker === 'denied') {
+      throw cameraError(6, "Couldn't access your photo gallery because access wasn't provided. Check its permissions and try again.");
+    }
+    if (ctx.device.picker === 'cancelled') throw cameraError(23, "Couldn't choose media from the gallery because the process was canceled.");
+    // the library's picture as it is: the gallery result is processed without width, height or quality
+    return { results: [deliver(ctx)] };
   },
 };
 
@@ -318,7 +327,19 @@ export const PLUGINS: Record<string, Record<string, Handler>> = {
     close: () => ({}),
   },
   SplashScreen: { show: () => ({}), hide: () => ({}) },
-  StatusBar: { setStyle: () => ({}), setBackgroundColor: () => ({}), show: () => ({}), hide: () => ({}) },
+  // StatusBarPlugin.java: a style is required; a colour on Android 15+ changes nothing (StatusBar.shouldSetStatusBarColor)
+  StatusBar: {
+    setStyle(o) {
+      if (typeof o.style !== 'string') throw new NativeError('Style must be provided');
+      return {};
+    },
+    setBackgroundColor(o) {
+      if (typeof o.color !== 'string') throw new NativeError('Color must be provided');
+      return {};
+    },
+    show: () => ({}),
+    hide: () => ({}),
+  },
 };
 
 /** Network's event when a test switches the phone's connection. */

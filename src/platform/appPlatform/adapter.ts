@@ -7,10 +7,6 @@ import { platformWords, type PlatformFacts } from './platformWords';
 // Capacitor's code on its first screen's path.
 const PHONE_BUILD = import.meta.env.MODE === 'phone';
 
-/** The background of the page's top bars (the kit's bar background), light and dark. */
-const BAR_LIGHT = '#ffffff';
-const BAR_DARK = '#1c1c1e';
-
 export async function currentFacts(): Promise<PlatformFacts> {
   const { native, capacitorPlatform } = PHONE_BUILD
     ? (await import('./phone')).capacitorFacts()
@@ -65,10 +61,10 @@ export class AppPlatform implements Platform {
     if (!this.native) return;
     try {
       const { StatusBar, Style } = await import('@capacitor/status-bar');
-      // Style.Dark is the light text for a dark bar
+      // Style.Dark is the light text for a dark bar. The bar has no colour of its
+      // own: the page draws under it on iOS and, edge to edge, on Android too
+      // (Android 15+ ignores a bar colour), so the page paints what lies behind it.
       await StatusBar.setStyle({ style: dark ? Style.Dark : Style.Light });
-      // iOS draws the page under the bar; Android gives the bar a colour of its own: the page's top bar
-      if (this.is('android')) await StatusBar.setBackgroundColor({ color: dark ? BAR_DARK : BAR_LIGHT });
     } catch (err) {
       this.logger.warn('状态栏样式设置失败', err);
     }

@@ -1,14 +1,17 @@
 // The phone's camera and photo library as the Capacitor Camera plugin hands
-// them out: a 12-MP picture (4000x3000) of a busy scene with sensor noise,
-// fitted within the width/height asked for (aspect ratio kept, never
-// enlarged) and JPEG-encoded at the quality asked for, written as a file.
-// Real JPEG bytes, so that a test can weigh what an upload would carry.
+// them out on Android (IonCameraFlow.kt): a 12-MP picture (4000x3000) of a
+// busy scene with sensor noise. takePhoto fits it within the target
+// width/height (aspect ratio kept, never enlarged) and JPEG-encodes it at the
+// quality asked for; chooseFromGallery hands over the library's file as it is
+// (its settings carry width, height and quality, but the gallery result is
+// processed without them). Either way a file in the app's cache, named by a
+// plain path. Real JPEG bytes, so that a test can weigh what an upload carries.
 import jpeg from 'jpeg-js';
-import type { GalleryImageOptions, GalleryPhotos, ImageOptions, Photo } from '@capacitor/camera';
+import type { ChooseFromGalleryOptions, MediaResult, MediaResults, TakePhotoOptions } from '@capacitor/camera';
 
 export const SENSOR = { width: 4000, height: 3000 };
 
-/** The size the plugin delivers: within width x height, as the plugin's docs say. */
+/** The size the camera delivers: within width x height, as the plugin's docs say. */
 export function fitted(opts: { width?: number; height?: number }): { width: number; height: number } {
   const scale = Math.min(1, (opts.width ?? Infinity) / SENSOR.width, (opts.height ?? Infinity) / SENSOR.height);
   return { width: Math.round(SENSOR.width * scale), height: Math.round(SENSOR.height * scale) };
@@ -50,30 +53,33 @@ export function scene(width: number, height: number, quality: number): Buffer {
   return jpeg.encode({ data, width, height }, quality).data;
 }
 
+/** The quality of the pictures already in the library, as a phone's camera app saves them. */
+const LIBRARY_QUALITY = 90;
+
 export class FakeCameraPlugin {
   /** The options of every call, in order. */
-  calls: (ImageOptions | GalleryImageOptions)[] = [];
+  calls: (TakePhotoOptions | ChooseFromGalleryOptions)[] = [];
   /** What each delivered file holds, by its path. */
   files = new Map<string, Buffer>();
   /** The size of the last picture delivered. */
   last: { width: number; height: number } | null = null;
   private n = 0;
 
-  async getPhoto(options: ImageOptions): Promise<Photo> {
+  async takePhoto(options: TakePhotoOptions): Promise<MediaResult> {
     this.calls.push(options);
-    return { path: this.deliver(options), format: 'jpeg', saved: false };
+    const size = fitted({ width: options.targetWidth, height: options.targetHeight });
+    return { type: 0, uri: this.deliver(size, options.quality ?? 90), saved: options.saveToGallery === true };
   }
 
-  async pickImages(options: GalleryImageOptions): Promise<GalleryPhotos> {
+  async chooseFromGallery(options: ChooseFromGalleryOptions): Promise<MediaResults> {
     this.calls.push(options);
-    return { photos: [{ path: this.deliver(options), webPath: '', format: 'jpeg' }] };
+    return { results: [{ type: 0, uri: this.deliver(SENSOR, LIBRARY_QUALITY), saved: false }] };
   }
 
-  private deliver(options: { width?: number; height?: number; quality?: number }): string {
-    const size = fitted(options);
+  private deliver(size: { width: number; height: number }, quality: number): string {
     this.last = size;
-    const path = `file:///cache/camera-${++this.n}.jpg`;
-    this.files.set(path, scene(size.width, size.height, options.quality ?? 90));
+    const path = `/data/user/0/com.tarvel.ops/cache/camera-${++this.n}.jpg`;
+    this.files.set(path, scene(size.width, size.height, quality));
     return path;
   }
 }

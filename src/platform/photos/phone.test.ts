@@ -1,6 +1,8 @@
+import jpeg from 'jpeg-js';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeCameraPlugin } from './fakeCameraPlugin';
+import { FakeCameraPlugin, SENSOR } from './fakeCameraPlugin';
 import { FakeLogger } from '../device/fake';
+import { fitWithin, PHOTO_BOUND } from './photoFiles';
 
 // The camera plugin is the fake phone camera; the file system a map, as the
 // app's data folder would hold the copies.
@@ -8,35 +10,56 @@ const phone = vi.hoisted(() => ({ camera: null as unknown as FakeCameraPlugin, f
 
 vi.mock('@capacitor/camera', () => ({
   Camera: {
-    getPhoto: (o: never) => phone.camera.getPhoto(o),
-    pickImages: (o: never) => phone.camera.pickImages(o),
+    takePhoto: (o: never) => phone.camera.takePhoto(o),
+    chooseFromGallery: (o: never) => phone.camera.chooseFromGallery(o),
   },
-  CameraResultType: { Uri: 'uri' },
-  CameraSource: { Camera: 'CAMERA' },
+  EncodingType: { JPEG: 0 },
+  MediaTypeSelection: { Photo: 0 },
 }));
 
+// Filesystem takes the camera's files as file URLs and a Data path for our own.
+const fileOf = (path: string) => {
+  const body = phone.files.get(path) ?? phone.camera.files.get(decodeURI(path.replace(/^file:\/\//, '')));
+  if (!body) throw new Error('File does not exist');
+  return body;
+};
 vi.mock('@capacitor/filesystem', () => ({
   Directory: { Data: 'DATA' },
   Filesystem: {
     mkdir: async () => undefined,
     copy: async ({ from, to }: { from: string; to: string }) => {
-      const body = phone.camera.files.get(from);
-      if (!body) throw new Error(`no file ${from}`);
       const uri = `file:///data/${to}`;
-      phone.files.set(uri, body);
+      phone.files.set(uri, fileOf(from));
       return { uri };
     },
-    readFile: async ({ path }: { path: string }) => {
-      const body = phone.files.get(path);
-      if (!body) throw new Error('File does not exist');
-      return { data: body.toString('base64') };
+    writeFile: async ({ path, data }: { path: string; data: string }) => {
+      const uri = `file:///data/${path}`;
+      phone.files.set(uri, Buffer.from(data, 'base64'));
+      return { uri };
     },
+    readFile: async ({ path }: { path: string }) => ({ data: fileOf(path).toString('base64') }),
   },
 }));
 
 vi.mock('@capacitor/core', () => ({ Capacitor: { convertFileSrc: (p: string) => p } }));
 
 const { NativePhotos } = await import('./phone');
+
+/** What the web view's canvas does with a picked picture, done in Node: decode, scale down, JPEG at the bound's quality. */
+async function shrinkInNode(picture: Blob): Promise<Blob> {
+  const source = jpeg.decode(Buffer.from(await picture.arrayBuffer()), { useTArray: true });
+  const { width, height } = fitWithin(source.width, source.height, PHOTO_BOUND.longSide);
+  const data = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    const sy = Math.floor((y * source.height) / height);
+    for (let x = 0; x < width; x++) {
+      const sx = Math.floor((x * source.width) / width);
+      const from = (sy * source.width + sx) * 4;
+      for (let k = 0; k < 4; k++) data[(y * width + x) * 4 + k] = source.data[from + k];
+    }
+  }
+  return new Blob([new Uint8Array(jpeg.encode({ data, width, height }, PHOTO_BOUND.quality).data)]);
+}
 
 const UPLOAD_LIMIT = 400 * 1024;
 
@@ -46,39 +69,83 @@ describe('photos from the phone camera and library', () => {
     phone.files.clear();
   });
 
+  const newPhotos = () => new NativePhotos(new FakeLogger(), shrinkInNode);
+
   it.each([
     ['the camera', (p: InstanceType<typeof NativePhotos>) => p.takePhoto()],
     ['the library', async (p: InstanceType<typeof NativePhotos>) => (await p.pickImages())[0] ?? null],
   ])(
     'a 12-MP picture from %s is kept at most 2048 px on its long side and well under 400 kB',
     async (_from, take) => {
-      const photos = new NativePhotos(new FakeLogger());
-      const path = await take(photos);
+      const path = await take(newPhotos());
       expect(path).toMatch(/^file:\/\/\/data\/photos\/.+\.jpg$/);
-      const upload = await photos.read(path as string);
-      expect({ ...phone.camera.last, kB: Math.round(upload.size / 1024) }).toMatchObject({ width: 2048, height: 1536 });
-      expect(upload.size).toBeGreaterThan(50 * 1024);
-      expect(upload.size).toBeLessThanOrEqual(UPLOAD_LIMIT);
-      // compressed as the web path compresses: quality 50 of 100
-      expect(phone.camera.calls[0]).toMatchObject({ quality: 50, width: 2048, height: 2048 });
+      const kept = fileOf(path as string);
+      const { width, height } = jpeg.decode(kept, { useTArray: true });
+      expect({ width, height }).toEqual({ width: 2048, height: 1536 });
+      expect(kept.length).toBeGreaterThan(50 * 1024);
+      expect(kept.length).toBeLessThanOrEqual(UPLOAD_LIMIT);
+      // asked for as the web path compresses: quality 50 of 100, within 2048 x 2048
+      expect(phone.camera.calls[0]).toMatchObject({
+        quality: 50,
+        targetWidth: 2048,
+        targetHeight: 2048,
+        correctOrientation: true,
+      });
     },
     30_000,
   );
 
-  // The plugins' own rejections on Android and iOS.
+  it('asks the camera for a JPEG saved to the gallery too, and the library for one photo only', async () => {
+    const photos = newPhotos();
+    await photos.takePhoto();
+    await photos.pickImages();
+    expect(phone.camera.calls).toMatchObject([
+      { encodingType: 0, saveToGallery: true },
+      { mediaType: 0, allowMultipleSelection: false },
+    ]);
+    // the library's original is left as the picker delivered it, in the cache
+    expect(phone.camera.last).toEqual(SENSOR);
+  }, 30_000);
+
+  it('a picked picture the page cannot decode is left out and said in the log', async () => {
+    const logger = new FakeLogger();
+    const photos = new NativePhotos(logger, () => Promise.reject(new Error('The source image could not be decoded.')));
+    await expect(photos.pickImages()).resolves.toEqual([]);
+    expect(logger.lines.join('\n')).toContain('选择照片失败');
+    expect([...phone.files.keys()]).toEqual([]);
+  }, 30_000);
+
+  // The plugin's own rejections (IonCameraFlow.kt, CameraPlugin.swift: description and "OS-PLUG-CAMR-" code).
+  const CAMERA_REFUSED = '无法使用相机，请在系统设置中允许塔维运营使用相机';
+  const PHOTOS_REFUSED = '无法访问相册，请在系统设置中允许塔维运营访问照片';
   it.each([
-    ['camera', 'User denied access to camera', '无法使用相机，请在系统设置中允许塔维运营使用相机'],
-    ['picker', 'User denied access to photos', '无法访问相册，请在系统设置中允许塔维运营访问照片'],
-    ['camera', 'User cancelled photos app', null],
-    ['picker', 'User cancelled photos app', null],
-    ['camera', 'Unable to resolve camera activity', null],
-  ])('the %s failing with "%s" is told as %s', async (what, message, told) => {
-    const photos = new NativePhotos(new FakeLogger());
-    const fail = () => Promise.reject(new Error(message));
-    phone.camera.getPhoto = fail;
-    phone.camera.pickImages = fail;
+    [
+      'camera',
+      "Couldn't access camera. Check your camera permissions and try again.",
+      'OS-PLUG-CAMR-0003',
+      CAMERA_REFUSED,
+    ],
+    [
+      'picker',
+      "Couldn't access your photo gallery because access wasn't provided. Check its permissions and try again.",
+      'OS-PLUG-CAMR-0006',
+      PHOTOS_REFUSED,
+    ],
+    ['camera', 'No picture captured.', 'OS-PLUG-CAMR-0007', null],
+    ['picker', "Couldn't choose media from the gallery because the process was canceled.", 'OS-PLUG-CAMR-0023', null],
+    ['camera', 'No camera available.', 'OS-PLUG-CAMR-0008', null],
+    ['picker', "Couldn't choose media from the gallery.", 'OS-PLUG-CAMR-0021', null],
+  ])('the %s failing with "%s" (%s) is told as %s', async (what, message, code, told) => {
+    const logger = new FakeLogger();
+    const photos = new NativePhotos(logger, shrinkInNode);
+    const fail = () => Promise.reject(Object.assign(new Error(message), { code }));
+    phone.camera.takePhoto = fail;
+    phone.camera.chooseFromGallery = fail;
     const result = what === 'camera' ? photos.takePhoto() : photos.pickImages();
     if (told === null) await expect(result).resolves.toEqual(what === 'camera' ? null : []);
     else await expect(result).rejects.toMatchObject({ name: 'PhotoAccessRefused', message: told });
+    // a cancel is the guide's own choice: nothing to log; other failures are
+    const logged = logger.lines.join('\n').includes(message);
+    expect(logged).toBe(told === null && !/cancel|No picture/i.test(message));
   });
 });

@@ -1,41 +1,59 @@
 import { Capacitor } from '@capacitor/core';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Camera, EncodingType, MediaTypeSelection } from '@capacitor/camera';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { Logger } from '../device/port';
 import { PhotoAccessRefused, type PhotoSource, type PhotoStore } from './port';
-import { newId } from './photoFiles';
+import { newId, PHOTO_BOUND, shrinkPhoto } from './photoFiles';
 
 const FOLDER = 'photos';
 // As the web path does: at most 2048 px on the long side, JPEG quality 50 of
-// 100. The plugin fits the picture within width x height, keeping its aspect.
-const BOUND = { width: 2048, height: 2048, quality: 50 } as const;
+// 100. The camera fits the picture within width x height, keeping its aspect.
+const BOUND = {
+  targetWidth: PHOTO_BOUND.longSide,
+  targetHeight: PHOTO_BOUND.longSide,
+  quality: PHOTO_BOUND.quality,
+  correctOrientation: true,
+} as const;
 
 const CAMERA_REFUSED = '无法使用相机，请在系统设置中允许塔维运营使用相机';
 const PHOTOS_REFUSED = '无法访问相册，请在系统设置中允许塔维运营访问照片';
 
+// The camera plugin's codes (IonCameraFlow.kt's sendError, CameraPlugin.swift's
+// sendError: "OS-PLUG-CAMR-" and the number): the same numbers on Android and iOS.
+const ACCESS_REFUSED = new Set(['OS-PLUG-CAMR-0003', 'OS-PLUG-CAMR-0006']);
+const CANCELLED = new Set(['OS-PLUG-CAMR-0007', 'OS-PLUG-CAMR-0020', 'OS-PLUG-CAMR-0023']);
+
+const codeOf = (err: unknown) => String((err as { code?: unknown } | null)?.code ?? '');
 const messageOf = (err: unknown) => String((err as { message?: unknown } | null)?.message ?? err);
-const isCancel = (err: unknown) => /cancel/i.test(messageOf(err));
-// "User denied access to camera" / "... to photos", on Android and iOS alike
-const isDenied = (err: unknown) => /denied/i.test(messageOf(err));
+const isCancel = (err: unknown) => CANCELLED.has(codeOf(err)) || /cancel/i.test(messageOf(err));
+const isDenied = (err: unknown) => ACCESS_REFUSED.has(codeOf(err)) || /denied/i.test(messageOf(err));
+
+/** The camera hands Android's pictures out as a plain path, iOS's as a file URL; Filesystem takes the URL on both. */
+const fileUrl = (uri: string) => (uri.startsWith('/') ? `file://${encodeURI(uri)}` : uri);
+
+function base64Of(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
 
 /**
  * Photos on a phone: the camera or the picker, each result copied into the
  * app's own data folder (the camera's file lives in a cache the system may
- * clear). The path handed out is that copy's file URI.
+ * clear). The path handed out is that copy's file URI. The camera delivers
+ * its picture already bounded; the picker hands over the library's original
+ * (Android's does not scale it), so that one is shrunk here as in a browser.
  */
 export class NativePhotos implements PhotoSource, PhotoStore {
-  constructor(private readonly logger: Logger) {}
+  constructor(
+    private readonly logger: Logger,
+    private readonly shrink: (picture: Blob) => Promise<Blob> = shrinkPhoto,
+  ) {}
 
   async takePhoto(): Promise<string | null> {
     try {
-      const photo = await Camera.getPhoto({
-        source: CameraSource.Camera,
-        resultType: CameraResultType.Uri,
-        ...BOUND,
-        saveToGallery: true,
-        correctOrientation: true,
-      });
-      return photo.path ? await this.keep(photo.path) : null;
+      const photo = await Camera.takePhoto({ ...BOUND, encodingType: EncodingType.JPEG, saveToGallery: true });
+      return photo.uri ? await this.keep(fileUrl(photo.uri)) : null;
     } catch (err) {
       if (isDenied(err)) throw new PhotoAccessRefused(CAMERA_REFUSED);
       if (!isCancel(err)) this.logger.warn('拍照失败', err);
@@ -45,9 +63,13 @@ export class NativePhotos implements PhotoSource, PhotoStore {
 
   async pickImages(): Promise<string[]> {
     try {
-      const { photos } = await Camera.pickImages({ ...BOUND, limit: 1 });
+      const { results } = await Camera.chooseFromGallery({
+        ...BOUND,
+        mediaType: MediaTypeSelection.Photo,
+        allowMultipleSelection: false,
+      });
       const paths: string[] = [];
-      for (const p of photos) if (p.path) paths.push(await this.keep(p.path));
+      for (const picked of results) if (picked.uri) paths.push(await this.keepShrunk(fileUrl(picked.uri)));
       return paths;
     } catch (err) {
       if (isDenied(err)) throw new PhotoAccessRefused(PHOTOS_REFUSED);
@@ -62,10 +84,7 @@ export class NativePhotos implements PhotoSource, PhotoStore {
 
   async read(path: string): Promise<Blob> {
     try {
-      const { data } = await Filesystem.readFile({ path });
-      if (data instanceof Blob) return data;
-      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
-      return new Blob([bytes], { type: 'image/jpeg' });
+      return await this.bytes(path);
     } catch {
       throw new Error('照片文件不存在');
     }
@@ -86,6 +105,25 @@ export class NativePhotos implements PhotoSource, PhotoStore {
     } catch {
       // already gone
     }
+  }
+
+  private async bytes(path: string): Promise<Blob> {
+    const { data } = await Filesystem.readFile({ path });
+    if (data instanceof Blob) return data;
+    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+    return new Blob([bytes], { type: 'image/jpeg' });
+  }
+
+  /** The picked picture, shrunk, written as a new file of our own; the picker's copy is left to the system. */
+  private async keepShrunk(source: string): Promise<string> {
+    const jpeg = await this.shrink(await this.bytes(source));
+    const { uri } = await Filesystem.writeFile({
+      path: `${FOLDER}/${newId()}.jpg`,
+      directory: Directory.Data,
+      data: base64Of(new Uint8Array(await jpeg.arrayBuffer())),
+      recursive: true,
+    });
+    return uri;
   }
 
   private async keep(source: string): Promise<string> {

@@ -1,12 +1,10 @@
 import type { Logger } from '../device/port';
 import type { PhotoSource, PhotoStore } from './port';
-import { fitWithin, newId } from './photoFiles';
+import { newId, shrinkPhoto } from './photoFiles';
 
 const DB = 'tarvel-photos';
 const STORE = 'photos';
 const PREFIX = 'idb/photos/';
-const LONG_SIDE = 2048;
-const QUALITY = 0.5;
 
 function request<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -118,7 +116,7 @@ export class BrowserPhotos implements PhotoSource, PhotoStore {
     const paths: string[] = [];
     for (const file of files) {
       try {
-        const jpeg = await shrink(file);
+        const jpeg = await shrinkPhoto(file);
         const path = `${PREFIX}${newId()}.jpg`;
         const db = await this.open();
         await request(db.transaction(STORE, 'readwrite').objectStore(STORE).put(jpeg, path));
@@ -129,25 +127,5 @@ export class BrowserPhotos implements PhotoSource, PhotoStore {
       }
     }
     return paths;
-  }
-}
-
-async function shrink(file: Blob): Promise<Blob> {
-  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
-  try {
-    const { width, height } = fitWithin(bitmap.width, bitmap.height, LONG_SIDE);
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('无法处理图片');
-    ctx.fillStyle = '#fff'; // JPEG has no transparency
-    ctx.fillRect(0, 0, width, height);
-    ctx.drawImage(bitmap, 0, 0, width, height);
-    return await new Promise<Blob>((resolve, reject) =>
-      canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('无法处理图片'))), 'image/jpeg', QUALITY),
-    );
-  } finally {
-    bitmap.close();
   }
 }
