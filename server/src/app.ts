@@ -186,6 +186,19 @@ export function buildServer(partial: Partial<ServerOptions> = {}): FastifyInstan
     reply.raw.once('close', () => clearTimeout(timer));
   });
 
+  // A reply that goes before its request's body has arrived (no token on a
+  // token route, a refusal by the body's announced length) would leave Node
+  // reading and dropping the rest of that body to keep the connection, for
+  // as long as the client takes to send it: up to the upload's time-out, one
+  // connection per slow client. The connection goes with the reply instead.
+  app.addHook('onSend', async (req, reply) => {
+    if (req.raw.complete) return;
+    reply.header('connection', 'close');
+    reply.raw.once('finish', () => {
+      if (!req.raw.complete) req.raw.socket?.destroy();
+    });
+  });
+
   // Runs before the body is read, so an upload without a valid token is turned away unread.
   app.addHook('onRequest', async (req, reply) => {
     if (!req.routeOptions.config.auth) return;

@@ -82,7 +82,22 @@ function baseUrlFrom(name: string, raw: string | undefined): string {
   return `${u.origin}${u.pathname}`.replace(/\/+$/, '');
 }
 
-const TRUST_PROXY_HINT = '应为代理的跳数（例如 1）或以“,”分隔的代理地址/CIDR 网段（例如 127.0.0.1,10.0.0.0/8）';
+/**
+ * The most proxies a hop count may trust. Every hop trusted beyond the fronts
+ * really there is an X-Forwarded-For entry the client writes itself, so a
+ * large count is as open as `true`; no deployment of ours has more than a
+ * few fronts (nginx, perhaps a load balancer before it).
+ */
+export const MAX_TRUSTED_HOPS = 5;
+
+const TRUST_PROXY_HINT = `应为代理的跳数（1 至 ${MAX_TRUSTED_HOPS}，例如 1）或以“,”分隔的代理地址/CIDR 网段（例如 127.0.0.1,10.0.0.0/8）`;
+
+/** A hop count beyond the fronts any deployment has: refused, with the reason. */
+function tooManyHops(what: string, n: number | string): Error {
+  return new Error(
+    `${what} 的跳数 ${n} 过大：多信任的每一跳都是客户端自己写进 X-Forwarded-For 的地址，能绕过登录次数限制；最多 ${MAX_TRUSTED_HOPS} 跳，跳数须与实际的代理层数一致；${TRUST_PROXY_HINT}`,
+  );
+}
 
 /** An IPv4 or IPv6 address, with or without a "/prefix". */
 function isAddressOrRange(a: string): boolean {
@@ -102,7 +117,11 @@ function trustProxyFrom(raw: string | undefined): false | number | string[] {
       `环境变量 TRUST_PROXY 不能为 true：那样任何客户端都能在 X-Forwarded-For 里自报地址，绕过登录次数限制；${TRUST_PROXY_HINT}`,
     );
   }
-  if (/^\d+$/.test(s)) return Number(s);
+  if (/^\d+$/.test(s)) {
+    const n = Number(s);
+    if (n > MAX_TRUSTED_HOPS) throw tooManyHops('环境变量 TRUST_PROXY', s);
+    return n;
+  }
   const list = s
     .split(',')
     .map((a) => a.trim())
@@ -117,7 +136,10 @@ function trustProxyFrom(raw: string | undefined): false | number | string[] {
 /** The same rule for a value handed to startServer/buildServer in code. */
 function checkedTrustProxy(v: unknown): false | number | string[] {
   if (v === false) return false;
-  if (typeof v === 'number' && Number.isInteger(v) && v >= 0) return v === 0 ? false : v;
+  if (typeof v === 'number' && Number.isInteger(v) && v >= 0) {
+    if (v > MAX_TRUSTED_HOPS) throw tooManyHops('trustProxy', v);
+    return v === 0 ? false : v;
+  }
   if (Array.isArray(v) && v.length > 0 && v.every((a) => typeof a === 'string' && isAddressOrRange(a.trim())))
     return v.map((a: string) => a.trim());
   throw new Error(`trustProxy 的值无效：${JSON.stringify(v)}；${TRUST_PROXY_HINT}`);

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { REPO_ROOT, resolveOptions, type ServerOptions } from '../src/options';
+import { MAX_TRUSTED_HOPS, REPO_ROOT, resolveOptions, type ServerOptions } from '../src/options';
 import { login, PASSWORDS, testServer, type TestServer } from './helpers';
 
 const TSX = path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
@@ -130,6 +130,7 @@ describe('the links the server hands out', () => {
       { publicBaseUrl: 'https://ops.example.com/api', trustProxy: 1 },
     ],
     [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [{ TRUST_PROXY: String(MAX_TRUSTED_HOPS) }, { trustProxy: MAX_TRUSTED_HOPS }],
     [{ TRUST_PROXY: '0' }, { trustProxy: false }],
     [{ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }, { trustProxy: ['127.0.0.1', '10.0.0.0/8'] }],
     [{ TRUST_PROXY: '::1,fd00::/8' }, { trustProxy: ['::1', 'fd00::/8'] }],
@@ -152,9 +153,33 @@ describe('the links the server hands out', () => {
     },
   );
 
-  it.each<[unknown]>([[true], ['true'], [-1], [1.5], [[]], [['any']]])('refuses the option trustProxy: %j', (v) => {
-    expect(() => resolveOptions({ trustProxy: v as ServerOptions['trustProxy'] }, {})).toThrow(/trustProxy/);
+  // Each hop trusted beyond the fronts really there is an X-Forwarded-For
+  // entry the client wrote itself: a huge count is as open as true.
+  it.each(['6', '99999', '007', '1000000000000000000000'])('refuses TRUST_PROXY=%j: too many hops, saying why', (v) => {
+    expect(() => resolveOptions({}, { TRUST_PROXY: v })).toThrow(
+      new RegExp(`^环境变量 TRUST_PROXY 的跳数 \\d+ 过大：.*X-Forwarded-For.*最多 ${MAX_TRUSTED_HOPS} 跳`),
+    );
   });
+
+  it('behind one front, a hop count it refuses would let a client pick its address per sign-in', async () => {
+    // what TRUST_PROXY=2 (still allowed) does with one nginx in front: the limit counts the client's own entry
+    s = await testServer({ authRateLimitPerMinute: 1, trustProxy: 2 });
+    const spoofed = (own: string) => ({ 'x-forwarded-for': `${own}, 203.0.113.50` });
+    expect((await signIn(s, 'guide01', PASSWORDS.guide01, spoofed('198.51.100.1'))).success).toBe(1);
+    expect((await signIn(s, 'guide01', PASSWORDS.guide01, spoofed('198.51.100.2'))).success).toBe(1);
+    await s.cleanup();
+    // one hop for one front: the client's entries do not count
+    s = await testServer({ authRateLimitPerMinute: 1, trustProxy: 1 });
+    expect((await signIn(s, 'guide01', PASSWORDS.guide01, spoofed('198.51.100.1'))).success).toBe(1);
+    expect((await signIn(s, 'guide01', PASSWORDS.guide01, spoofed('198.51.100.2'))).success).toBe(0);
+  });
+
+  it.each<[unknown]>([[true], ['true'], [-1], [1.5], [[]], [['any']], [MAX_TRUSTED_HOPS + 1], [99999]])(
+    'refuses the option trustProxy: %j',
+    (v) => {
+      expect(() => resolveOptions({ trustProxy: v as ServerOptions['trustProxy'] }, {})).toThrow(/trustProxy/);
+    },
+  );
 
   it('does not start with TRUST_PROXY=true, and says why in one line', () => {
     const run = spawnSync(process.execPath, [TSX, 'server/src/main.ts'], {

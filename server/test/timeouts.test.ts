@@ -234,3 +234,81 @@ describe('the photo upload over a slow line', () => {
     expect(uploadTimeoutMs(o)).toBeGreaterThanOrEqual(needed + requestMs);
   });
 });
+
+// A reply that goes before its request's body has arrived (no token on a
+// token route, an unknown address) leaves the rest of that body on its way.
+// The connection must go with the reply: otherwise it stays open as long as
+// the client keeps trickling, up to the upload's own time-out, and a hundred
+// slow clients without a token hold a hundred connections.
+describe('a request answered before its body has arrived', () => {
+  // 1 s for a request, 1 s + 100,000 bytes at 20 kB/s = 6 s for the upload
+  const REQUEST_MS = 1_000;
+  let dir: string;
+  let server: RunningServer;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'tv-early-reply-'));
+    server = await startServer({
+      port: 0,
+      dbPath: ':memory:',
+      uploadsDir: path.join(dir, 'uploads'),
+      logger: false,
+      connectionTimeoutMs: 20_000,
+      requestTimeoutMs: REQUEST_MS,
+      keepAliveTimeoutMs: 20_000,
+      uploadMaxBytes: 100_000,
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each<[string, string, string, RegExp]>([
+    ['the photo upload without a token', '/so/saveSoAndImg', 'multipart/form-data; boundary=x', /^HTTP\/1\.1 401/],
+    ['the JSON save with a token that is no more', '/so/save', 'application/json', /^HTTP\/1\.1 401/],
+  ])('%s: the connection closes with the reply, not when the client stops', async (_what, url, type, status) => {
+    let timer: NodeJS.Timeout | undefined;
+    const token = url === '/so/save' ? 'Authorization: expired-token\r\n' : '';
+    const r = await client(server.port, (s) => {
+      s.write(
+        `POST ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\n${token}Content-Type: ${type}\r\nContent-Length: 90000\r\n\r\n--x`,
+      );
+      // the rest of the body trickles on, never idle
+      timer = setInterval(() => {
+        if (!s.destroyed) s.write('.');
+      }, 50);
+    });
+    clearInterval(timer);
+    expect(r.received).toMatch(status);
+    expect(r.received).toMatch(/\r\nconnection: close\r\n/i);
+    // well before the request's own time-out, let alone the upload's
+    expect(r.closedAfterMs).toBeLessThan(REQUEST_MS);
+  });
+
+  it('an address no route has waits for its body no longer than any request', async () => {
+    let timer: NodeJS.Timeout | undefined;
+    const r = await client(server.port, (s) => {
+      s.write(
+        'POST /so/nothing-here HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 90000\r\n\r\n{',
+      );
+      timer = setInterval(() => {
+        if (!s.destroyed) s.write(' ');
+      }, 50);
+    });
+    clearInterval(timer);
+    expect(r.received).toMatch(/^HTTP\/1\.1 (404|408)/);
+    // the request's time-out, not the upload's 6 s
+    expect(r.closedAfterMs).toBeLessThan(4_000);
+  });
+
+  it('a reply to a request that came whole keeps its connection for the next request', async () => {
+    const body = JSON.stringify({ username: 'nobody', password: 'x' });
+    const one = `POST /auth HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+    const r = await client(server.port, (s) => {
+      s.write(one);
+      s.once('data', () => s.write(one.replace('Host:', 'Connection: close\r\nHost:')));
+    });
+    expect(r.received.match(/HTTP\/1\.1 200/g)).toHaveLength(2);
+  });
+});
