@@ -195,7 +195,9 @@ export function buildServer(partial: Partial<ServerOptions> = {}): FastifyInstan
     if (req.raw.complete) return;
     reply.header('connection', 'close');
     reply.raw.once('finish', () => {
-      if (!req.raw.complete) req.raw.socket?.destroy();
+      const socket: { destroy?: unknown } | undefined = req.raw.socket;
+      // (a request injected by the tests has no real socket)
+      if (!req.raw.complete && typeof socket?.destroy === 'function') req.raw.socket.destroy();
     });
   });
 

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { RETURNED_FIELDS, type ReturnedField } from '../../src/order/fields';
 
 export type Db = Database.Database;
 
@@ -211,6 +212,34 @@ function ensureTextIndex(db: Db): void {
   }).immediate();
 }
 
+/**
+ * The orders table's column of a field the order's record gives back: the
+ * field's name in snake case; the amount is kept in cents.
+ */
+export function orderColumn(field: ReturnedField): string {
+  return field === 'totalAmount' ? 'total_cents' : field.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
+}
+
+/**
+ * A database made by an earlier build has the orders table as it was then:
+ * `CREATE TABLE IF NOT EXISTS` leaves it so, and the first save of a field
+ * added since would fail. Each field's column that is missing is added,
+ * empty for the orders already there (what an order saved without the field
+ * holds anyway).
+ */
+function addMissingOrderColumns(db: Db): void {
+  const have = new Set((db.prepare('PRAGMA table_info(orders)').all() as { name: string }[]).map((c) => c.name));
+  for (const field of RETURNED_FIELDS) {
+    const column = orderColumn(field);
+    if (have.has(column)) continue;
+    // the names come from our own table of fields, never from a request; checked all the same
+    if (!/^[a-z][a-z_]*$/.test(column)) throw new Error(`orders: unusable column name ${column}`);
+    db.exec(
+      `ALTER TABLE orders ADD COLUMN ${column} ${field === 'totalAmount' ? 'INTEGER NOT NULL DEFAULT 0' : 'TEXT'}`,
+    );
+  }
+}
+
 export function openDb(dbPath: string): Db {
   if (dbPath !== ':memory:') mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
   const db = new Database(dbPath);
@@ -218,6 +247,7 @@ export function openDb(dbPath: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  addMissingOrderColumns(db);
   ensureTextIndex(db);
   ensureTotals(db);
   return db;

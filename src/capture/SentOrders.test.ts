@@ -25,7 +25,7 @@ const ORDER: SoDraft = {
 
 describe('the version of an order that went to the server', () => {
   it('is what the builds before stored for the same order: phones keep these across an update', () => {
-    // a row added to the order's table as kept, or the kept rows reordered, changes every version
+    // the versions phones stored before an update must match after it (a field added: SentOrders.fieldAdded.test.ts)
     expect(versionOf(ORDER)).toBe('1xtlq2n8e7t');
   });
 

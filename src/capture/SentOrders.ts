@@ -4,10 +4,40 @@ import { isRecord } from '../order/values';
 import type { SoDraft } from '../order/draft';
 import { KEPT_FIELDS } from '../order/fields';
 
+/**
+ * The kept fields whose values, by position, made every version that phones
+ * store: a version is compared with the ones stored before an update, so
+ * this list never changes. A field kept later (a new row of the order's
+ * table) joins the version by name and value, and only when the order holds
+ * a value for it: an update that adds a field the orders leave empty, or
+ * moves rows of the table, leaves every version as it was.
+ */
+const VERSIONED_BY_POSITION: readonly string[] = [
+  'shoppingGuide',
+  'storeCode',
+  'codeType',
+  'brand',
+  'totalAmount',
+  'custName',
+  'phone',
+  'deliveryType',
+  'deliveryDate',
+  'city',
+  'county',
+  'address',
+  'remark',
+  'imgPath',
+];
+
 /** 53 bits of cyrb53 over the kept fields: short to store, and two versions of an order never meet by chance. */
 export function versionOf(so: SoDraft): string {
+  const kept: readonly string[] = KEPT_FIELDS;
+  const fields = so as Record<string, unknown>;
   // absent, null and the empty text all reach the server as no value
-  const text = JSON.stringify(KEPT_FIELDS.map((f) => (so[f] === undefined || so[f] === null ? '' : String(so[f]))));
+  const value = (f: string): string => (fields[f] === undefined || fields[f] === null ? '' : String(fields[f]));
+  const parts: string[] = VERSIONED_BY_POSITION.map((f) => (kept.includes(f) ? value(f) : ''));
+  for (const f of kept) if (!VERSIONED_BY_POSITION.includes(f) && value(f) !== '') parts.push(f, value(f));
+  const text = JSON.stringify(parts);
   let h1 = 0xdeadbeef;
   let h2 = 0x41c6ce57;
   for (let i = 0; i < text.length; i++) {

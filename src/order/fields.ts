@@ -37,9 +37,11 @@ export interface FieldSpec {
 /**
  * One row per field, in the order the queue has always stored them. The key
  * is the name on the phone's queue, in the stored draft and on the wire:
- * renaming one strands what phones hold. The kept rows, in this order, make
- * up the version of each sent order that phones store (SentOrders): a new
- * kept row, or kept rows reordered, changes every stored version.
+ * renaming one strands what phones hold. The kept rows make up the version
+ * of each sent order that phones store (SentOrders): the first fourteen by
+ * a fixed position, a kept row added since by its name and only when the
+ * order holds a value for it, so a new row or a reordering leaves every
+ * stored version as it was.
  */
 export const SO_FIELDS = {
   shoppingGuide: { label: '导购员', max: SO_TEXT_MAX, source: 'profile', taken: true, kept: true, returned: true },
