@@ -230,6 +230,43 @@ describe('TrendPage requests', () => {
     expect(page.totalCount).toBe(figures(all, { bDate: '2026-03-01', eDate: '2026-03-15' }).total);
   });
 
+  it.each<[string, unknown]>([
+    ["success 0 with the server's words", { success: 0, msg: '请求过于频繁，请稍后再试', data: null }],
+    ['success false without words', { success: false }],
+    ['no success at all', { msg: '统计服务维护中', total: 0, totalmoney: 0 }],
+  ])(
+    'a refusal (%s) is no empty day: the bar stays unloaded, "部分数据未能加载", "重试" fills it',
+    async (_what, refusal) => {
+      const all = orders();
+      const { world, page } = await open({ bDate: '2026-03-01' });
+      page.viewWillEnter();
+      await settle();
+      const [first] = world.http.pending(ROUTE);
+      const refusedDay = (first.json as { bDate: string }).bDate;
+      world.http.respond(ROUTE, refusal);
+      await settle();
+      for (const r of world.http.pending(ROUTE))
+        world.http.respond(ROUTE, figures(all, r.json as Record<string, unknown>));
+      await settle();
+      expect(page.running).toBe(false);
+      expect(page.failed).toBe(true);
+      const bar = page.buckets.find((b) => b.from === refusedDay);
+      expect(bar?.loaded).toBe(false);
+      expect(page.barText(bar!)).toBe(`${refusedDay}：未加载`);
+      expect(world.dialogs.alerts.map((a) => [a.title, a.message])).toEqual([
+        ['温馨提示', typeof refusal === 'object' && refusal && 'msg' in refusal ? refusal.msg : '统计数据未能加载'],
+      ]);
+      // the totals hold only what came: never the refused day's orders read as none
+      expect(page.totalCount).toBeLessThan(figures(all, { bDate: '2026-03-01', eDate: '2026-03-15' }).total);
+      page.retry();
+      await answerAll(world, all);
+      expect(page.failed).toBe(false);
+      expect(page.loadedCount).toBe(page.buckets.length);
+      const whole = figures(all, { bDate: '2026-03-01', eDate: '2026-03-15' });
+      expect([page.totalCount, page.totalMoney]).toEqual([whole.total, whole.totalmoney]);
+    },
+  );
+
   it('leaving stops asking; coming back asks for the rest', async () => {
     const all = orders();
     const { world, page } = await open({ bDate: '2026-03-01' });

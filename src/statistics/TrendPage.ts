@@ -6,7 +6,7 @@ import type { Dialogs } from '../platform/dialogs/port';
 import { errorText } from '../platform/errorText';
 import type { Screen } from '../platform/nav/Screen';
 import type { AppNavigator } from '../screenParams';
-import { decodeSoList, type SoCriteria, type StatisticsRequest } from '../order/wire';
+import { decodeReply, decodeSoList, type SoCriteria, type StatisticsRequest } from '../order/wire';
 import type { QuerySoService } from './QuerySoService';
 import { statisticsBody } from './AboutPage';
 import { amountText } from './amount';
@@ -222,7 +222,8 @@ export class TrendPage implements Screen {
     }
     this.running = true;
     this.failed = false;
-    let failure: { err: unknown } | null = null;
+    // a failed request, or a reply that refused (success not 1, "请求过于频繁" and the like): its bar is not loaded
+    let failure: { err: unknown } | { refused: string } | null = null;
     const worker = async () => {
       for (let next = todo.shift(); next; next = todo.shift()) {
         if (run !== this.run || failure) return;
@@ -234,6 +235,12 @@ export class TrendPage implements Screen {
             eDate: b.to,
           });
           if (run !== this.run) return;
+          const head = decodeReply(reply);
+          if (!head.success) {
+            // no figures, not zero figures: the day stays unloaded for "重试"
+            failure ??= { refused: head.msg };
+            continue;
+          }
           const list = decodeSoList(reply);
           this.buckets[i] = { ...b, loaded: true, total: Number(list.total), money: Number(list.totalmoney) };
         } catch (err) {
@@ -247,7 +254,14 @@ export class TrendPage implements Screen {
     if (failure) {
       this.failed = true;
       // one report for the run, however many requests were on their way when it failed
-      await this.deps.http.handleError((failure as { err: unknown }).err);
+      const f = failure as { err: unknown } | { refused: string };
+      if ('err' in f) await this.deps.http.handleError(f.err);
+      else
+        this.deps.dialogs.alert({
+          title: '温馨提示',
+          message: f.refused || '统计数据未能加载',
+          buttons: [{ text: '确定' }],
+        });
     }
   }
 }
