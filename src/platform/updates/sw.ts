@@ -89,10 +89,59 @@ self.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
 });
 
+/** The refill on its way, if any: one at a time, however many windows start. */
+let refilling: Promise<void> | null = null;
+
+/**
+ * Fetches again every file of this build that its cache has lost (the
+ * browser's storage cleared under pressure, the guide's "clear site data"
+ * that spared the worker). Without this the worker would go on answering
+ * those files from the network, keeping nothing, and the next start without
+ * a connection would fail however often the app was opened online before.
+ * Offline it stops at the first file it cannot get; the next start tries again.
+ */
+async function refillMissing(): Promise<void> {
+  const cache = await caches.open(precache.strategy.cacheName);
+  const have = new Set((await cache.keys()).map((r) => r.url));
+  // with a newer build on the server, a file whose name carries no hash would come as that build's
+  const newer = self.registration.installing !== null || self.registration.waiting !== null;
+  for (const [url, cacheKey] of precache.getURLsToCacheKeys()) {
+    if (have.has(cacheKey)) continue;
+    if (newer && new URL(cacheKey).searchParams.has('__WB_REVISION__')) continue;
+    const integrity = precache.getIntegrityForCacheKey(cacheKey);
+    let response: Response;
+    try {
+      response = await fetch(new Request(url, { integrity, cache: 'reload', credentials: 'same-origin' }));
+    } catch {
+      return; // no connection: nothing more to get now
+    }
+    if (!response.ok) continue;
+    // a redirected response cannot answer a navigation: keep its body under a plain one
+    const kept = response.redirected
+      ? new Response(await response.blob(), {
+          status: response.status,
+          statusText: response.statusText,
+          headers: response.headers,
+        })
+      : response;
+    await cache.put(cacheKey, kept);
+  }
+}
+
 // Any request may come from a window opened since (one that reloaded among
 // them): the moment to see whether the windows of older builds are all gone.
+// A start of a window (its page asked for) is the moment to see that this
+// build's files are all still kept.
 self.addEventListener('fetch', (event) => {
   if (oldBuildWindows === null || oldBuildWindows.length > 0) event.waitUntil(dropOlderFilesOnceUnused());
+  if (event.request.mode === 'navigate' && refilling === null) {
+    refilling = refillMissing()
+      .catch(() => undefined)
+      .finally(() => {
+        refilling = null;
+      });
+    event.waitUntil(refilling);
+  }
 });
 
 registerRoute(new PrecacheRoute(precache));
