@@ -122,7 +122,7 @@ export class AppServices {
   private autoSubmitLoading: Promise<AutoSubmit> | null = null;
 
   private autoSubmitDeps(): AutoSubmitDeps {
-    let submitOne: AutoSubmitDeps['submitOne'] | null = null;
+    let submitOne: ReturnType<(typeof import('./capture/screenDeps'))['queuedSubmitter']> | null = null;
     return {
       storage: this.storage,
       login: this.login,
@@ -131,10 +131,10 @@ export class AppServices {
       network: this.ports.network,
       timers: this.ports.timers,
       // the submission's code comes with the first order to send, not with the first screen
-      submitOne: async (order) => {
+      submitOne: async (order, stillMine) => {
         // the guide did not start these requests: a failure is not put in front of her
         submitOne ??= (await import('./capture/screenDeps')).queuedSubmitter(this, { quietly: true });
-        return submitOne(order);
+        return submitOne(order, { onlyWhile: stillMine });
       },
       logger: this.ports.logger,
     };

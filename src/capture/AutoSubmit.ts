@@ -22,9 +22,10 @@ export interface AutoSubmitDeps {
   /**
    * One queued order to the server as "全部提交" sends it, but without
    * telling the guide of a failed request: she did not start this one. A
-   * refused sign-in is told all the same, by the server client.
+   * refused sign-in is told all the same, by the server client. The request
+   * goes only while `stillMine` holds, checked as it leaves.
    */
-  submitOne: (order: SoDraft) => Promise<SubmitResult>;
+  submitOne: (order: SoDraft, stillMine: () => boolean) => Promise<SubmitResult>;
   logger: Logger;
 }
 
@@ -35,7 +36,16 @@ export const AUTO_SUBMIT_MS = 30000;
 export type AutoRunEnd = 'done' | 'failed' | 'signedOut' | 'held' | 'off';
 
 /**
- * "自动提交离线订单": while a guide has it on and the phone is online, the
+ * Whether a queued order is this guide's own: the queue gives each order a
+ * key of the guide who saved it, `key_<user number>_<time>`.
+ */
+export function savedBy(key: string, user: string): boolean {
+  const prefix = `key_${user}_`;
+  return key.startsWith(prefix) && /^\d+$/.test(key.slice(prefix.length));
+}
+
+/**
+ * "自动提交离线订单": while a guide has it on and the phone is online, her
  * queued orders go to the server by themselves, oldest first, one at a time,
  * each exactly as "全部提交" would send it. A run starts right after a local
  * save, when the connection comes back, at start and every 30 s. It sends
@@ -43,7 +53,10 @@ export type AutoRunEnd = 'done' | 'failed' | 'signedOut' | 'held' | 'off';
  * create-order screen. A refused order keeps its red line and is not sent
  * again while it stands as it was refused; a failed request ends the run
  * quietly; a refused sign-in ends it, says so once, and no run starts
- * again until the guide has signed in anew.
+ * again until the guide has signed in anew. Another guide's orders on the
+ * same phone are never sent under this guide's sign-in: a run sends only
+ * the orders of the guide it started for, and stops before the next request
+ * once she has signed out (or another guide signed in).
  */
 export class AutoSubmit {
   /** The store key of the switch, one value per guide (user number). */
@@ -164,22 +177,28 @@ export class AutoSubmit {
     if (!this.isOn()) return 'off';
     if (this.holds > 0) return 'held';
     const token = this.token();
-    if (token === null || token === this.refusedToken) return 'signedOut';
+    const user = this.user();
+    if (token === null || user === null || token === this.refusedToken) return 'signedOut';
+    // the guide and the sign-in this run sends for: each request checks them as it leaves
+    const stillMine = () => this.token() === token && this.user() === user;
     if (!(await this.online())) return 'failed';
     const tried = new Set<string>();
     for (;;) {
+      if (!stillMine()) return 'signedOut';
       if (this.holds > 0) return 'held';
       if (!this.isOn()) return 'off';
       const queue = this.deps.locaSo.findList();
       const refused = this.deps.refusals.messagesFor(queue);
       const order = queue.find((so) => {
         const key = so.soKey;
-        return !!key && !tried.has(key) && !this.open.has(key) && refused[key] === undefined;
+        return !!key && savedBy(key, user) && !tried.has(key) && !this.open.has(key) && refused[key] === undefined;
       });
       if (!order) return 'done';
       const key = order.soKey as string;
       tried.add(key);
-      const result = await this.send(order);
+      const result = await this.send(order, stillMine);
+      // signed out while it went: nothing of it is hers to note now but what the queue already did
+      if (!stillMine()) return 'signedOut';
       switch (result.kind) {
         case 'accepted':
           if (result.removeError !== null) {
@@ -221,9 +240,9 @@ export class AutoSubmit {
     }
   }
 
-  private async send(order: SoDraft): Promise<SubmitResult> {
+  private async send(order: SoDraft, stillMine: () => boolean): Promise<SubmitResult> {
     try {
-      return await this.deps.submitOne(order);
+      return await this.deps.submitOne(order, stillMine);
     } catch (err) {
       return { kind: 'failed', why: 'start', text: errorText(err) };
     }

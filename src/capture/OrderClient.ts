@@ -67,7 +67,17 @@ export interface OrderClientOptions {
    * JSON save is not put in front of her. A refused sign-in still is.
    */
   quietly?: boolean;
+  /**
+   * The request goes only while this holds, checked at the moment it leaves
+   * (the token is read in the same step): the background sends a guide's
+   * orders only under her own sign-in. When it does not hold, nothing is
+   * sent and the order stays queued.
+   */
+  onlyWhile?: () => boolean;
 }
+
+/** What a send that `onlyWhile` stopped gives: nothing left the phone. */
+const NOT_SENT: Failed = { kind: 'failed', why: 'start', text: '已退出登录，订单未发送' };
 
 /** The order server's two ways of taking an order, for one order at a time. */
 export class OrderClient {
@@ -81,8 +91,14 @@ export class OrderClient {
     return photoPath !== '' ? this.upload(order, photoPath) : this.save(order);
   }
 
+  private stopped(via: SubmitVia): Failed | null {
+    return this.options.onlyWhile && !this.options.onlyWhile() ? { ...NOT_SENT, via } : null;
+  }
+
   /** POST /so/save with the record as body. */
   async save(order: SoDraft): Promise<Sent> {
+    const stopped = this.stopped('json');
+    if (stopped) return stopped;
     let reply: unknown;
     try {
       reply = this.options.quietly
@@ -96,6 +112,8 @@ export class OrderClient {
 
   /** The multipart upload of the photo at `path`, every field of the record beside it. */
   async upload(order: SoDraft, path: string): Promise<Sent> {
+    const stopped = this.stopped('upload');
+    if (stopped) return stopped;
     let reply: unknown;
     try {
       reply = await this.http.httpUploadWithAuth(ENDPOINTS.saveSoAndImg, {

@@ -39,14 +39,17 @@ export function addSoPageDeps(app: AppServices, params?: ScreenParams['AddSoPage
 export function queuedSubmitter(
   app: AppServices,
   options?: OrderClientOptions,
-): (order: SoDraft) => Promise<SubmitResult> {
+): (order: SoDraft, only?: Pick<OrderClientOptions, 'onlyWhile'>) => Promise<SubmitResult> {
   const deps: SubmitOrderDeps = {
     locaSo: app.locaSo,
     sent: app.sentOrders,
     client: new OrderClient(app.http, options),
     sending: app.sending,
   };
-  return (order) => submitOrder(deps, order, draftText(order.imgPath) ?? '', order);
+  return (order, only) => {
+    const client = only?.onlyWhile ? new OrderClient(app.http, { ...options, ...only }) : deps.client;
+    return submitOrder({ ...deps, client }, order, draftText(order.imgPath) ?? '', order);
+  };
 }
 
 export function queryLocaSoPageDeps(app: AppServices, timers: Timers): QueryLocaSoPageDeps {

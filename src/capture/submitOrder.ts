@@ -98,8 +98,11 @@ async function submitOnce(
   const added = await deps.sent.sending(order, queued);
   const result = await deps.client.send(order, photoPath);
   if (result.kind !== 'accepted') {
-    if (result.kind === 'refused' || (result.kind === 'failed' && refusedOutright(result.status)))
-      await deps.sent.notKept(order, added);
+    // a refusal, or a send that never started (no token, the guide gone): this version is not on the server
+    const nothingKept =
+      result.kind === 'refused' ||
+      (result.kind === 'failed' && (refusedOutright(result.status) || result.why === 'start'));
+    if (nothingKept) await deps.sent.notKept(order, added);
     return result;
   }
   const code = resendCode({ msg: result.msg, data: result.data });
