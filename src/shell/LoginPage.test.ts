@@ -87,6 +87,26 @@ describe('LoginPage.login', () => {
     expect(w.app.login.getCity()[0].countys).toHaveLength(1);
   });
 
+  it('a second 登录 while the first is on its way sends nothing more; one after it has ended sends again', async () => {
+    const w = await makeWorld();
+    const p = page(w);
+    p.loginUser.username = 'guide01';
+    p.loginUser.password = 'guide01-2026';
+    // the drawn form's early tap carried out by the take-over, then the app's own button
+    const first = p.login();
+    const second = p.login();
+    await settle();
+    expect(w.http.to('POST /auth')).toHaveLength(1);
+    w.http.respond('POST /auth', { success: 0, msg: '用户名或密码错误' });
+    await Promise.all([first, second]);
+    expect(w.dialogs.alerts.map((a) => a.message)).toEqual(['用户名或密码错误']);
+    expect(w.dialogs.loadings).toHaveLength(1);
+    // the guide corrects her password and taps again: that one goes
+    serve(w);
+    await p.login();
+    expect(w.http.to('POST /auth')).toHaveLength(2);
+  });
+
   it('sends two empty texts when the fields are empty and shows the refusal', async () => {
     const w = await makeWorld();
     serve(w, { success: 0, msg: '用户名或密码错误' });

@@ -83,7 +83,24 @@ export class LoginPage implements Screen {
     this.showForm = !forwarded;
   }
 
+  /**
+   * "登录". One sign-in at a time: a second tap while the first is on its
+   * way (the drawn form's 登录 carried out as the app takes over, and the
+   * app's own right after, before its overlay is up) joins the first
+   * instead of sending the password again.
+   */
   login(): Promise<void> {
+    if (this.signingIn) return this.signingIn;
+    const run = this.signIn().finally(() => {
+      if (this.signingIn === run) this.signingIn = null;
+    });
+    this.signingIn = run;
+    return run;
+  }
+
+  private signingIn: Promise<void> | null = null;
+
+  private signIn(): Promise<void> {
     const overlay = this.deps.dialogs.loading('正在登录...');
     return this.deps.http.httpPostNoAuth(ENDPOINTS.auth, this.loginUser).then(
       async (raw) => {
