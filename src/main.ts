@@ -96,6 +96,15 @@ async function boot(): Promise<void> {
   createApp(AppRootView, { nav, dialogs, hostAfter, scheme }).mount('#app');
   // an open dialog takes the back first, then the screen on top (a full-screen photo closes), then the stack pops
   installBack(nav, { back: () => dialogs.back() || nav.topTakesBack() });
+  // A page hidden or left may not come back (a reload, a kill, the phone
+  // ending the app in the background): the half-typed order goes to the
+  // store now rather than when its write timer would have fired.
+  const draft = services.formDraft;
+  const keepForm = () => draft.keepNow();
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') keepForm();
+  });
+  window.addEventListener('pagehide', keepForm);
   await new AppRoot({ nav, platform, logger, scheme }).start();
   // A newer web build is looked for once the first screen and its code are
   // there: the worker's registration is never on the start's path.

@@ -5,7 +5,7 @@ import { isRecord } from '../order/values';
 import type { Logger } from '../platform/device/port';
 import { errorText } from '../platform/errorText';
 import type { TimerId, Timers } from '../platform/timers/port';
-import { draftText, holdsEntries, type SoDraft } from '../order/draft';
+import { copyDraft, draftText, holdsEntries, type SoDraft } from '../order/draft';
 import { FORM_FIELDS, isSoField, SO_FIELDS, type SoField } from '../order/fields';
 
 export interface FormDraftDeps {
@@ -61,15 +61,34 @@ export function emptyForm(so: SoDraft): void {
  */
 export class FormDraft {
   readonly SO_DRAFT = STORE_KEYS.draft;
-  /** The new order as the guide has entered it so far. */
+  /** The new order as the guide has entered it so far: the record of the form that owns it now. */
   so: SoDraft = {};
   /** Whether `so` is this run's new order (restored or typed); at start it is not. */
   private live = false;
+  /** The form that owns the record, by the number `take` gave it; 0: none yet. */
+  private lease = 0;
   private due: { so: SoDraft; keep: boolean } | null = null;
   private timer: TimerId | null = null;
   private chain: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: FormDraftDeps) {}
+
+  /**
+   * A new-mode form opens and becomes the record's one owner: it gets a
+   * record of its own, holding what the one before held, and a number that
+   * its changes carry. A form before it (still finishing a save, a reset, a
+   * last change as it goes) changes only its own old record from then on,
+   * never what the guide types now, nor the stored draft.
+   */
+  take(): { so: SoDraft; lease: number } {
+    this.so = copyDraft(this.so);
+    return { so: this.so, lease: ++this.lease };
+  }
+
+  /** Whether changes under `lease` are the owner's (no lease: the app's own, which always are). */
+  private owns(lease: number | undefined): boolean {
+    return lease === undefined || lease === this.lease;
+  }
 
   /**
    * New mode opens. The first time in a run the guide's stored draft comes
@@ -96,7 +115,8 @@ export class FormDraft {
    * The guide changed the form. `keep`: whether it holds anything worth
    * keeping; an emptied form leaves no draft.
    */
-  changed(keep = holdsEntries(this.so)): void {
+  changed(keep = holdsEntries(this.so), lease?: number): void {
+    if (!this.owns(lease)) return;
     this.live = true;
     this.due = { so: this.so, keep };
     if (this.timer === null) this.timer = this.deps.timers.setTimeout(() => void this.flush(), DRAFT_WRITE_MS);
@@ -111,10 +131,16 @@ export class FormDraft {
     return this.chain;
   }
 
-  /** The order was queued, or the form emptied on purpose: the draft goes. */
-  drop(): Promise<void> {
+  /**
+   * The order was queued, or the form emptied on purpose: the draft goes,
+   * from the store at once (a kill right after "确定" must not bring it back)
+   * and once more in turn after the writes before it.
+   */
+  drop(lease?: number): Promise<void> {
+    if (!this.owns(lease)) return this.chain;
     this.stopTimer();
     this.due = null;
+    if (this.deps.storage.readText(this.SO_DRAFT) !== null) this.deps.storage.writeNow(this.SO_DRAFT, null);
     this.enqueue(() => this.remove());
     return this.chain;
   }
@@ -123,7 +149,26 @@ export class FormDraft {
   forget(): Promise<void> {
     this.live = false;
     this.so = {};
+    this.lease++;
     return this.drop();
+  }
+
+  /**
+   * The page is hidden or left, and may never come back (a reload, a kill,
+   * the phone ending the app): what is due goes to the store now instead of
+   * after the write timer, and in turn after the writes before it as well.
+   */
+  keepNow(): void {
+    const due = this.due;
+    if (!due) return;
+    const owner = this.owner();
+    try {
+      if (!due.keep) this.deps.storage.writeNow(this.SO_DRAFT, null);
+      else if (owner !== null) this.deps.storage.writeNow(this.SO_DRAFT, { owner, so: entered(due.so) });
+    } catch (err) {
+      this.deps.logger.warn('draft not stored', errorText(err));
+    }
+    void this.flush().catch(() => undefined);
   }
 
   private enqueue(step: () => Promise<void>): void {

@@ -73,6 +73,16 @@ export class StorageService {
     await this.store.exclusive((tx) => tx.put(key, storedForm(value)));
   }
 
+  /**
+   * `write` (or, with null, `remove`) that reaches the durable store at once,
+   * ahead of what is still queued: for a page that may be gone in a moment.
+   * See KeyValueStore.setNow.
+   */
+  writeNow(key: string, value: unknown): void {
+    this.keepUnreadable(key);
+    this.store.setNow(key, value === null ? null : storedForm(value));
+  }
+
   /** The stored text itself, for a caller that can make more of a damaged value than "nothing". */
   readText(key: string): string | null {
     return this.store.get(key);

@@ -26,7 +26,7 @@ export interface AddSoPageDeps extends SubmissionDeps, FormPhotoDeps, FormOpenin
   nav: AppNavigator;
   now: () => Date;
   /** The new order's form, in memory and as the store keeps it across a kill or a reload. */
-  draft: Pick<FormDraft, 'so' | 'restore' | 'changed' | 'flush' | 'drop'>;
+  draft: Pick<FormDraft, 'take' | 'restore' | 'changed' | 'flush' | 'drop'>;
   /** The background submission: it leaves alone the queued order open here. */
   autoSubmit: Pick<AutoSubmit, 'holdOrder'>;
   params?: ScreenParams['AddSoPage'];
@@ -61,6 +61,8 @@ export class AddSoPage implements Screen {
   /** The date the date picker shows, as its [year, month, day]. */
   dateParts: string[] = [];
   private releaseOrder: () => void = () => undefined;
+  /** New mode: what this form's changes of the new order's record carry (FormDraft.take). */
+  private readonly lease: number;
 
   constructor(private readonly deps: AddSoPageDeps) {
     this.setMinDate();
@@ -69,6 +71,7 @@ export class AddSoPage implements Screen {
     const form = openForm(deps, passed ?? null);
     this.so = form.so;
     this.paramSo = form.paramSo;
+    this.lease = form.lease;
     this.kdbmList = form.kdbmList;
     this.cityList = form.cityList;
     this.countyList = form.countyList;
@@ -161,7 +164,7 @@ export class AddSoPage implements Screen {
    */
   private noteChange(): void {
     if (this.queuedMode) return;
-    this.deps.draft.changed(holdsEntries(this.so) || (!this.singleCode && !!draftText(this.so.codeType)));
+    this.deps.draft.changed(holdsEntries(this.so) || (!this.singleCode && !!draftText(this.so.codeType)), this.lease);
   }
 
   back(): void {
@@ -309,10 +312,11 @@ export class AddSoPage implements Screen {
 
   /** `rest` (reset): empties the form, keeping the guide and the store, and drops the photo. */
   rest(): void {
+    // the new order was queued or emptied on purpose: nothing left to bring back, and gone
+    // from the store before the form shows it empty (a kill right at "确定" brings nothing back)
+    if (!this.queuedMode) void this.deps.draft.drop(this.lease).catch(() => undefined);
     emptyForm(this.so);
     this.photo.set('');
-    // the new order was queued or emptied on purpose: nothing left to bring back
-    if (!this.queuedMode) void this.deps.draft.drop().catch(() => undefined);
   }
 
   /** `virtualSo` (verify the order): runs the validation rules; false after showing the first that fails. */

@@ -8,7 +8,7 @@ import type { LocaSoService } from '../LocaSoService';
 export interface FormOpeningDeps {
   login: Pick<AppLoginService, 'getUserName' | 'getStoreCode' | 'getKDBMList' | 'getCity'>;
   locaSo: Pick<LocaSoService, 'findList'>;
-  draft: Pick<FormDraft, 'so' | 'restore'>;
+  draft: Pick<FormDraft, 'take' | 'restore'>;
 }
 
 /** What the create-order form holds when its screen opens. */
@@ -17,6 +17,8 @@ export interface OpenedForm {
   so: SoDraft;
   /** Queued mode: the order as it was opened. */
   paramSo: SoDraft | null;
+  /** New mode: the number under which the form owns the new order's record (see FormDraft.take); 0 in queued mode. */
+  lease: number;
   kdbmList: KdbmEntry[];
   cityList: CityEntry[];
   /** The districts of the record's city. */
@@ -39,10 +41,11 @@ export function openForm(deps: FormOpeningDeps, queued: SoDraft | null): OpenedF
   const problems: string[] = [];
   let so: SoDraft;
   let restored = false;
+  let lease = 0;
   if (queued) {
     so = copyDraft(queued);
   } else {
-    so = deps.draft.so;
+    ({ so, lease } = deps.draft.take());
     try {
       so.shoppingGuide = draftText(deps.login.getUserName());
     } catch (err) {
@@ -75,5 +78,5 @@ export function openForm(deps: FormOpeningDeps, queued: SoDraft | null): OpenedF
   } catch (err) {
     problems.push(`城市区域初始化异常，请检查分配正确！${errorText(err)}`);
   }
-  return { so, paramSo: queued ? copyDraft(queued) : null, kdbmList, cityList, countyList, restored, problems };
+  return { so, paramSo: queued ? copyDraft(queued) : null, lease, kdbmList, cityList, countyList, restored, problems };
 }

@@ -38,6 +38,16 @@ export class WriteThroughStore implements KeyValueStore {
     this.enqueue(key, () => this.backend.remove(key), previous);
   }
 
+  setNow(key: string, value: string | null): void {
+    const previous = this.get(key);
+    const write = () => (value === null ? this.backend.remove(key) : this.backend.write(key, value));
+    // the queued copy below is the one whose refusal flush() reports
+    write().catch(() => undefined);
+    if (value === null) this.memory.delete(key);
+    else this.memory.set(key, value);
+    this.enqueue(key, write, previous);
+  }
+
   keys(): string[] {
     return [...this.memory.keys()];
   }

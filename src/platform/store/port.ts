@@ -16,6 +16,14 @@ export interface KeyValueStore {
   set(key: string, value: string): void;
   remove(key: string): void;
   keys(): string[];
+  /**
+   * `set` (or, with null, `remove`) that reaches the durable backend at once,
+   * ahead of the writes still queued, and is queued as well so that it is
+   * also the last one written: for what must outlive a page that may be gone
+   * before the queue drains (a page hidden or left, a tap that must stick).
+   * In a browser it is durable when this returns; a refusal is only logged.
+   */
+  setNow(key: string, value: string | null): void;
   /** Resolves when every write so far is durable; rejects when one was refused. */
   flush(): Promise<void>;
   /**
