@@ -113,6 +113,7 @@ async function boot(): Promise<void> {
     afterPaint(() => {
       firstScreenShown();
       app.webUpdate.start();
+      void app.locaSo.sweepPhotos();
       app.loadAutoSubmit().then(
         (auto) => auto.start(),
         (err) => logger.warn('background submission not loaded', errorText(err)),

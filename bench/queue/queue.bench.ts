@@ -38,6 +38,7 @@ const noPhotos: PhotoStore = {
   read: async () => new Blob([]),
   exists: async () => true,
   remove: async () => {},
+  sweep: async () => [],
 };
 
 function order(i: number): SoDraft {

@@ -192,13 +192,29 @@ export class LocaSoService {
   dropPhoto(path: unknown): void {
     const p = typeof path === 'string' ? path.trim() : '';
     if (!p) return;
-    const used = Object.values(this.readQueue()).some(
-      (so) => typeof so?.imgPath === 'string' && so.imgPath.trim() === p,
-    );
-    if (used) return;
+    if (this.named(p)) return;
     this.deps.photos.remove(p).catch(() => {
       // a copy left behind costs space, nothing else
     });
+  }
+
+  /**
+   * At start: the photo copies of earlier runs that no queued order names
+   * go (an order deleted and the page reloaded within its "撤销" time, a
+   * photo taken on a form the app was killed on before "提交"). Only a
+   * space matter, so a failure is left for the next start.
+   */
+  async sweepPhotos(): Promise<string[]> {
+    try {
+      return await this.deps.photos.sweep((p) => this.named(p));
+    } catch {
+      return [];
+    }
+  }
+
+  /** Whether a queued order, of any guide, names the photo copy at `path`. */
+  private named(path: string): boolean {
+    return Object.values(this.readQueue()).some((so) => typeof so?.imgPath === 'string' && so.imgPath.trim() === path);
   }
 
   private readQueue(): SoMap {

@@ -28,4 +28,18 @@ export class FakePhotos implements PhotoSource, PhotoStore {
   async remove(path: string): Promise<void> {
     this.kept.delete(path);
   }
+  /** The copies there were when the test world started (the earlier runs'). */
+  earlier = new Set<string>();
+  /** Another copy of the app is running: the sweep leaves everything. */
+  otherCopyRunning = false;
+  async sweep(named: (path: string) => boolean): Promise<string[]> {
+    if (this.otherCopyRunning) return [];
+    const gone: string[] = [];
+    for (const p of [...this.kept.keys()]) {
+      if (!this.earlier.has(p) || named(p)) continue;
+      this.kept.delete(p);
+      gone.push(p);
+    }
+    return gone;
+  }
 }

@@ -123,8 +123,29 @@ export class NativePhotos implements PhotoSource, PhotoStore {
       data: base64Of(new Uint8Array(await jpeg.arrayBuffer())),
       recursive: true,
     });
+    this.mine.add(uri);
     return uri;
   }
+
+  /** One app runs on a phone: only this run's own copies need sparing. */
+  async sweep(named: (path: string) => boolean): Promise<string[]> {
+    let files: { name: string; type?: string; uri: string }[];
+    try {
+      ({ files } = await Filesystem.readdir({ path: FOLDER, directory: Directory.Data }));
+    } catch {
+      return []; // no photo taken yet: no folder
+    }
+    const gone: string[] = [];
+    for (const f of files) {
+      if (f.type === 'directory' || this.mine.has(f.uri) || named(f.uri)) continue;
+      await this.remove(f.uri);
+      gone.push(f.uri);
+    }
+    return gone;
+  }
+
+  /** The copies this run kept: a sweep leaves them, whatever the queue says. */
+  private readonly mine = new Set<string>();
 
   private async keep(source: string): Promise<string> {
     try {
@@ -137,6 +158,7 @@ export class NativePhotos implements PhotoSource, PhotoStore {
       to: `${FOLDER}/${newId()}.jpg`,
       toDirectory: Directory.Data,
     });
+    this.mine.add(uri);
     return uri;
   }
 }

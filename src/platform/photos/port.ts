@@ -26,4 +26,12 @@ export interface PhotoStore {
   exists(path: string): Promise<boolean>;
   /** Deletes the kept copy; no effect when it is gone. */
   remove(path: string): Promise<void>;
+  /**
+   * Deletes the copies kept before this run that `named` does not claim
+   * (asked at the moment of each deletion); resolves with what it deleted.
+   * Copies this run handed out are never swept, and nothing is while another
+   * copy of the app runs (another tab of the same browser), whose form or
+   * "撤销" may still hold one.
+   */
+  sweep(named: (path: string) => boolean): Promise<string[]>;
 }

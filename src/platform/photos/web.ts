@@ -5,6 +5,8 @@ import { newId, shrinkPhoto } from './photoFiles';
 const DB = 'tarvel-photos';
 const STORE = 'photos';
 const PREFIX = 'idb/photos/';
+/** Every tab of the app holds this lock shared while it runs; a sweep of old photos needs it alone. */
+const TABS_LOCK = 'TARVEL_TABS';
 
 function request<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -22,8 +24,13 @@ export class BrowserPhotos implements PhotoSource, PhotoStore {
   private input: HTMLInputElement | null = null;
   private db: Promise<IDBDatabase> | null = null;
   private readonly urls = new Map<string, string>();
+  /** The copies this run kept: a sweep leaves them, whatever the queue says. */
+  private readonly mine = new Set<string>();
 
-  constructor(private readonly logger: Logger) {}
+  constructor(private readonly logger: Logger) {
+    // this tab's share, for as long as it lives: a sweep in another tab sees it and leaves the photos
+    void globalThis.navigator?.locks?.request(TABS_LOCK, { mode: 'shared' }, () => new Promise<never>(() => undefined));
+  }
 
   async takePhoto(): Promise<string | null> {
     const files = await this.choose(false);
@@ -60,6 +67,29 @@ export class BrowserPhotos implements PhotoSource, PhotoStore {
     const url = this.urls.get(path);
     if (url) URL.revokeObjectURL(url);
     this.urls.delete(path);
+  }
+
+  async sweep(named: (path: string) => boolean): Promise<string[]> {
+    const locks = globalThis.navigator?.locks;
+    // without Web Locks no tab can tell whether another is open: nothing is swept
+    if (!locks) return [];
+    // every tab holds its share from its start on (constructor): any holder but this one is another tab
+    const { held = [], pending = [] } = await locks.query();
+    const tabs = [...held, ...pending].filter((l) => l.name === TABS_LOCK);
+    if (tabs.length !== 1) return [];
+    return this.sweepNow(named);
+  }
+
+  private async sweepNow(named: (path: string) => boolean): Promise<string[]> {
+    const db = await this.open();
+    const keys = await request(db.transaction(STORE, 'readonly').objectStore(STORE).getAllKeys());
+    const gone: string[] = [];
+    for (const key of keys) {
+      if (typeof key !== 'string' || this.mine.has(key) || named(key)) continue;
+      await this.remove(key);
+      gone.push(key);
+    }
+    return gone;
   }
 
   private async get(path: string): Promise<Blob | undefined> {
@@ -119,6 +149,7 @@ export class BrowserPhotos implements PhotoSource, PhotoStore {
         const jpeg = await shrinkPhoto(file);
         const path = `${PREFIX}${newId()}.jpg`;
         const db = await this.open();
+        this.mine.add(path);
         await request(db.transaction(STORE, 'readwrite').objectStore(STORE).put(jpeg, path));
         paths.push(path);
       } catch (err) {

@@ -12,6 +12,7 @@ const photos: PhotoStore = {
     return new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
   },
   exists: async (path) => path === 'idb/photos/a1.jpg',
+  sweep: async () => [],
   remove: async () => {},
 };
 
