@@ -100,6 +100,8 @@ async function boot(): Promise<void> {
   // ending the app in the background): the half-typed order goes to the
   // store now rather than when its write timer would have fired.
   const draft = services.formDraft;
+  // which stored drafts no open tab holds, before the first form can open
+  void draft.prepare();
   const keepForm = () => draft.keepNow();
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') keepForm();

@@ -26,7 +26,7 @@ function fill(page: AddSoPage, custName = '王五'): void {
 }
 
 const storedDraft = (w: World): { owner: string; so: SoDraft } | undefined =>
-  w.backend.data[DRAFT] === undefined ? undefined : JSON.parse(w.backend.data[DRAFT]);
+  w.backend.data[DRAFT] === undefined ? undefined : JSON.parse(w.backend.data[DRAFT]).forms.app;
 
 /** The queue's writes wait until the returned release: a slow phone, a store another tab holds. */
 function slowQueue(w: World): () => void {

@@ -17,9 +17,10 @@ function open(w: World, so?: SoDraft): AddSoPage {
   return page;
 }
 
+/** This copy's draft as the store holds it: under the app's one id (a phone, one tab). */
 function stored(w: World): { owner: string; so: SoDraft } | undefined {
   const text = w.backend.data[DRAFT];
-  return text === undefined ? undefined : JSON.parse(text);
+  return text === undefined ? undefined : JSON.parse(text).forms.app;
 }
 
 function typeSome(page: AddSoPage): void {

@@ -1,5 +1,5 @@
 import type { AppLoginService } from '../core/AppLoginService';
-import type { StorageService } from '../core/StorageService';
+import { readForm, type StorageService } from '../core/StorageService';
 import { STORE_KEYS } from '../core/storeKeys';
 import { isRecord } from '../order/values';
 import type { Logger } from '../platform/device/port';
@@ -22,6 +22,35 @@ export const DRAFT_WRITE_MS = 400;
 interface Stored {
   owner: string;
   so: SoDraft;
+}
+
+/**
+ * What the store keeps: each open form's draft under the id of the copy of
+ * the app (the tab) it belongs to. A build before this kept one draft,
+ * `{ owner, so }`; it reads as the draft of a copy that no longer runs.
+ */
+interface StoredForms {
+  forms: Record<string, Stored>;
+}
+
+/** The id under which a draft of an earlier build is read. */
+const EARLIER = 'earlier';
+
+function formsOf(value: unknown): Record<string, Stored> {
+  const out: Record<string, Stored> = {};
+  if (!isRecord(value)) return out;
+  const asDraft = (d: unknown): Stored | null =>
+    isRecord(d) && typeof d.owner === 'string' && isRecord(d.so) ? { owner: d.owner, so: d.so as SoDraft } : null;
+  if (isRecord(value.forms)) {
+    for (const [id, d] of Object.entries(value.forms)) {
+      const draft = asDraft(d);
+      if (draft) out[id] = draft;
+    }
+    return out;
+  }
+  const earlier = asDraft(value);
+  if (earlier) out[EARLIER] = earlier;
+  return out;
 }
 
 function entered(so: SoDraft): SoDraft {
@@ -68,6 +97,12 @@ export class FormDraft {
   /** The form that owns the record, by the number `take` gave it; 0: none yet. */
   private lease = 0;
   private due: { so: SoDraft; keep: boolean } | null = null;
+  /**
+   * The drafts of copies of the app that no longer run (tabs closed or
+   * killed, an earlier start of the app), which this one may take over;
+   * null until `prepare` has asked which copies run.
+   */
+  private free: Set<string> | null = null;
   private timer: TimerId | null = null;
   private chain: Promise<void> = Promise.resolve();
 
@@ -91,22 +126,45 @@ export class FormDraft {
   }
 
   /**
+   * At start: which stored drafts belong to copies of the app that no longer
+   * run, so that a form of this one may take one over. A draft of a tab that
+   * is still open stays that tab's.
+   */
+  async prepare(): Promise<void> {
+    let running: ReadonlySet<string>;
+    try {
+      running = await this.deps.storage.copies().running();
+    } catch {
+      running = new Set([this.self()]);
+    }
+    const ids = Object.keys(formsOf(this.deps.storage.read(this.SO_DRAFT)));
+    this.free = new Set(ids.filter((id) => !running.has(id)));
+  }
+
+  /**
    * New mode opens. The first time in a run the guide's stored draft comes
-   * back into `so`; true when it brought something back. A draft that is
-   * already queued (the app died between queueing it and letting the draft
-   * go) goes instead: it would only be saved twice.
+   * back into `so` (this copy's own, or one a copy that no longer runs left:
+   * never another open tab's); true when it brought something back. A draft
+   * that is already queued (the app died between queueing it and letting the
+   * draft go) goes instead: it would only be saved twice.
    */
   restore(queued: () => readonly SoDraft[]): boolean {
     const so = this.so;
     if (this.live) return false;
+    // which drafts are free is not known yet: the next opening looks again, if nothing was typed meanwhile
+    if (this.free === null) return false;
     this.live = true;
-    const stored = this.read();
-    if (!stored) return false;
+    const found = this.read();
+    if (!found) return false;
+    const { id, draft: stored } = found;
+    this.free.delete(id);
     // the queue is read only when there is a draft to check against it
     if (queued().some((q) => sameEntries(q, stored.so))) {
-      void this.drop();
+      this.enqueue(() => this.removeForm(id));
       return false;
     }
+    // taken over: from now on it is this copy's draft
+    if (id !== this.self()) this.enqueue(() => this.moveForm(id));
     for (const f of FORM_FIELDS) if (f in stored.so) so[f] = stored.so[f];
     return true;
   }
@@ -140,7 +198,7 @@ export class FormDraft {
     if (!this.owns(lease)) return this.chain;
     this.stopTimer();
     this.due = null;
-    if (this.deps.storage.readText(this.SO_DRAFT) !== null) this.deps.storage.writeNow(this.SO_DRAFT, null);
+    if (this.self() in formsOf(this.deps.storage.read(this.SO_DRAFT))) this.storeNow(null);
     this.enqueue(() => this.remove());
     return this.chain;
   }
@@ -163,8 +221,8 @@ export class FormDraft {
     if (!due) return;
     const owner = this.owner();
     try {
-      if (!due.keep) this.deps.storage.writeNow(this.SO_DRAFT, null);
-      else if (owner !== null) this.deps.storage.writeNow(this.SO_DRAFT, { owner, so: entered(due.so) });
+      if (!due.keep) this.storeNow(null);
+      else if (owner !== null) this.storeNow({ owner, so: entered(due.so) });
     } catch (err) {
       this.deps.logger.warn('draft not stored', errorText(err));
     }
@@ -180,21 +238,73 @@ export class FormDraft {
   private async write(so: SoDraft): Promise<void> {
     const owner = this.owner();
     if (owner === null) return;
-    await this.deps.storage.writeDurably(this.SO_DRAFT, { owner, so: entered(so) });
+    await this.changeForms((forms) => {
+      forms[this.self()] = { owner, so: entered(so) };
+    });
   }
 
-  private async remove(): Promise<void> {
-    if (this.deps.storage.readText(this.SO_DRAFT) === null) return;
-    await this.deps.storage.exclusive((tx) => tx.delete(this.SO_DRAFT));
+  private remove(): Promise<void> {
+    return this.removeForm(this.self());
   }
 
-  private read(): Stored | null {
-    const stored = this.deps.storage.read(this.SO_DRAFT);
-    if (!isRecord(stored) || !isRecord(stored.so)) return null;
+  private async removeForm(id: string): Promise<void> {
+    if (!(id in formsOf(this.deps.storage.read(this.SO_DRAFT)))) return;
+    await this.changeForms((forms) => {
+      delete forms[id];
+    });
+  }
+
+  /** A draft of a copy that no longer runs becomes this copy's. */
+  private async moveForm(id: string): Promise<void> {
+    await this.changeForms((forms) => {
+      const draft = forms[id];
+      if (!draft) return;
+      delete forms[id];
+      forms[this.self()] = draft;
+    });
+  }
+
+  /** One change of the stored drafts, from what is stored now, alone; the other tabs' drafts stay as they are. */
+  private async changeForms(edit: (forms: Record<string, Stored>) => void): Promise<void> {
+    await this.deps.storage.exclusive(async (tx) => {
+      const text = tx.get(this.SO_DRAFT);
+      const forms = formsOf(readForm(text));
+      edit(forms);
+      if (Object.keys(forms).length === 0) {
+        if (text !== null) await tx.delete(this.SO_DRAFT);
+      } else await tx.put(this.SO_DRAFT, JSON.stringify({ forms } satisfies StoredForms));
+    });
+  }
+
+  /** This copy's draft (null: none) into the store at once, the other copies' kept as they are. */
+  private storeNow(draft: Stored | null): void {
+    const forms = formsOf(this.deps.storage.read(this.SO_DRAFT));
+    if (draft) forms[this.self()] = draft;
+    else delete forms[this.self()];
+    this.deps.storage.writeNow(
+      this.SO_DRAFT,
+      Object.keys(forms).length === 0 ? null : ({ forms } satisfies StoredForms),
+    );
+  }
+
+  /** The guide's draft this copy may show: its own first, else one a copy that no longer runs left. */
+  private read(): { id: string; draft: Stored } | null {
     const owner = this.owner();
-    if (owner === null || stored.owner !== owner) return null;
-    const so = entered(stored.so as SoDraft);
-    return Object.keys(so).length > 0 ? { owner, so } : null;
+    if (owner === null) return null;
+    const forms = formsOf(this.deps.storage.read(this.SO_DRAFT));
+    const self = this.self();
+    const ids = [self, ...Object.keys(forms).filter((id) => id !== self && this.free?.has(id))];
+    for (const id of ids) {
+      const d = forms[id];
+      if (!d || d.owner !== owner) continue;
+      const so = entered(d.so);
+      if (Object.keys(so).length > 0) return { id, draft: { owner, so } };
+    }
+    return null;
+  }
+
+  private self(): string {
+    return this.deps.storage.copies().self;
   }
 
   private owner(): string | null {

@@ -1,4 +1,4 @@
-import type { KeyValueStore, StoreTransaction } from '../platform/store/port';
+import type { AppCopies, KeyValueStore, StoreTransaction } from '../platform/store/port';
 
 /**
  * The stored text of a value. Falsy values keep their plain text form (the
@@ -101,6 +101,11 @@ export class StorageService {
   /** A change that starts from what is stored now and that no other tab interleaves with; see KeyValueStore. */
   exclusive<T>(change: (tx: StoreTransaction) => Promise<T>): Promise<T> {
     return this.store.exclusive(change);
+  }
+
+  /** The copies of the app sharing the store (the open tabs), this one among them. */
+  copies(): AppCopies {
+    return this.store.copies();
   }
 
   /** Other tabs' changes, by key (null: any key); returns the unsubscribe. */

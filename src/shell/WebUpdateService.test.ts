@@ -74,7 +74,9 @@ describe('WebUpdateService', () => {
     q.tap('确定');
     await settle();
     expect(w.updates.applied).toBe(1);
-    expect(JSON.parse(stored ?? 'null')).toMatchObject({ owner: 'guide01', so: { custName: '张三' } });
+    expect(JSON.parse(stored ?? 'null')).toMatchObject({
+      forms: { app: { owner: 'guide01', so: { custName: '张三' } } },
+    });
   });
 
   it('does not reload when the store refuses the half-typed order: the guide is told, the form stays', async () => {

@@ -1,4 +1,11 @@
-import { StoreWriteError, type DurableBackend, type KeyValueStore, type StoreTransaction } from './port';
+import {
+  SOLE_COPY,
+  StoreWriteError,
+  type AppCopies,
+  type DurableBackend,
+  type KeyValueStore,
+  type StoreTransaction,
+} from './port';
 
 export class WriteThroughStore implements KeyValueStore {
   private readonly memory = new Map<string, string>();
@@ -46,6 +53,10 @@ export class WriteThroughStore implements KeyValueStore {
     if (value === null) this.memory.delete(key);
     else this.memory.set(key, value);
     this.enqueue(key, write, previous);
+  }
+
+  copies(): AppCopies {
+    return this.backend.copies ?? SOLE_COPY;
   }
 
   keys(): string[] {

@@ -76,10 +76,15 @@ export class SharedLocalStorage {
 /** The Web Locks API of one browser: one holder of a name at a time, the others wait in order. */
 export class FakeLocks implements LockManagerLike {
   private readonly tails = new Map<string, Promise<unknown>>();
+  /** The names held now, as `query` reports them. */
+  readonly held = new Set<string>();
 
   request<T>(name: string, callback: () => Promise<T>): Promise<T> {
     const before = this.tails.get(name) ?? Promise.resolve();
-    const run = before.then(() => callback());
+    const run = before.then(() => {
+      this.held.add(name);
+      return callback().finally(() => this.held.delete(name));
+    });
     this.tails.set(
       name,
       run.then(
@@ -88,6 +93,15 @@ export class FakeLocks implements LockManagerLike {
       ),
     );
     return run;
+  }
+
+  async query(): Promise<{ held: { name: string }[] }> {
+    return { held: [...this.held].map((name) => ({ name })) };
+  }
+
+  /** A tab is closed or dies: the browser lets go of the locks it held that hold `id` in their name. */
+  releaseOf(id: string): void {
+    for (const name of [...this.held]) if (name.endsWith(id)) this.held.delete(name);
   }
 }
 
@@ -98,6 +112,11 @@ export class BrowserOrigin {
 
   constructor(quota = Infinity) {
     this.local = new SharedLocalStorage(quota);
+  }
+
+  /** A tab is killed: its locks go, what it stored stays. */
+  kill(tab: LocalStorageBackend): void {
+    if (tab.copies) this.locks.releaseOf(tab.copies.self);
   }
 
   /** A tab's backend; `locks: false` stands for a build that does not take the lock. */

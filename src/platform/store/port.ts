@@ -34,6 +34,8 @@ export interface KeyValueStore {
   exclusive<T>(change: (tx: StoreTransaction) => Promise<T>): Promise<T>;
   /** Calls `listener` with the key another copy of the app changed (null: all of them); returns the unsubscribe. */
   watch(listener: (key: string | null) => void): () => void;
+  /** The copies of the app sharing the store (the tabs of a browser), this one among them. */
+  copies(): AppCopies;
 }
 
 export interface StoreTransaction {
@@ -43,8 +45,24 @@ export interface StoreTransaction {
   delete(key: string): Promise<void>;
 }
 
+/**
+ * The copies of the app that share one store: the open tabs of a browser;
+ * on a phone, the app alone.
+ */
+export interface AppCopies {
+  /** This copy's id, for as long as it runs. */
+  readonly self: string;
+  /** The ids of the copies running now, this one among them. */
+  running(): Promise<ReadonlySet<string>>;
+}
+
+/** A store no other copy of the app shares: the phone's, or a browser that cannot tell its tabs apart. */
+export const SOLE_COPY: AppCopies = { self: 'app', running: async () => new Set(['app']) };
+
 /** Where the texts really live: localStorage, files on a phone, secure storage. */
 export interface DurableBackend {
+  /** The copies of the app sharing this backend, when it can tell them apart. */
+  readonly copies?: AppCopies;
   loadAll(): Promise<Record<string, string>>;
   write(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;

@@ -1,0 +1,51 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
+import { FORM, Guide } from './chaos/guide';
+
+// Two tabs of one guide in a real browser: a tab's half-typed order is
+// shown by another tab only once the first tab is gone (the browser lets go
+// of a closed tab's Web Locks).
+
+describe('the create-order draft across tabs (guide01)', () => {
+  let stack: Stack;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    phone = await stack.newPhone();
+    await signIn(phone.page, 'guide01', DEMO_PASSWORDS.guide01);
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+    await stack?.close();
+  });
+
+  it("a tab opened while the first is open gets an empty form; one opened after it closed gets the first's draft", async () => {
+    const a = phone.page;
+    await new Guide(a).onTabs();
+    await new Guide(a).openNewForm();
+    await a.locator(`${FORM} .field-cust input`).fill('第一个标签页的客户');
+    await expect
+      .poll(() => a.evaluate(() => localStorage.getItem('TARVEL_SO_DRAFT') ?? ''))
+      .toContain('第一个标签页的客户');
+
+    const b = await phone.context.newPage();
+    await b.goto(stack.appUrl);
+    const inB = new Guide(b);
+    await inB.onTabs();
+    await inB.openNewForm();
+    await b.waitForTimeout(500);
+    expect(await b.locator(`${FORM} .field-cust input`).inputValue()).toBe('');
+
+    await a.close();
+    const c = await phone.context.newPage();
+    await c.goto(stack.appUrl);
+    const inC = new Guide(c);
+    await inC.onTabs();
+    await inC.openNewForm();
+    await expect.poll(() => c.locator(`${FORM} .field-cust input`).inputValue()).toBe('第一个标签页的客户');
+    phone.page = c;
+    await b.close();
+  });
+});
