@@ -86,7 +86,9 @@ export function emptyForm(so: SoDraft): void {
  * guide signed in on the same phone never gets it. Writes trail the typing
  * by at most DRAFT_WRITE_MS and run one after another, so the last one
  * stored is the form's latest state. A queued order opened for correction
- * is a record of its screen's own and never comes here.
+ * is a record of its screen's own and never comes here. In a browser each
+ * open tab keeps a draft of its own, and shows another tab's only once that
+ * tab is gone, so a draft is never queued from two tabs.
  */
 export class FormDraft {
   readonly SO_DRAFT = STORE_KEYS.draft;
