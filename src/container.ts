@@ -15,6 +15,7 @@ import { WebUpdateService } from './shell/WebUpdateService';
 import { FormDraft } from './capture/FormDraft';
 import type { AutoSubmit, AutoSubmitDeps } from './capture/AutoSubmit';
 import { SendingOrders } from './capture/SendingOrders';
+import type { CustomerBook } from './capture/CustomerBook';
 
 /**
  * The app's services, one instance each, made on first use. Screens get the
@@ -88,6 +89,41 @@ export class AppServices {
         }),
     );
   }
+
+  /**
+   * Each guide's customers of the orders made on this phone, offered again
+   * on 创建订单. Its code comes with the screens that use it.
+   */
+  loadCustomers(): Promise<CustomerBook> {
+    this.customersLoading ??= import('./capture/CustomerBook').then(
+      ({ CustomerBook }) =>
+        this.once(
+          'customers',
+          () =>
+            new CustomerBook({
+              storage: this.storage,
+              login: this.login,
+              locaSo: this.locaSo,
+              now: this.ports.now,
+              logger: this.ports.logger,
+            }),
+        ),
+      (err: unknown) => {
+        this.customersLoading = null; // the next screen that needs it tries again
+        throw err;
+      },
+    );
+    return this.customersLoading;
+  }
+
+  /** The customer book, once `loadCustomers` has made it. */
+  get customers(): CustomerBook {
+    const made = this.made.get('customers');
+    if (!made) throw new Error('客户记录尚未加载');
+    return made as CustomerBook;
+  }
+
+  private customersLoading: Promise<CustomerBook> | null = null;
 
   /** The queued orders on their way to the server, whoever sent them. */
   get sending(): SendingOrders {

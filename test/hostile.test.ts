@@ -133,6 +133,7 @@ const SCREENS: [name: string, Screen][] = [
             nav: world.nav,
             logger: world.logger,
             autoSubmit: () => a.loadAutoSubmit(),
+            customers: () => a.loadCustomers(),
             dialogs: world.dialogs,
           }),
         ) as ContactPage;

@@ -79,6 +79,7 @@ export async function makeWorld(opts: WorldOptions = {}) {
   const app = new AppServices(ports, fakes.nav, config);
   // as the screens' builders do before they hand it on
   await app.loadAutoSubmit();
+  await app.loadCustomers();
   // as main.ts does at start: which stored drafts no running copy of the app holds
   await app.formDraft.prepare();
   return { app, ports, config, ...fakes };

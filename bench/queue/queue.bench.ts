@@ -95,7 +95,7 @@ for (const n of SIZES) {
       nav: { push: async () => undefined, pop() {}, setRoot() {} },
       timers,
       submitOne: () => Promise.reject(new Error('not in this benchmark')),
-      autoSubmit: { hold: () => () => undefined },
+      autoSubmit: { hold: () => () => undefined, waitsForWifi: () => false },
     });
     page.loadSoList();
     await bench('list reload (unchanged)', () => {

@@ -6,6 +6,7 @@ import type { AppInfo, Logger, Network } from '../platform/device/port';
 import type { Screen } from '../platform/nav/Screen';
 import type { AppNavigator } from '../screenParams';
 import type { AutoSubmit } from '../capture/AutoSubmit';
+import type { CustomerBook } from '../capture/CustomerBook';
 import type { Dialogs } from '../platform/dialogs/port';
 import { errorText } from '../platform/errorText';
 import type { AppUpdateService } from './AppUpdateService';
@@ -22,8 +23,10 @@ export interface ContactPageDeps {
   nav: AppNavigator;
   logger: Logger;
   /** "自动提交离线订单", the guide's own switch; its code is not on the way to the tabs. */
-  autoSubmit: () => Promise<Pick<AutoSubmit, 'isOn' | 'setOn'>>;
-  dialogs: Pick<Dialogs, 'alert'>;
+  autoSubmit: () => Promise<Pick<AutoSubmit, 'isOn' | 'setOn' | 'isWifiOnly' | 'setWifiOnly'>>;
+  /** The guide's returning customers, which "清除客户记录" removes. */
+  customers: () => Promise<Pick<CustomerBook, 'clear'>>;
+  dialogs: Pick<Dialogs, 'alert' | 'confirm' | 'toast'>;
 }
 
 /** Connection types good enough to fetch the profile; any other reported type uses the cache. */
@@ -45,6 +48,8 @@ export class ContactPage implements Screen {
   K: Record<string, unknown> = {};
   /** "自动提交离线订单" as the signed-in guide left it; off unless she turned it on. */
   autoSubmitOn = false;
+  /** "仅在 Wi-Fi 下自动提交带照片的订单", shown only while the switch above is on; off unless she turned it on. */
+  wifiOnlyOn = false;
 
   constructor(private readonly deps: ContactPageDeps) {}
 
@@ -73,7 +78,9 @@ export class ContactPage implements Screen {
 
   private async readSwitch(): Promise<void> {
     try {
-      this.autoSubmitOn = (await this.deps.autoSubmit()).isOn();
+      const auto = await this.deps.autoSubmit();
+      this.autoSubmitOn = auto.isOn();
+      this.wifiOnlyOn = auto.isWifiOnly();
     } catch (err) {
       this.deps.logger.warn('自动提交离线订单', errorText(err));
     }
@@ -92,6 +99,33 @@ export class ContactPage implements Screen {
         buttons: [{ text: '确定' }],
       });
     }
+  }
+
+  /** "仅在 Wi-Fi 下自动提交带照片的订单": kept for this guide once the store has it. */
+  async setWifiOnly(on: boolean): Promise<void> {
+    this.wifiOnlyOn = on;
+    try {
+      await (await this.deps.autoSubmit()).setWifiOnly(on);
+    } catch (err) {
+      this.wifiOnlyOn = !on;
+      this.deps.dialogs.alert({
+        title: '设置未能保存',
+        subTitle: errorText(err),
+        buttons: [{ text: '确定' }],
+      });
+    }
+  }
+
+  /** "清除客户记录": the customers this guide's orders left on the phone, after she confirms. */
+  async clearCustomers(): Promise<void> {
+    if (!(await this.deps.dialogs.confirm('是否清除本机保存的客户记录?'))) return;
+    try {
+      await (await this.deps.customers()).clear();
+    } catch (err) {
+      this.deps.dialogs.alert({ title: '客户记录未能清除', subTitle: errorText(err), buttons: [{ text: '确定' }] });
+      return;
+    }
+    this.deps.dialogs.toast('客户记录已清除', 2000, 'top');
   }
 
   bmselect(): void {

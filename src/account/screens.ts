@@ -20,6 +20,7 @@ export function contactPageDeps(app: AppServices): ContactPageDeps {
     nav: app.nav,
     logger: app.ports.logger,
     autoSubmit: () => app.loadAutoSubmit(),
+    customers: () => app.loadCustomers(),
     dialogs: app.ports.dialogs,
   };
 }

@@ -32,6 +32,9 @@ export interface AutoSubmitDeps {
 /** How often queued orders are tried while the switch is on. */
 export const AUTO_SUBMIT_MS = 30000;
 
+/** Connection types that cost mobile data: photo orders wait there while the guide asks so. */
+export const MOBILE_CONNECTIONS: readonly string[] = ['cellular', '2g', '3g', '4g', '5g'];
+
 /** Why a run ended: nothing left to send, or it stopped at an order. */
 export type AutoRunEnd = 'done' | 'failed' | 'signedOut' | 'held' | 'off';
 
@@ -61,6 +64,10 @@ export function savedBy(key: string, user: string): boolean {
 export class AutoSubmit {
   /** The store key of the switch, one value per guide (user number). */
   readonly SO_AUTO_SUBMIT = STORE_KEYS.autoSubmit;
+  /** The store key of "仅在 Wi-Fi 下自动提交带照片的订单", one value per guide. */
+  readonly SO_WIFI_PHOTOS = STORE_KEYS.wifiPhotos;
+  /** Photo orders the last run left queued on a mobile connection, by `soKey`. */
+  private waitingForWifi = new Set<string>();
 
   private current: Promise<AutoRunEnd> | null = null;
   private again = false;
@@ -116,6 +123,67 @@ export class AutoSubmit {
     else delete all[user];
     await this.deps.storage.writeDurably(this.SO_AUTO_SUBMIT, all);
     if (on) this.kick();
+  }
+
+  /** Whether the signed-in guide sends photo orders in the background on Wi-Fi only. */
+  isWifiOnly(): boolean {
+    return this.switchOf(this.SO_WIFI_PHOTOS);
+  }
+
+  /** Sets it for the signed-in guide; resolves once durable, rejects when refused. Turned off, the photo orders may go now. */
+  async setWifiOnly(on: boolean): Promise<void> {
+    await this.setSwitch(this.SO_WIFI_PHOTOS, on);
+    if (!on) this.kick();
+  }
+
+  /** The order was left queued by the last run because it has a photo and the phone is on mobile data. */
+  waitsForWifi(order: SoDraft): boolean {
+    return !!order.soKey && this.waitingForWifi.has(order.soKey) && this.isOn() && this.isWifiOnly();
+  }
+
+  private switchOf(key: string): boolean {
+    const user = this.user();
+    if (user === null) return false;
+    const all = this.deps.storage.read(key);
+    return isRecord(all) && all[user] === true;
+  }
+
+  private async setSwitch(key: string, on: boolean): Promise<void> {
+    const user = this.user();
+    if (user === null) throw new Error('没有登录信息');
+    const stored = this.deps.storage.read(key);
+    const all: Record<string, unknown> = isRecord(stored) ? { ...stored } : {};
+    if (on) all[user] = true;
+    else delete all[user];
+    await this.deps.storage.writeDurably(key, all);
+  }
+
+  /**
+   * With the Wi-Fi switch on and the phone on mobile data, the keys of the
+   * queued photo orders, which this run leaves queued; otherwise none. The
+   * offline list is told when that set changes, so its "等待 Wi-Fi" lines follow.
+   */
+  private async photosWaiting(queue: SoDraft[]): Promise<Set<string>> {
+    let waiting = new Set<string>();
+    if (this.isWifiOnly() && MOBILE_CONNECTIONS.includes(await this.connectionType())) {
+      waiting = new Set(
+        queue.filter((so) => !!so.soKey && !!draftText(so.imgPath)?.trim()).map((so) => so.soKey as string),
+      );
+    }
+    const same = waiting.size === this.waitingForWifi.size && [...waiting].every((k) => this.waitingForWifi.has(k));
+    if (!same) {
+      this.waitingForWifi = waiting;
+      this.deps.locaSo.tellChanged();
+    }
+    return waiting;
+  }
+
+  private async connectionType(): Promise<string> {
+    try {
+      return await this.deps.network.connectionType();
+    } catch {
+      return 'unknown';
+    }
   }
 
   /** A trigger: a run starts unless one is going (that one then looks at the queue once more). */
@@ -189,9 +257,17 @@ export class AutoSubmit {
       if (!this.isOn()) return 'off';
       const queue = this.deps.locaSo.findList();
       const refused = this.deps.refusals.messagesFor(queue);
+      const waiting = await this.photosWaiting(queue.filter((so) => !!so.soKey && savedBy(so.soKey, user)));
       const order = queue.find((so) => {
         const key = so.soKey;
-        return !!key && savedBy(key, user) && !tried.has(key) && !this.open.has(key) && refused[key] === undefined;
+        return (
+          !!key &&
+          savedBy(key, user) &&
+          !tried.has(key) &&
+          !this.open.has(key) &&
+          refused[key] === undefined &&
+          !waiting.has(key)
+        );
       });
       if (!order) return 'done';
       const key = order.soKey as string;

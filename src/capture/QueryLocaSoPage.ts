@@ -20,7 +20,7 @@ export interface QueryLocaSoPageDeps {
   /** One queued order to the server, as its own "提交" sends it ("全部提交"). */
   submitOne: (order: SoDraft) => Promise<SubmitResult>;
   /** The background submission, which waits while "全部提交" runs. */
-  autoSubmit: Pick<AutoSubmit, 'hold'>;
+  autoSubmit: Pick<AutoSubmit, 'hold' | 'waitsForWifi'>;
 }
 
 export const RELOAD_MS = 10000;
@@ -52,6 +52,8 @@ export class QueryLocaSoPage implements Screen {
   private unwatch: (() => void) | null = null;
   /** The server's message for each listed order it refused as it stands, by `soKey`. */
   refused: Record<string, string> = {};
+  /** The listed photo orders that the background leaves for Wi-Fi, by `soKey`. */
+  wifiWaiting: string[] = [];
   /** Keys being deleted: a tap that reaches the entry through its delete button opens nothing. */
   private removing: string[] = [];
   /** The queue's stored text the list was last read from. */
@@ -75,6 +77,11 @@ export class QueryLocaSoPage implements Screen {
   /** While "全部提交" runs, the screen stays: nothing opens, nothing is deleted, back does nothing. */
   get running(): boolean {
     return this.bulk.running;
+  }
+
+  /** The photo order waits for Wi-Fi: the background sends it once the phone is off mobile data. */
+  waitsForWifi(entry: SoDraft): boolean {
+    return !!entry.soKey && this.wifiWaiting.includes(entry.soKey);
   }
 
   /** The server's message for this entry's last refusal, or "". */
@@ -130,6 +137,8 @@ export class QueryLocaSoPage implements Screen {
     this.loadQueue();
     // refusals change while the queue's text does not (a refused order stays as it was)
     this.loadRefusals();
+    const waiting = this.itemList.filter((so) => this.deps.autoSubmit.waitsForWifi(so)).map((so) => so.soKey as string);
+    if (waiting.join('\n') !== this.wifiWaiting.join('\n')) this.wifiWaiting = waiting;
   }
 
   private loadQueue(): void {

@@ -31,6 +31,7 @@ export function addSoPageDeps(app: AppServices, params?: ScreenParams['AddSoPage
     draft: app.formDraft,
     sending: app.sending,
     autoSubmit: app.autoSubmit,
+    customers: app.customers,
     params,
   };
 }

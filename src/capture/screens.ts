@@ -7,6 +7,7 @@ export const captureScreens: ScreenTable = {
       import('./addSo/AddSoPage.vue'),
       import('./screenDeps'),
       app.loadAutoSubmit(),
+      app.loadCustomers(),
     ]);
     return { page: new AddSoPage(addSoPageDeps(app, params)), view: view.default };
   },

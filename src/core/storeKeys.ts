@@ -26,6 +26,10 @@ export const STORE_KEYS = {
   draft: 'TARVEL_SO_DRAFT',
   /** The "自动提交离线订单" switch, one value per guide. */
   autoSubmit: 'TARVEL_SO_AUTO_SUBMIT',
+  /** "仅在 Wi-Fi 下自动提交带照片的订单", one value per guide. */
+  wifiPhotos: 'TARVEL_SO_WIFI_PHOTOS',
+  /** The customers of each guide's orders made on this phone, newest first (CustomerBook). */
+  customers: 'TARVEL_SO_CUSTOMERS',
   /** The cached user profile of 我的; kept across sign-outs. The name is that short on the phones. */
   userInfo: 'Kd',
   /**

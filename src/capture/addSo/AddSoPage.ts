@@ -19,6 +19,7 @@ import { FormPhoto, type FormPhotoDeps } from './FormPhoto';
 import { openForm, type FormOpeningDeps } from './formOpening';
 import { firstFailure, inputMax, latestDeliveryDate, overLimit, pickerStart } from './soRules';
 import { saveLoca, type Notice, type SubmissionDeps } from './soSubmission';
+import type { Customer, CustomerBook, CustomerField } from '../CustomerBook';
 
 export interface AddSoPageDeps extends SubmissionDeps, FormPhotoDeps, FormOpeningDeps {
   locaSo: LocaSoService;
@@ -29,6 +30,8 @@ export interface AddSoPageDeps extends SubmissionDeps, FormPhotoDeps, FormOpenin
   draft: Pick<FormDraft, 'take' | 'restore' | 'changed' | 'flush' | 'drop'>;
   /** The background submission: it leaves alone the queued order open here. */
   autoSubmit: Pick<AutoSubmit, 'holdOrder'>;
+  /** The guide's customers of earlier orders, offered under 客户姓名 and 联系电话 in new mode. */
+  customers: Pick<CustomerBook, 'find' | 'note'>;
   params?: ScreenParams['AddSoPage'];
 }
 
@@ -60,6 +63,9 @@ export class AddSoPage implements Screen {
   countyOpen = false;
   /** The date the date picker shows, as its [year, month, day]. */
   dateParts: string[] = [];
+  /** The field under which returning customers are offered, and those customers. */
+  suggestField: CustomerField | null = null;
+  suggestions: Customer[] = [];
   private releaseOrder: () => void = () => undefined;
   /** New mode: what this form's changes of the new order's record carry (FormDraft.take). */
   private readonly lease: number;
@@ -155,6 +161,51 @@ export class AddSoPage implements Screen {
   /** What the guide types into a text field. */
   setText(field: TypedField, value: string): void {
     this.so[field] = value;
+    this.noteChange();
+    if (field === 'custName' || field === 'phone') this.suggest(field, value);
+  }
+
+  /**
+   * New mode: the guide's customers matching what she typed (two characters
+   * or more), under the field she types in. A store that cannot be read
+   * offers none; the form goes on as before.
+   */
+  suggest(field: CustomerField, typed: string): void {
+    let found: Customer[] = [];
+    if (!this.queuedMode) {
+      try {
+        found = this.deps.customers.find(field, typed);
+      } catch {
+        found = [];
+      }
+    }
+    this.suggestions = found;
+    this.suggestField = found.length > 0 ? field : null;
+  }
+
+  closeSuggestions(): void {
+    this.suggestions = [];
+    this.suggestField = null;
+  }
+
+  /**
+   * A returning customer picked: name and phone, and for a delivery the city,
+   * district and address, each still the guide's to change. A city that is
+   * no longer on the city list is left for her to choose.
+   */
+  pickCustomer(c: Customer): void {
+    this.so.custName = c.custName;
+    this.so.phone = c.phone;
+    if (this.showDelivery && c.address !== undefined) {
+      const city = this.cityList.find((e) => e.city === c.city);
+      if (city) {
+        this.so.city = city.city;
+        this.countyList = city.countys ?? [];
+        this.so.county = this.countyList.some((k) => k.county === c.county) ? (c.county ?? null) : null;
+      }
+      this.so.address = c.address;
+    }
+    this.closeSuggestions();
     this.noteChange();
   }
 

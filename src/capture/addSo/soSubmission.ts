@@ -6,6 +6,7 @@ import type { LocaSoService } from '../LocaSoService';
 import type { OrderClient } from '../OrderClient';
 import { copyDraft, type SoDraft } from '../../order/draft';
 import type { SendingOrders } from '../SendingOrders';
+import type { CustomerBook } from '../CustomerBook';
 import type { RefusedOrders } from '../RefusedOrders';
 import type { SentOrders } from '../SentOrders';
 import { keptEarlierText, submitOrder, type SubmitResult } from '../submitOrder';
@@ -27,6 +28,8 @@ export interface SubmissionDeps {
   appUpdate: { httpCheckAppVersion(): Promise<void> };
   dialogs: Pick<Dialogs, 'loading' | 'confirm'>;
   logger: Logger;
+  /** The guide's customers, offered again on the next order's form. */
+  customers?: Pick<CustomerBook, 'note'>;
   /** Orders on their way to the server from anywhere in the app (see submitOrder). */
   sending?: Pick<SendingOrders, 'one'>;
 }
@@ -110,6 +113,7 @@ async function saveHttp(deps: SubmissionDeps, form: SubmittedForm, paramSo: SoDr
   if (result.kind === 'keptEarlier') return keepCorrection(deps, paramSo, out, result);
   if (result.kind === 'failed') return outcome([]); // already reported by the server client
   if (result.kind === 'refused') return outcome([warn(result.msg)]);
+  void deps.customers?.note(out);
   return leaveQueue([{ toast: result.msg, durationMs: 5000, position: 'middle' }], result.removeError);
 }
 
@@ -127,6 +131,7 @@ async function upload(deps: SubmissionDeps, form: SubmittedForm, paramSo: SoDraf
   }
   const told: Notice = { toast: result.msg, durationMs: 4000, position: 'top' };
   if (result.kind === 'refused') return outcome([told]);
+  void deps.customers?.note(out);
   return leaveQueue([told], result.removeError);
 }
 
@@ -165,6 +170,7 @@ async function saveQueued(deps: SubmissionDeps, so: SoDraft): Promise<Submission
   } catch (err) {
     return outcome([{ title: '本地保存失败', alert: `订单没有保存，表单内容仍在。${errorText(err)}` }]);
   }
+  void deps.customers?.note(so);
   return outcome([{ toast: '本地保存成功！', durationMs: 5000, position: 'top' }], { empty: true });
 }
 
