@@ -57,6 +57,8 @@ const SCREENS: [name: string, Screen][] = [
             dialogs: world.dialogs,
             nav: world.nav,
             timers: new ScopedTimers(world.timers),
+            share: world.share,
+            now: world.ports.now,
           }),
         ) as QuerySoPage;
         page.viewWillEnter();
@@ -84,6 +86,8 @@ const SCREENS: [name: string, Screen][] = [
             dialogs: world.dialogs,
             nav: world.nav,
             timers: new ScopedTimers(world.timers),
+            share: world.share,
+            now: world.ports.now,
           }),
         ) as AboutPage;
         page.viewWillEnter();

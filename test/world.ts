@@ -1,3 +1,4 @@
+import { FakeSharer } from '../src/platform/share/fake';
 import { test } from 'vitest';
 import { AppServices } from '../src/container';
 import { buildConfig, type AppConfig } from '../src/core/AppConfig';
@@ -54,6 +55,7 @@ export async function makeWorld(opts: WorldOptions = {}) {
     opener: new FakeOpener(),
     browser: new FakeBrowser(),
     updates: new FakeBuildUpdates(),
+    share: new FakeSharer(),
     logger: new FakeLogger(),
     backend,
     store,
@@ -73,6 +75,7 @@ export async function makeWorld(opts: WorldOptions = {}) {
     browser: fakes.browser,
     timers: fakes.timers,
     updates: fakes.updates,
+    share: fakes.share,
     logger: fakes.logger,
     now: () => new Date(clock.now.getTime()),
   };

@@ -6,12 +6,24 @@ import type { HttpService } from '../core/HttpService';
 import { ENDPOINTS } from '../core/endpoints';
 import { ORDER_STATUSES } from '../core/orderStatuses';
 import { decodeSoList, SO_RECORD_FIELDS, type SearchRequest, type SoRecord, type SoStatus } from '../order/wire';
+import type { FileSharer } from '../platform/share/port';
+import type { ExportProgress } from '../export/listExport';
+import { exportProgressText } from '../export/progress';
 
 /** The boxes of the status filter, in the order they are shown and sent. */
 export const STATUS_BOXES: readonly { label: string; value: SoStatus }[] = ORDER_STATUSES.map((s) => ({
   label: s.label,
   value: s.code,
 }));
+
+/** The exported columns, labelled as the list's lines are. */
+const SEARCH_COLUMNS: readonly { label: string; value: (row: SoRecord) => unknown }[] = [
+  { label: '订单客户', value: (r) => r.custName },
+  { label: '联系电话', value: (r) => r.phone },
+  { label: '订单编号', value: (r) => r.code },
+  { label: '创建日期', value: (r) => r.soDate },
+  { label: '状态', value: (r) => r.statusNames },
+];
 
 /** How long typing must pause before the text is searched. */
 export const TYPING_PAUSE_MS = 300;
@@ -23,6 +35,9 @@ export interface QuerySoPageDeps {
   dialogs: Dialogs;
   nav: AppNavigator;
   timers: Timers;
+  /** "导出": the file to the share sheet or a download. */
+  share: FileSharer;
+  now: () => Date;
 }
 
 /** Order search: the server's orders 15 a page, narrowed by a text and a status filter. */
@@ -55,6 +70,9 @@ export class QuerySoPage implements Screen {
   private listQuery: { code: string; statusList: SoStatus[] } = { code: '', statusList: [] };
   private loadMoreTimer: TimerId | null = null;
   private typingTimer: TimerId | null = null;
+  /** "导出全部" under way: its pages so far; null otherwise. */
+  exportProgress: ExportProgress | null = null;
+  private exportCancelled = false;
 
   constructor(private readonly deps: QuerySoPageDeps) {}
 
@@ -233,6 +251,50 @@ export class QuerySoPage implements Screen {
 
   inConditions(code: string): boolean {
     return this.conditions.some((c) => c === code);
+  }
+
+  /** The progress line of "导出全部"; empty while none runs. */
+  get exportLine(): string {
+    return exportProgressText(this.exportProgress);
+  }
+
+  /**
+   * "导出": the orders loaded so far, or "导出全部" of the search on the
+   * list (its text and its status filter), as a CSV file with the list's
+   * labels. The export's code loads with the first export.
+   */
+  async exportOrders(): Promise<void> {
+    if (this.exportProgress) return;
+    this.exportCancelled = false;
+    const { exportList } = await import('../export/listExport');
+    const { code, statusList } = this.listQuery;
+    await exportList(
+      this.deps,
+      {
+        title: this.title,
+        fileStem: 'orders',
+        columns: SEARCH_COLUMNS,
+        loaded: this.itemList,
+        pageSize: this.size,
+        idOf: (row) => row.id,
+        fetchPage: async (page) => {
+          const body: SearchRequest = { page, size: this.size, code, statusList };
+          const list = decodeSoList(await this.deps.http.httpPostWithAuth(ENDPOINTS.queryByCode, body));
+          return { rows: list.rows, total: Number(list.total) || 0 };
+        },
+      },
+      {
+        progress: (p) => {
+          this.exportProgress = p;
+        },
+        cancelled: () => this.exportCancelled,
+      },
+    );
+  }
+
+  /** "取消" beside the progress line: the export stops after the page it waits for, and no file is made. */
+  cancelExport(): void {
+    this.exportCancelled = true;
   }
 
   back(): void {

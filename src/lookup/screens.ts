@@ -8,7 +8,14 @@ import type { QuerySoPageDeps } from './QuerySoPage';
 // What each screen is handed, built once here for the app and for its tests.
 
 export function querySoPageDeps(app: AppServices, timers: ScopedTimers): QuerySoPageDeps {
-  return { http: app.http, dialogs: app.ports.dialogs, nav: app.nav, timers };
+  return {
+    http: app.http,
+    dialogs: app.ports.dialogs,
+    nav: app.nav,
+    timers,
+    share: app.ports.share,
+    now: app.ports.now,
+  };
 }
 
 export function querySoDetailsPageDeps(

@@ -9,6 +9,7 @@ import type { StackSurface } from './nav/NavStack';
 import type { PhotoSource, PhotoStore } from './photos/port';
 import type { Timers } from './timers/port';
 import type { BuildUpdates } from './updates/port';
+import type { FileSharer } from './share/port';
 
 /** Every device and toolkit service the app reaches, each behind its port. */
 export interface Ports {
@@ -26,6 +27,8 @@ export interface Ports {
   timers: Timers;
   /** A newer web build waiting to take over; never one on a phone. */
   updates: BuildUpdates;
+  /** The share sheet (or a download) for a file the app made. */
+  share: FileSharer;
   logger: Logger;
   /** Current time; a port so that tests can fix it. */
   now: () => Date;
@@ -48,7 +51,7 @@ export interface AdapterOptions {
  */
 export interface PlatformAdapters extends Pick<
   Ports,
-  'transport' | 'network' | 'appInfo' | 'camera' | 'photos' | 'transfer' | 'opener' | 'browser' | 'updates'
+  'transport' | 'network' | 'appInfo' | 'camera' | 'photos' | 'transfer' | 'opener' | 'browser' | 'updates' | 'share'
 > {
   /** Where the store's values are kept durably. */
   backend: DurableBackend;

@@ -8,6 +8,7 @@ import { NativePhotos } from './photos/phone';
 import { FileStoreBackend } from './store/phone';
 import { NativeFileTransfer } from './transfer/phone';
 import { NoBuildUpdates } from './updates/phone';
+import { lazySharer } from './share/port';
 
 export async function phoneAdapters(o: AdapterOptions): Promise<PlatformAdapters> {
   const photos = new NativePhotos(o.logger);
@@ -23,6 +24,8 @@ export async function phoneAdapters(o: AdapterOptions): Promise<PlatformAdapters
     browser: new NativeBrowser(),
     // new versions come as app packages; no service worker is ever registered here
     updates: new NoBuildUpdates(),
+    // the Share plugin comes with the first share
+    share: lazySharer(async () => new (await import('./share/phone')).NativeSharer()),
     installBack: installPhoneBack,
   };
 }

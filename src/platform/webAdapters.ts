@@ -8,6 +8,7 @@ import { BrowserPhotos } from './photos/web';
 import { LocalStorageBackend } from './store/web';
 import { BrowserFileTransfer } from './transfer/web';
 import { ServiceWorkerUpdates } from './updates/web';
+import { lazySharer } from './share/port';
 
 export async function webAdapters(o: AdapterOptions): Promise<PlatformAdapters> {
   // A mouse on a desktop drives the kit's touch controls (swipe cells, pull-to-refresh).
@@ -24,6 +25,7 @@ export async function webAdapters(o: AdapterOptions): Promise<PlatformAdapters> 
     opener: new BrowserFileOpener(),
     browser: new WindowBrowser(),
     updates: new ServiceWorkerUpdates(o.logger),
+    share: lazySharer(async () => new (await import('./share/web')).BrowserSharer()),
     installBack: installBrowserBack,
   };
 }

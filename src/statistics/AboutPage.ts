@@ -17,6 +17,9 @@ import type { Timers } from '../platform/timers/port';
 import type { QuerySoService } from './QuerySoService';
 import { amountText } from './amount';
 import { criteriaText } from './criteriaText';
+import type { FileSharer } from '../platform/share/port';
+import type { ExportProgress } from '../export/listExport';
+import { exportProgressText } from '../export/progress';
 
 export interface AboutPageDeps {
   querySo: QuerySoService;
@@ -26,9 +29,19 @@ export interface AboutPageDeps {
   nav: AppNavigator;
   /** This screen's own timers. */
   timers: Timers;
+  /** "导出": the file to the share sheet or a download. */
+  share: FileSharer;
+  now: () => Date;
 }
 
 const WAIT_MS = 2000;
+
+/** The exported columns, labelled as the list's lines are. */
+const STATISTICS_COLUMNS: readonly { label: string; value: (row: SoRecord) => unknown }[] = [
+  { label: '订单客户', value: (r) => r.custName },
+  { label: '联系电话', value: (r) => r.phone },
+  { label: '订单总额', value: (r) => r.totalAmount },
+];
 
 /**
  * The statistics request for page `page` of `size` under `criteria`: absent
@@ -96,6 +109,10 @@ export class AboutPage implements Screen {
   private readonly dialogs: Dialogs;
   private readonly nav: AppNavigator;
   private readonly timers: Timers;
+  private readonly exportDeps: Pick<AboutPageDeps, 'dialogs' | 'share' | 'now'>;
+  /** "导出全部" under way: its pages so far; null otherwise. */
+  exportProgress: ExportProgress | null = null;
+  private exportCancelled = false;
 
   constructor(deps: AboutPageDeps) {
     this.data = deps.querySo.so;
@@ -105,6 +122,52 @@ export class AboutPage implements Screen {
     this.dialogs = deps.dialogs;
     this.nav = deps.nav;
     this.timers = deps.timers;
+    this.exportDeps = { dialogs: deps.dialogs, share: deps.share, now: deps.now };
+  }
+
+  /** The progress line of "导出全部"; empty while none runs. */
+  get exportLine(): string {
+    return exportProgressText(this.exportProgress);
+  }
+
+  /**
+   * "导出": the orders listed so far, or "导出全部" of the statistics under
+   * the criteria in force, as a CSV file with the list's labels and the
+   * amounts as the server gives them. The export's code loads with the first.
+   */
+  async exportOrders(): Promise<void> {
+    if (this.exportProgress) return;
+    this.exportCancelled = false;
+    const { exportList } = await import('../export/listExport');
+    // the criteria as they stand now; a later change of them does not reach a running export
+    const criteria = { ...this.data };
+    await exportList(
+      this.exportDeps,
+      {
+        title: this.title,
+        fileStem: 'statistics',
+        columns: STATISTICS_COLUMNS,
+        loaded: this.itemList,
+        pageSize: this.size,
+        idOf: (row) => row.id,
+        fetchPage: async (page) => {
+          const body = statisticsBody(criteria, this.login, page, this.size);
+          const list = decodeSoList(await this.http.httpPostWithAuth<unknown>(ENDPOINTS.listAll, body));
+          return { rows: list.rows, total: Number(list.total) || 0 };
+        },
+      },
+      {
+        progress: (p) => {
+          this.exportProgress = p;
+        },
+        cancelled: () => this.exportCancelled,
+      },
+    );
+  }
+
+  /** "取消" beside the progress line: no file is made. */
+  cancelExport(): void {
+    this.exportCancelled = true;
   }
 
   viewWillEnter(): void {

@@ -12,7 +12,16 @@ export function moneyPageDeps(app: AppServices): MoneyPageDeps {
 }
 
 export function aboutPageDeps(app: AppServices, timers: ScopedTimers): AboutPageDeps {
-  return { querySo: app.querySo, login: app.login, http: app.http, dialogs: app.ports.dialogs, nav: app.nav, timers };
+  return {
+    querySo: app.querySo,
+    login: app.login,
+    http: app.http,
+    dialogs: app.ports.dialogs,
+    nav: app.nav,
+    timers,
+    share: app.ports.share,
+    now: app.ports.now,
+  };
 }
 
 export function trendPageDeps(app: AppServices): TrendPageDeps {
