@@ -110,6 +110,8 @@ const SCREENS: [name: string, Screen][] = [
             dialogs: world.dialogs,
             nav: world.nav,
             params: { so: { id: 1 } },
+            share: world.share,
+            drawCard: () => Promise.resolve(new Blob()),
           }),
         ) as QuerySoDetailsPage;
         page.viewDidLoad();

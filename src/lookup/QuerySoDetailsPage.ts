@@ -9,6 +9,8 @@ import { decodeReply, decodeSoDetail, SO_RECORD_FIELDS, type SoRecord } from '..
 import { DELIVERY, DELIVERY_TYPES, type KdbmEntry, type PickOption } from '../core/types';
 import { textOf } from '../order/values';
 import { errorText } from '../platform/errorText';
+import type { FileSharer } from '../platform/share/port';
+import type { OrderCard } from '../export/orderCard';
 
 export interface QuerySoDetailsPageDeps {
   http: Pick<HttpService, 'httpGetWithAuth' | 'httpPostWithAuth' | 'combineUrl'>;
@@ -16,6 +18,10 @@ export interface QuerySoDetailsPageDeps {
   dialogs: Dialogs;
   nav: AppNavigator;
   params: ScreenParams['QuerySoDetailsPage'];
+  /** "分享": the order's picture to the share sheet or a download. */
+  share: FileSharer;
+  /** Draws the card as a PNG; its code (a canvas in the page) loads with the first share. */
+  drawCard: (card: OrderCard) => Promise<Blob>;
 }
 
 /** The order as shown: the server's fields plus the status text built here. */
@@ -179,6 +185,46 @@ export class QuerySoDetailsPage implements Screen, GivesResult<DetailSo> {
 
   back(): void {
     this.deps.nav.pop();
+  }
+
+  /**
+   * "分享": the order as a picture for the customer, with "含联系方式" left
+   * unticked unless the guide ticks it. Only an order that has loaded can be
+   * shared: the picture shows what the server said.
+   */
+  shareOrder(): void {
+    if (!this.lastLoaded) {
+      this.deps.dialogs.toast('订单尚未加载，无法分享', 2000, 'top');
+      return;
+    }
+    this.deps.dialogs.alert({
+      title: '分享订单图片',
+      inputs: [{ label: '含联系方式', value: 'contact', checked: false }],
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '分享', handler: (checked) => void this.shareCard(checked.includes('contact')) },
+      ],
+    });
+  }
+
+  /** The card drawn and handed over. Never rejects: what went wrong is told. */
+  async shareCard(withContact: boolean): Promise<void> {
+    const loading = this.deps.dialogs.loading('请稍候...');
+    try {
+      const { orderCard } = await import('../export/orderCard');
+      const card = orderCard(this.lastLoaded ?? this.so, withContact);
+      const bytes = await this.deps.drawCard(card);
+      loading.close();
+      await this.deps.share.share({
+        name: `order-${card.code.replace(/[^\w-]/g, '_') || 'detail'}.png`,
+        mimeType: 'image/png',
+        bytes,
+        title: `订单 ${card.code}`,
+      });
+    } catch (err) {
+      loading.close();
+      this.deps.dialogs.alert({ title: '分享失败', subTitle: errorText(err), buttons: [{ text: '确定' }] });
+    }
   }
 
   /** What the search list's row of this order is brought up to date with (its new status, its remark). */

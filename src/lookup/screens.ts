@@ -22,7 +22,15 @@ export function querySoDetailsPageDeps(
   app: AppServices,
   params: ScreenParams['QuerySoDetailsPage'],
 ): QuerySoDetailsPageDeps {
-  return { http: app.http, login: app.login, dialogs: app.ports.dialogs, nav: app.nav, params };
+  return {
+    http: app.http,
+    login: app.login,
+    dialogs: app.ports.dialogs,
+    nav: app.nav,
+    params,
+    share: app.ports.share,
+    drawCard: async (card) => (await import('../export/drawCard')).drawCard(card),
+  };
 }
 
 export const lookupScreens: ScreenTable = {
