@@ -64,6 +64,8 @@ export interface AndroidApp {
   back(): Promise<void>;
   /** Switches the phone's connection; Network tells the app. */
   setOnline(online: boolean): void;
+  /** The phone moves between Wi-Fi and mobile data, and Network says so. */
+  setConnection(type: 'wifi' | 'cellular'): void;
   close(): Promise<void>;
 }
 
@@ -303,6 +305,10 @@ export async function openAndroidApp(stack: Stack, device: AndroidDevice, opts: 
     },
     setOnline(online) {
       device.online = online;
+      networkEvent(ctx);
+    },
+    setConnection(type) {
+      device.connection = type;
       networkEvent(ctx);
     },
     close: async () => {

@@ -67,6 +67,12 @@ export class AndroidDevice {
   /** SecureStorage, by prefixed key; kept off the file system on purpose, so a test can see the token is in no file. */
   readonly secure = new Map<string, string>();
   online = true;
+  /** The connection's type while online, as Network reports it (NetworkStatus.ConnectionType). */
+  connection: 'wifi' | 'cellular' = 'wifi';
+  /** What the share sheet does when the app hands it something: an app is chosen, or the guide closes it. */
+  shareAnswer: 'shared' | 'cancelled' = 'shared';
+  /** What the share sheet was given, each file's bytes as the chosen app read them then. */
+  readonly shared: { title: string; files: { uri: string; bytes: Buffer }[] }[] = [];
   camera: CameraAnswer = 'photo';
   picker: CameraAnswer = 'photo';
   /** The status bar's and the gesture bar's height in CSS px, which the page must keep clear of; none unless a test sets them. */

@@ -287,7 +287,36 @@ const camera: Record<string, Handler> = {
 // ---- The rest -------------------------------------------------------------------
 
 const status = (ctx: NativeContext) =>
-  ctx.device.online ? { connected: true, connectionType: 'wifi' } : { connected: false, connectionType: 'none' };
+  ctx.device.online
+    ? { connected: true, connectionType: ctx.device.connection }
+    : { connected: false, connectionType: 'none' };
+
+// ---- Share ----------------------------------------------------------------------
+// SharePlugin.java (Android) and SharePlugin.swift (iOS) of @capacitor/share,
+// the same in 7.0.4 and 9.0.2 as far as a page can tell: 9 only checks a nonce
+// on Android's chooser broadcast and presents from the topmost view on iOS.
+
+/** The folders the app's file provider (res/xml/file_paths.xml) names; FileProvider refuses a file elsewhere. */
+const PROVIDED = ['DATA', 'CACHE', 'EXTERNAL', 'EXTERNAL_CACHE'];
+
+function share(o: Record<string, unknown>, ctx: NativeContext) {
+  const ios = ctx.device.platform === 'ios';
+  const files = Array.isArray(o.files) ? o.files.map(str) : [];
+  if (o.text === undefined && o.url === undefined && files.length === 0)
+    throw new NativeError(ios ? 'Must provide at least url, text or files' : 'Must provide a URL or Message or files');
+  const read: { uri: string; bytes: Buffer }[] = [];
+  for (const uri of files) {
+    if (!ios && !uri.startsWith('file:')) throw new NativeError('only file urls are supported');
+    const p = decodeURIComponent(uri.replace(/^file:\/\//, ''));
+    if (!ios && !PROVIDED.some((d) => p.startsWith(ctx.device.directories[d] + '/')))
+      throw new NativeError(`Failed to find configured root that contains ${p}`);
+    // the chosen app reads the file while the sheet is up: it must be there
+    read.push({ uri, bytes: readFileSync(ctx.device.file(p)) });
+  }
+  if (ctx.device.shareAnswer === 'cancelled') throw new NativeError('Share canceled');
+  ctx.device.shared.push({ title: str(o.title), files: read });
+  return { activityType: ios ? 'com.apple.UIKit.activity.Message' : 'com.tencent.mm' };
+}
 
 export const PLUGINS: Record<string, Record<string, Handler>> = {
   Filesystem: filesystem,
@@ -303,6 +332,7 @@ export const PLUGINS: Record<string, Record<string, Handler>> = {
     internalRemoveItem: (o, ctx) => ({ success: ctx.device.secure.delete(str(o.prefixedKey)) }),
   },
   Network: { getStatus: (_o, ctx) => status(ctx) },
+  Share: { canShare: () => ({ value: true }), share },
   App: {
     getInfo: (_o, ctx) => ({ ...ctx.device.info }),
     getState: () => ({ isActive: true }),
