@@ -49,10 +49,15 @@ describe('the customer book', () => {
     expect(other.app.customers.find('phone', '13800')).toEqual([]);
   });
 
-  it('counts the orders the guide has queued, also those queued before the book began', async () => {
+  it('counts the orders the guide queued before the book began, until "清除客户记录"', async () => {
     const theirs = order(5, { soKey: 'key_guide02_1005', custName: '别人的客户' });
     const w = await makeWorld({ stored: signedIn({ [KEY]: queue(A, theirs) }) });
     expect(w.app.customers.find('custName', '客户').map((c) => c.custName)).toEqual(['客户1']);
+    await queueOne(w, { custName: '新客户', phone: '13900000008' });
+    await settle();
+    expect(stored(w)?.guide01.map((c) => c.custName)).toEqual(['新客户', '客户1']);
+    await w.app.customers.clear();
+    expect(w.app.customers.find('custName', '客户')).toEqual([]);
   });
 
   it(`keeps at most ${CUSTOMERS_MAX} a guide, dropping the oldest`, async () => {
@@ -109,7 +114,7 @@ describe('the customer book', () => {
     await settle();
     w.dialogs.openAlert.tap('确定');
     await cleared;
-    expect(stored(w)).toEqual({ guide02: book.guide02 });
+    expect(stored(w)).toEqual({ guide01: [], guide02: book.guide02 });
     expect(w.dialogs.lastToast).toEqual({ text: '客户记录已清除', durationMs: 2000, position: 'top' });
   });
 });

@@ -75,7 +75,7 @@ function queuedAt(so: SoDraft): number {
  * The customers of a guide's own orders made on this phone, so that a
  * returning customer is picked instead of typed again: kept under a key of
  * their own, per guide (user number), newest first, at most 500 each. The
- * orders she has queued count too, also those queued before the book began.
+ * orders she had queued before the book began count too.
  * A damaged entry is removed rather than kept: the orders still hold what it
  * held, and the form works without it.
  */
@@ -92,7 +92,9 @@ export class CustomerBook {
     try {
       await this.deps.storage.exclusive(async (tx) => {
         const all = this.readAll(tx.get(this.SO_CUSTOMERS));
-        const mine = [customer, ...(all[user] ?? []).filter((c) => !sameCustomer(c, customer))];
+        // her first entry takes along the orders she had queued before the book began
+        const before = all[user] ?? this.queuedBy(user);
+        const mine = [customer, ...before.filter((c) => !sameCustomer(c, customer))];
         all[user] = mine.slice(0, CUSTOMERS_MAX);
         await tx.put(this.SO_CUSTOMERS, JSON.stringify(all));
       });
@@ -118,27 +120,34 @@ export class CustomerBook {
     const user = this.user();
     if (user === null) return [];
     const text = this.deps.storage.readText(this.SO_CUSTOMERS);
-    const kept = this.readAll(text)[user] ?? [];
     if (text !== null && this.damaged(text)) void this.dropDamaged(text);
+    // before her first entry, the orders she has queued; after it (and after "清除客户记录") the book alone
+    return this.readAll(text)[user] ?? this.queuedBy(user);
+  }
+
+  /** The customers of the orders the guide has queued, newest first, one entry a phone number. */
+  private queuedBy(user: string): Customer[] {
     const prefix = `key_${user}_`;
-    const queued = this.deps.locaSo
+    const all = this.deps.locaSo
       .findList()
       .filter((so) => (draftText(so.soKey) ?? '').startsWith(prefix))
       .map((so) => customerOf(so, queuedAt(so)))
-      .filter((c): c is Customer => c !== null);
-    const all = [...kept, ...queued].sort((a, b) => b.at - a.at);
+      .filter((c): c is Customer => c !== null)
+      .sort((a, b) => b.at - a.at);
     return all.filter((c, i) => all.findIndex((d) => sameCustomer(c, d)) === i);
   }
 
-  /** "清除客户记录": the signed-in guide's customers go; rejects when the store refuses. */
+  /**
+   * "清除客户记录": the signed-in guide's customers go, those of her queued
+   * orders too (her entry stays, empty); rejects when the store refuses.
+   */
   async clear(): Promise<void> {
     const user = this.user();
     if (user === null) throw new Error('没有登录信息');
     await this.deps.storage.exclusive(async (tx) => {
       const all = this.readAll(tx.get(this.SO_CUSTOMERS));
-      delete all[user];
-      if (Object.keys(all).length === 0) await tx.delete(this.SO_CUSTOMERS);
-      else await tx.put(this.SO_CUSTOMERS, JSON.stringify(all));
+      all[user] = [];
+      await tx.put(this.SO_CUSTOMERS, JSON.stringify(all));
     });
   }
 
