@@ -125,6 +125,20 @@ try {
   // the trend's screen and chart: their own chunks, fetched only when a guide opens "查看趋势"
   const chart = whole.filter((w) => /^TrendPage-/.test(w.file));
   console.log(goal(`trend chart, on demand (${chart.length} files)`, sum(chart).gz, 15));
+  // what the guides asked for later, each in chunks of its own that only its use fetches
+  const holds = (w: Loaded, text: string) => readFileSync(path.join(assets, w.file), 'utf8').includes(text);
+  const onDemand: [string, (w: Loaded) => boolean][] = [
+    ['returning customers (with 创建订单 or 清除客户记录)', (w) => /^CustomerBook-/.test(w.file)],
+    ['导出 as CSV (with the first export)', (w) => /^listExport-/.test(w.file)],
+    ['the order picture (with the first 分享)', (w) => /^(orderCard|drawCard)-/.test(w.file)],
+    ['the browser share sheet or download (with the first file)', (w) => w.kind === 'js' && holds(w, 'canShare')],
+  ];
+  for (const [what, picks] of onDemand) {
+    const files = whole.filter(picks);
+    console.log(
+      `${what}: ${kb(sum(files).gz)} kB gz in ${files.map((f) => f.file).join(', ') || 'no file (not found)'}`,
+    );
+  }
 
   const share = sum(signIn).gz / sum(whole).gz;
   console.log(
