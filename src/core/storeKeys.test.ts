@@ -14,6 +14,8 @@ describe('store keys', () => {
       sent: 'TARVEL_SO_SENT',
       draft: 'TARVEL_SO_DRAFT',
       autoSubmit: 'TARVEL_SO_AUTO_SUBMIT',
+      wifiPhotos: 'TARVEL_SO_WIFI_PHOTOS',
+      customers: 'TARVEL_SO_CUSTOMERS',
       userInfo: 'Kd',
       signedIn: 'TARVEL_SIGNED_IN',
     });
