@@ -35,14 +35,14 @@ export class NativeSharer implements FileSharer {
         recursive: true,
       }));
     } catch (err) {
-      throw new Error(`无法准备分享的文件：${messageOf(err)}`);
+      throw new Error(`无法准备分享的文件：${messageOf(err)}`, { cause: err });
     }
     try {
       await Share.share({ title: f.title, files: [uri], dialogTitle: f.title });
       return 'shared';
     } catch (err) {
       if (/cancel/i.test(messageOf(err))) return 'cancelled';
-      throw new Error(`分享失败：${messageOf(err)}`);
+      throw new Error(`分享失败：${messageOf(err)}`, { cause: err });
     } finally {
       await Filesystem.deleteFile({ path, directory: Directory.Cache }).catch(() => undefined);
     }
