@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { settle, type World } from '../../test/world';
 import { bodies, holdReplies, open, ordersServer, ROUTE } from '../lookup/QuerySoPage.testing';
 import type { SentRequest } from '../platform/http/fake';
 import type { QuerySoPage } from '../lookup/QuerySoPage';
 import type { FakeSharer } from '../platform/share/fake';
 import { csvCell, csvText } from './csv';
+// loaded here already, so that the screen's import of it on "导出" is quick on a slow machine too
+import './listExport';
 import { HttpTransportError } from '../platform/http/port';
 
 // "导出" of a list: the CSV itself, and the export of 订单查询 against the
@@ -26,7 +28,7 @@ async function rowsOf(w: World): Promise<string[][]> {
 /** "导出", then the sheet's choice: the loaded orders, or "导出全部". */
 async function choose(w: World, page: QuerySoPage, what: 'loaded' | 'all') {
   const run = page.exportOrders();
-  await settle();
+  await vi.waitFor(() => expect(w.dialogs.lastSheet).toBeDefined(), { timeout: 10_000 });
   const sheet = w.dialogs.lastSheet;
   if (!sheet) throw new Error('no sheet');
   expect(sheet.options.title).toBe('导出');
@@ -99,8 +101,7 @@ describe('导出 on 订单查询', () => {
     const { world: w, page } = await open((w) => w.http.on(ROUTE, ordersServer(40)));
     const held = holdReplies(w);
     const run = choose(w, page, 'all');
-    await settle();
-    expect(page.exportLine).toBe('正在导出全部订单…');
+    await vi.waitFor(() => expect(page.exportLine).toBe('正在导出全部订单…'), { timeout: 10_000 });
     page.cancelExport();
     expect(held.map((h) => h.body.page)).toEqual([1]);
     held[0].answer(ordersServer(40)({ json: held[0].body } as SentRequest));
