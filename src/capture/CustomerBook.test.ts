@@ -149,7 +149,8 @@ describe('创建订单 with a returning customer', () => {
     page.setText('address', '漕溪路 3 号');
     expect(page.so.address).toBe('漕溪路 3 号');
     await w.app.formDraft.flush();
-    expect(JSON.parse(w.backend.data.TARVEL_SO_DRAFT ?? '{}')).toMatchObject({ so: { custName: '王五' } });
+    // the pick is the guide's typing: the draft keeps it across a kill
+    expect(w.backend.data.TARVEL_SO_DRAFT).toContain('"custName":"王五"');
   });
 
   it('for 自提 only name and phone; a city no longer on the list is left for the guide to choose', async () => {
