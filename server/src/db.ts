@@ -1,9 +1,9 @@
-import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { RETURNED_FIELDS, type ReturnedField } from '../../src/order/fields';
+import { Db } from './sqlite';
 
-export type Db = Database.Database;
+export { Db } from './sqlite';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -242,8 +242,13 @@ function addMissingOrderColumns(db: Db): void {
 
 export function openDb(dbPath: string): Db {
   if (dbPath !== ':memory:') mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
-  const db = new Database(dbPath);
+  const db = new Db(dbPath);
   db.pragma('journal_mode = WAL');
+  // In WAL a commit is safe once it is in the log: it survives the server dying,
+  // and only a power loss can take the last ones back.
+  db.pragma('synchronous = NORMAL');
+  // 16 MB of pages: the order lists' indexes of a busy year stay in memory.
+  db.pragma('cache_size = -16000');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);

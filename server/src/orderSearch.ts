@@ -1,6 +1,6 @@
-import type { Statement } from 'better-sqlite3';
 import type { UserRow } from './auth';
 import type { Db } from './db';
+import type { Statement } from './sqlite';
 import { STATUS_NAMES, toRecord, type OrderRow } from './orderRecords';
 import type { SentSoRecord, StatisticsCriteria } from '../../src/order/wire';
 import { ALL_COLUMNS, TextIndex, type TextColumn } from './textIndex';
@@ -253,11 +253,14 @@ export class OrderSearch {
         idsNewestFirst: this.db.prepare(
           `SELECT o.id FROM orders o INDEXED BY orders_store_list WHERE ${where} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
         ),
-        sum: this.db.prepare(
-          mode === 'totals'
-            ? `SELECT COALESCE(SUM(o.n), 0) AS n, SUM(o.cents) AS cents FROM order_totals o WHERE ${where}`
-            : `SELECT COUNT(*) AS n, SUM(o.total_cents) AS cents ${from}`,
-        ),
+        // Far beyond any real store, a sum of cents may pass 2^53: it is shown rounded.
+        sum: this.db
+          .prepare(
+            mode === 'totals'
+              ? `SELECT COALESCE(SUM(o.n), 0) AS n, SUM(o.cents) AS cents FROM order_totals o WHERE ${where}`
+              : `SELECT COUNT(*) AS n, SUM(o.total_cents) AS cents ${from}`,
+          )
+          .roundingLargeIntegers(),
       };
       this.listStatements.set(key, st);
     }

@@ -21,7 +21,7 @@ export class TextIndex {
   private readonly counts = new Map<string, { docs: ColumnDocs; at: number; writes: string }>();
   private readonly pairs = new Map<string, { terms: { term: string; docs: ColumnDocs }[] | null; writes: string }>();
 
-  constructor(private readonly db: Db) {
+  constructor(db: Db) {
     this.q = {
       termsFrom: db.prepare<{ t: string }, { term: string; col: TextColumn; doc: number }>(
         'SELECT term, col, doc FROM orders_text_cols WHERE term >= @t AND term <= @t || char(1114111) AND substr(term, 1, 2) = @t',
@@ -29,7 +29,9 @@ export class TextIndex {
       termDocs: db.prepare<[string], { col: TextColumn; doc: number }>(
         'SELECT col, doc FROM orders_text_cols WHERE term = ?',
       ),
-      changes: db.prepare<[], { n: number }>('SELECT total_changes() AS n'),
+      writes: db.prepare<[], { n: number; v: number }>(
+        'SELECT total_changes() AS n, data_version AS v FROM pragma_data_version()',
+      ),
     };
   }
 
@@ -74,7 +76,8 @@ export class TextIndex {
 
   /** Changes whenever a row of the database changes, through this connection (total_changes) or another (data_version). */
   private writes(): string {
-    return `${this.q.changes.get()?.n}/${this.db.pragma('data_version', { simple: true })}`;
+    const w = this.q.writes.get();
+    return `${w?.n}/${w?.v}`;
   }
 
   /**
