@@ -34,6 +34,34 @@ export type RawOrder = Omit<
 
 const blank = (v: string | undefined): boolean => v === undefined || v.trim() === '';
 
+/** What an insert writes into the orders table, in this order: each field into its column, the field's name in snake case. */
+const INSERTED = [
+  'code',
+  'soKey',
+  'storeCode',
+  'createdBy',
+  'shoppingGuide',
+  'codeType',
+  'brand',
+  'totalCents',
+  'paidCents',
+  'custName',
+  'phone',
+  'deliveryType',
+  'deliveryDate',
+  'city',
+  'county',
+  'address',
+  'remark',
+  'soDate',
+  'status',
+  'statusNames',
+  'createdAt',
+] as const;
+type InsertedOrder = Record<(typeof INSERTED)[number], string | number | null>;
+const INSERT_ORDER = `INSERT INTO orders (${INSERTED.map((f) => f.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)).join(', ')})
+  VALUES (${INSERTED.map(() => '?').join(', ')})`;
+
 /** Parses an order id as the app sends it (number or digits); anything else names no order. */
 export function parseId(raw: unknown): number | null {
   if (typeof raw === 'number') return Number.isSafeInteger(raw) && raw > 0 ? raw : null;
@@ -65,12 +93,7 @@ export class OrderStore {
       nextSeq: db.prepare<[string], { seq: number }>(
         'INSERT INTO day_sequences (day, seq) VALUES (?, 1) ON CONFLICT(day) DO UPDATE SET seq = seq + 1 RETURNING seq',
       ),
-      insert: db.prepare(`INSERT INTO orders (code, so_key, store_code, created_by, shopping_guide, code_type, brand,
-          total_cents, paid_cents, cust_name, phone, delivery_type, delivery_date, city, county, address, remark,
-          so_date, status, status_names, created_at)
-        VALUES (@code, @soKey, @storeCode, @createdBy, @shoppingGuide, @codeType, @brand, @totalCents, @paidCents,
-          @custName, @phone, @deliveryType, @deliveryDate, @city, @county, @address, @remark, @soDate, @status,
-          @statusNames, @createdAt)`),
+      insert: db.prepare(INSERT_ORDER),
       addStatus: db.prepare(
         'INSERT INTO order_status (order_id, status, status_name, at, by_user) VALUES (?, ?, ?, ?, ?)',
       ),
@@ -89,6 +112,11 @@ export class OrderStore {
         'SELECT id, content_type, size FROM images WHERE id = ?',
       ),
     };
+  }
+
+  /** Writes the order's row (its history and photo are the caller's); returns its id. Values bound by position, the quickest. */
+  private insertRow(o: InsertedOrder): number {
+    return Number(this.q.insert.run(...INSERTED.map((f) => o[f])).lastInsertRowid);
   }
 
   billingCodes(userId: number): BillingCode[] {
@@ -153,7 +181,7 @@ export class OrderStore {
       const code = this.nextCode(soDate);
       const trimmed = (s: string | undefined) => (blank(s) ? null : s!.trim());
       // The order's own fields under their names in the draft: a row of the order's table that the record
-      // gives back asks for its value here, and for its column (db.ts) and its place in toRecord.
+      // gives back asks for its value here, its column (db.ts), its place in INSERTED and in toRecord.
       const { totalAmount: totalCents, ...fields } = {
         soKey,
         storeCode: user.werks,
@@ -170,7 +198,7 @@ export class OrderStore {
         address: trimmed(d.address),
         remark: d.remark ?? null,
       } satisfies Record<ReturnedField, string | number | null>;
-      const info = this.q.insert.run({
+      const id = this.insertRow({
         ...fields,
         totalCents,
         code,
@@ -181,7 +209,6 @@ export class OrderStore {
         statusNames: STATUS_NAMES.A,
         createdAt: now,
       });
-      const id = Number(info.lastInsertRowid);
       this.q.addStatus.run(id, 'A', STATUS_NAMES.A, now, user.username);
       if (image) this.q.addImage.run(image.id, id, image.contentType, image.fileName, image.size, now);
       return { ok: true, code, duplicate: false };
@@ -194,7 +221,7 @@ export class OrderStore {
     const code = this.nextCode(o.soDate);
     const last = o.history[o.history.length - 1];
     const names = o.history.map((h) => STATUS_NAMES[h.status]).join(',');
-    const info = this.q.insert.run({
+    const id = this.insertRow({
       ...o,
       soKey: o.soKey ?? null,
       code,
@@ -202,7 +229,6 @@ export class OrderStore {
       statusNames: names,
       createdAt: o.history[0].at,
     });
-    const id = Number(info.lastInsertRowid);
     for (const h of o.history) this.q.addStatus.run(id, h.status, STATUS_NAMES[h.status], h.at, o.createdBy);
     return { id, code };
   }

@@ -60,11 +60,34 @@ function bindable(params: unknown[]): unknown[] {
 type Args<P> = P extends unknown[] ? P : [P];
 
 /** Integers beyond 2^53 as the nearest number, as a sum of very large amounts may be. */
-function rounded(row: unknown): unknown {
-  if (row === undefined) return row;
-  const r = row as Record<string, unknown>;
-  for (const k in r) if (typeof r[k] === 'bigint') r[k] = Number(r[k]);
-  return r;
+function rounded(values: SqlValue[]): SqlValue[] {
+  for (let i = 0; i < values.length; i++) if (typeof values[i] === 'bigint') values[i] = Number(values[i]);
+  return values;
+}
+
+type Row = Record<string, SqlValue>;
+const rowMakers = new Map<string, (values: SqlValue[]) => Row>();
+
+/**
+ * What turns a row's values into an object keyed by its column names. Rows
+ * are read as arrays and put into an object literal made for their columns:
+ * every row of a statement then has one shape, and reading its fields is as
+ * fast as for any object written in code (an order list's rows are read
+ * field by field). The names are the statement's own columns, quoted as
+ * JSON strings.
+ */
+function rowMaker(names: string[]): (values: SqlValue[]) => Row {
+  const key = names.join('\0');
+  let make = rowMakers.get(key);
+  if (!make) {
+    make = names.includes('__proto__')
+      ? (values) => Object.fromEntries(names.map((n, i) => [n, values[i]]))
+      : (new Function('v', `return { ${names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ')} };`) as (
+          values: SqlValue[],
+        ) => Row);
+    rowMakers.set(key, make);
+  }
+  return make;
 }
 
 /**
@@ -73,8 +96,22 @@ function rounded(row: unknown): unknown {
  */
 export class Statement<P extends unknown[] | object = unknown[], R = unknown> {
   private roundsLarge = false;
+  private columns: { width: number; make: (values: SqlValue[]) => Row } | undefined;
 
-  constructor(private readonly native: StatementSync) {}
+  constructor(private readonly native: StatementSync) {
+    native.setReturnArrays(true);
+  }
+
+  private row(values: SqlValue[]): R {
+    if (this.roundsLarge) rounded(values);
+    // A change of the schema may give `SELECT *` other columns: their names are read again then.
+    let c = this.columns;
+    if (c?.width !== values.length) {
+      const names = this.native.columns().map((col) => col.name);
+      c = this.columns = { width: names.length, make: rowMaker(names) };
+    }
+    return c.make(values) as R;
+  }
 
   run(...params: Args<P>): RunResult {
     return this.native.run(...(bindable(params) as never[]));
@@ -82,14 +119,14 @@ export class Statement<P extends unknown[] | object = unknown[], R = unknown> {
 
   /** The first row, or undefined when there is none. */
   get(...params: Args<P>): R | undefined {
-    const row = this.native.get(...(bindable(params) as never[]));
-    return (this.roundsLarge ? rounded(row) : row) as R | undefined;
+    const values = this.native.get(...(bindable(params) as never[])) as SqlValue[] | undefined;
+    return values === undefined ? undefined : this.row(values);
   }
 
   all(...params: Args<P>): R[] {
-    const rows = this.native.all(...(bindable(params) as never[]));
-    if (this.roundsLarge) rows.forEach(rounded);
-    return rows as R[];
+    return (this.native.all(...(bindable(params) as never[])) as unknown as SqlValue[][]).map((values) =>
+      this.row(values),
+    );
   }
 
   /**
@@ -153,8 +190,9 @@ export class Db {
 
   /** A pragma's value (the first column of its first row); `source` is written in code, never taken from a request. */
   pragma(source: string): SqlValue | undefined {
-    const row = this.native.prepare(`PRAGMA ${source}`).get() as Record<string, SqlValue> | undefined;
-    return row === undefined ? undefined : Object.values(row)[0];
+    const st = this.native.prepare(`PRAGMA ${source}`);
+    st.setReturnArrays(true);
+    return (st.get() as SqlValue[] | undefined)?.[0];
   }
 
   get inTransaction(): boolean {
