@@ -57,8 +57,9 @@ export class AuthStore {
   ) {
     this.q = {
       userByName: db.prepare<[string], UserRow>('SELECT * FROM users WHERE username = ?'),
+      // A subquery, not a join: Node 24 compiles a join with parameters anew at every run, and this runs at every request.
       userByToken: db.prepare<[string, number], UserRow>(
-        'SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?',
+        'SELECT * FROM users WHERE id = (SELECT user_id FROM tokens WHERE token_hash = ? AND expires_at > ?)',
       ),
       insertToken: db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)'),
       purgeTokens: db.prepare('DELETE FROM tokens WHERE expires_at <= ?'),

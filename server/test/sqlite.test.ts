@@ -55,6 +55,30 @@ describe('binding values', () => {
   });
 });
 
+describe('rows', () => {
+  it('are ordinary objects keyed by the column names, also for a name an object literal would take otherwise', () => {
+    const db = scratch();
+    db.prepare('INSERT INTO t (a, b) VALUES (?, ?)').run('x', 7);
+    const row = db.prepare('SELECT id, a, b, 1 AS "__proto__" FROM t').get() as Record<string, unknown>;
+    expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
+    expect(Object.entries(row)).toEqual([
+      ['id', 1],
+      ['a', 'x'],
+      ['b', 7],
+      ['__proto__', 1],
+    ]);
+  });
+
+  it('follow a change of the table under a statement prepared before it', () => {
+    const db = scratch();
+    const all = db.prepare('SELECT * FROM t');
+    db.prepare('INSERT INTO t (a, b) VALUES (?, ?)').run('x', 7);
+    expect(all.all()).toEqual([{ id: 1, a: 'x', b: 7 }]);
+    db.exec("ALTER TABLE t ADD COLUMN c TEXT NOT NULL DEFAULT 'new'");
+    expect(all.all()).toEqual([{ id: 1, a: 'x', b: 7, c: 'new' }]);
+  });
+});
+
 describe('transactions', () => {
   const insert = (db: Db, a: string) => db.prepare('INSERT INTO t (a) VALUES (?)').run(a);
 
