@@ -182,6 +182,11 @@ export class AppServices {
   }
 
   /** What went to the order server of each queued order, so that a resend it already holds is judged rightly. */
+  /** At start: queued photo paths stored the old way, in the form kept now (what was sent of them following). */
+  mendStoredPhotos(): Promise<void> {
+    return this.locaSo.mendPhotoPaths((before, after) => this.sentOrders.renamed(before, after));
+  }
+
   get sentOrders(): SentOrders {
     return this.once('sentOrders', () => new SentOrders(this.storage, this.ports.now));
   }

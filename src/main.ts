@@ -86,6 +86,10 @@ async function boot(): Promise<void> {
   followFirstScreen(nav, 'TabsPage' satisfies ScreenName);
   services = new AppServices(ports, nav, config);
   services.queueNudge.start();
+  // before anything sends a queued order: its photo path in the form kept now
+  const mended = services
+    .mendStoredPhotos()
+    .catch((err: unknown) => logger.warn('photo paths not mended', errorText(err)));
 
   // The dialog host's code comes once the first screen is there (sooner if a dialog is asked for).
   let firstScreenShown: () => void = () => {};
@@ -115,11 +119,14 @@ async function boot(): Promise<void> {
     afterPaint(() => {
       firstScreenShown();
       app.webUpdate.start();
-      void app.locaSo.sweepPhotos();
-      app.loadAutoSubmit().then(
-        (auto) => auto.start(),
-        (err) => logger.warn('background submission not loaded', errorText(err)),
-      );
+      // once the queue's photo paths are in the form kept now, so that the sweep knows them
+      void mended.then(() => app.locaSo.sweepPhotos());
+      void mended
+        .then(() => app.loadAutoSubmit())
+        .then(
+          (auto) => auto.start(),
+          (err) => logger.warn('background submission not loaded', errorText(err)),
+        );
     });
   });
 }

@@ -39,6 +39,7 @@ const noPhotos: PhotoStore = {
   exists: async () => true,
   remove: async () => {},
   sweep: async () => [],
+  storedPath: (p) => p,
 };
 
 function order(i: number): SoDraft {

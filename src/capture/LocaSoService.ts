@@ -158,6 +158,30 @@ export class LocaSoService {
     });
   }
 
+  /**
+   * At start: each queued order's photo path in the form the photo store
+   * keeps it now (older versions kept absolute file URIs, which an iOS app
+   * update leaves pointing at a folder that is gone). `renamed` hears of
+   * each order changed so, before the queue is written, so that what was
+   * sent of it still matches it. Nothing is written when nothing changes.
+   */
+  async mendPhotoPaths(renamed: (before: SoDraft, after: SoDraft) => Promise<void> = async () => {}): Promise<void> {
+    const mended = (so: unknown): SoDraft | null => {
+      if (!isRecord(so) || typeof so.imgPath !== 'string' || !so.imgPath) return null;
+      const now = this.deps.photos.storedPath(so.imgPath);
+      return now === so.imgPath ? null : { ...(so as SoDraft), imgPath: now };
+    };
+    const due = Object.values(this.readQueue()).filter((so) => mended(so) !== null);
+    if (due.length === 0) return;
+    for (const so of due) await renamed(so, mended(so) as SoDraft);
+    await this.change((map) => {
+      for (const [k, so] of Object.entries(map)) {
+        const after = mended(so);
+        if (after) map[k] = after;
+      }
+    });
+  }
+
   /** Calls `listener` when another tab changes the queue; returns the unsubscribe. */
   onQueueChange(listener: () => void): () => void {
     const unwatch = this.deps.storage.watch((key) => {
@@ -214,7 +238,11 @@ export class LocaSoService {
 
   /** Whether a queued order, of any guide, names the photo copy at `path`. */
   private named(path: string): boolean {
-    return Object.values(this.readQueue()).some((so) => typeof so?.imgPath === 'string' && so.imgPath.trim() === path);
+    // an order an older version queued may still name it as an absolute URI
+    const p = this.deps.photos.storedPath(path);
+    return Object.values(this.readQueue()).some(
+      (so) => typeof so?.imgPath === 'string' && this.deps.photos.storedPath(so.imgPath.trim()) === p,
+    );
   }
 
   private readQueue(): SoMap {

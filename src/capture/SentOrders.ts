@@ -136,6 +136,26 @@ export class SentOrders {
   }
 
   /**
+   * The queued order was stored anew without a change of what it says (its
+   * photo's path in the form kept now): what was sent of the old version
+   * counts for the new one.
+   */
+  async renamed(before: SoDraft, after: SoDraft): Promise<void> {
+    const key = before.soKey;
+    const from = versionOf(before);
+    const to = versionOf(after);
+    if (!key || from === to) return;
+    const rename = (m: Map<string, string>) =>
+      new Map([...m].map(([v, base]) => [v === from ? to : v, base === from ? to : base] as [string, string]));
+    const known = this.memory.get(key);
+    if (known) this.memory.set(key, rename(known));
+    await this.change((all) => {
+      const r = all[key];
+      if (r) all[key] = { sent: Object.fromEntries(rename(new Map(Object.entries(r.sent)))), at: 0 };
+    });
+  }
+
+  /**
    * Whether the server, which already holds this order, may hold a version
    * that this one would have changed: one sent before that is neither this
    * version nor a correction made from it. (A correction that went first and

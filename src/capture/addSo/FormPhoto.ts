@@ -1,7 +1,7 @@
 import type { Logger } from '../../platform/device/port';
 import type { Dialogs } from '../../platform/dialogs/port';
 import { errorText } from '../../platform/errorText';
-import { PhotoAccessRefused, type PhotoSource, type PhotoStore } from '../../platform/photos/port';
+import { PhotoAccessRefused, PhotoNotKept, type PhotoSource, type PhotoStore } from '../../platform/photos/port';
 import type { LocaSoService } from '../LocaSoService';
 
 export interface FormPhotoDeps {
@@ -90,8 +90,9 @@ export class FormPhoto {
   }
 
   private failed(what: string, err: unknown): void {
-    // a refused permission is the one failure the guide can mend; cancelling stays silent
-    if (err instanceof PhotoAccessRefused) this.deps.dialogs.toast(err.message, 5000, 'middle');
+    // a refused permission, or a photo the device would not keep, the guide must hear of; cancelling stays silent
+    if (err instanceof PhotoAccessRefused || err instanceof PhotoNotKept)
+      this.deps.dialogs.toast(err.message, 5000, 'middle');
     else this.deps.logger.info(what, errorText(err));
   }
 }

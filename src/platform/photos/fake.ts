@@ -42,4 +42,9 @@ export class FakePhotos implements PhotoSource, PhotoStore {
     }
     return gone;
   }
+  /** Paths the test lists here as stored the old way are mended to the paired form. */
+  mended = new Map<string, string>();
+  storedPath(path: string): string {
+    return this.mended.get(path) ?? path;
+  }
 }

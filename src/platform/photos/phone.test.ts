@@ -37,7 +37,9 @@ vi.mock('@capacitor/filesystem', () => ({
       phone.files.set(uri, Buffer.from(data, 'base64'));
       return { uri };
     },
-    readFile: async ({ path }: { path: string }) => ({ data: fileOf(path).toString('base64') }),
+    readFile: async ({ path, directory }: { path: string; directory?: string }) => ({
+      data: fileOf(directory ? `file:///data/${path}` : path).toString('base64'),
+    }),
   },
 }));
 
@@ -78,8 +80,9 @@ describe('photos from the phone camera and library', () => {
     'a 12-MP picture from %s is kept at most 2048 px on its long side and well under 400 kB',
     async (_from, take) => {
       const path = await take(newPhotos());
-      expect(path).toMatch(/^file:\/\/\/data\/photos\/.+\.jpg$/);
-      const kept = fileOf(path as string);
+      // relative to the data folder, which iOS moves on an app update
+      expect(path).toMatch(/^photos\/[0-9a-f-]+\.jpg$/);
+      const kept = fileOf(`file:///data/${path}`);
       const { width, height } = jpeg.decode(kept, { useTArray: true });
       expect({ width, height }).toEqual({ width: 2048, height: 1536 });
       expect(kept.length).toBeGreaterThan(50 * 1024);

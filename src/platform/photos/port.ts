@@ -1,7 +1,8 @@
 // Photos of orders. A photo taken or picked is copied into the app's own
 // data at once (files on a phone, IndexedDB in a browser), so a queued order
 // keeps it across restarts and cache clearing. The path handed out names
-// that copy; its last "/" segment is the file name used for the upload.
+// that copy (on a phone relative to the app's data folder, which iOS moves
+// on every app update); its last "/" segment is the file name used for the upload.
 
 /**
  * The system refused the app the camera or the photo library. Its message
@@ -11,10 +12,15 @@ export class PhotoAccessRefused extends Error {
   override name = 'PhotoAccessRefused';
 }
 
+/** The photo was taken or picked but its copy could not be kept; the message tells the guide. */
+export class PhotoNotKept extends Error {
+  override name = 'PhotoNotKept';
+}
+
 export interface PhotoSource {
-  /** Opens the camera; resolves with the path of the kept copy, or null when cancelled; rejects with PhotoAccessRefused. */
+  /** Opens the camera; resolves with the path of the kept copy, or null when cancelled; rejects with PhotoAccessRefused or PhotoNotKept. */
   takePhoto(): Promise<string | null>;
-  /** Opens the image picker; resolves with the kept copies' paths (possibly several, possibly none); rejects with PhotoAccessRefused. */
+  /** Opens the image picker; resolves with the kept copies' paths (possibly several, possibly none); rejects with PhotoAccessRefused or PhotoNotKept. */
   pickImages(): Promise<string[]>;
 }
 
@@ -34,4 +40,6 @@ export interface PhotoStore {
    * "撤销" may still hold one.
    */
   sweep(named: (path: string) => boolean): Promise<string[]>;
+  /** The form in which a stored path is kept now (a path stored by an older version, mended). */
+  storedPath(path: string): string;
 }

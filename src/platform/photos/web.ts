@@ -1,5 +1,5 @@
 import type { Logger } from '../device/port';
-import type { PhotoSource, PhotoStore } from './port';
+import { PhotoNotKept, type PhotoSource, type PhotoStore } from './port';
 import { newId, shrinkPhoto } from './photoFiles';
 
 const DB = 'tarvel-photos';
@@ -7,6 +7,23 @@ const STORE = 'photos';
 const PREFIX = 'idb/photos/';
 /** Every tab of the app holds this lock shared while it runs; a sweep of old photos needs it alone. */
 const TABS_LOCK = 'TARVEL_TABS';
+
+const NOT_KEPT = '照片未能保存：浏览器不允许本页保存照片（如无痕模式），请换用普通窗口';
+const NOT_READ = '照片无法读取，请换一张照片';
+
+/**
+ * A photo as IndexedDB holds it where Blobs cannot be stored (WebKit in
+ * private and ephemeral sessions refuses them): its bytes and its type.
+ */
+interface StoredBytes {
+  bytes: ArrayBuffer;
+  type: string;
+}
+
+function isStoredBytes(v: unknown): v is StoredBytes {
+  const r = v as Partial<StoredBytes> | null;
+  return typeof r === 'object' && r !== null && r.bytes instanceof ArrayBuffer && typeof r.type === 'string';
+}
 
 function request<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -18,7 +35,9 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
 /**
  * Photos in a web page: chosen through a file input, shrunk and re-encoded
  * as JPEG (as the phone's camera would deliver them), kept in IndexedDB so a
- * queued order still has its photo after a reload.
+ * queued order still has its photo after a reload. Where IndexedDB refuses a
+ * Blob, the photo's bytes and type are kept instead; where it keeps nothing
+ * at all, the guide is told (PhotoNotKept).
  */
 export class BrowserPhotos implements PhotoSource, PhotoStore {
   private input: HTMLInputElement | null = null;
@@ -92,11 +111,28 @@ export class BrowserPhotos implements PhotoSource, PhotoStore {
     return gone;
   }
 
+  storedPath(path: string): string {
+    return path;
+  }
+
   private async get(path: string): Promise<Blob | undefined> {
     if (!path.startsWith(PREFIX)) return undefined;
     const db = await this.open();
     const v: unknown = await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(path));
-    return v instanceof Blob ? v : undefined;
+    if (v instanceof Blob) return v;
+    return isStoredBytes(v) ? new Blob([v.bytes], { type: v.type }) : undefined;
+  }
+
+  /** The photo as a Blob, else as its bytes and type; rejects when IndexedDB keeps neither. */
+  private async put(path: string, jpeg: Blob): Promise<void> {
+    const db = await this.open();
+    try {
+      await request(db.transaction(STORE, 'readwrite').objectStore(STORE).put(jpeg, path));
+    } catch (err) {
+      this.logger.info('照片改以字节保存', err);
+      const bytes: StoredBytes = { bytes: await jpeg.arrayBuffer(), type: jpeg.type || 'image/jpeg' };
+      await request(db.transaction(STORE, 'readwrite').objectStore(STORE).put(bytes, path));
+    }
   }
 
   private open(): Promise<IDBDatabase> {
@@ -142,21 +178,30 @@ export class BrowserPhotos implements PhotoSource, PhotoStore {
     });
   }
 
+  /** Rejects with PhotoNotKept, naming why, when a chosen file gives no kept photo. */
   private async keep(files: File[]): Promise<string[]> {
     const paths: string[] = [];
+    let failure: PhotoNotKept | null = null;
     for (const file of files) {
+      let jpeg: Blob;
       try {
-        const jpeg = await shrinkPhoto(file);
-        const path = `${PREFIX}${newId()}.jpg`;
-        const db = await this.open();
+        jpeg = await shrinkPhoto(file);
+      } catch (err) {
+        this.logger.warn('照片无法读取', file.name, err);
+        failure ??= new PhotoNotKept(NOT_READ);
+        continue;
+      }
+      const path = `${PREFIX}${newId()}.jpg`;
+      try {
         this.mine.add(path);
-        await request(db.transaction(STORE, 'readwrite').objectStore(STORE).put(jpeg, path));
+        await this.put(path, jpeg);
         paths.push(path);
       } catch (err) {
-        // not a picture the browser can read: it is left out, as a failed camera would be
-        this.logger.warn('照片无法读取', file.name, err);
+        this.logger.warn('照片未能保存', file.name, err);
+        failure ??= new PhotoNotKept(NOT_KEPT);
       }
     }
+    if (paths.length === 0 && failure) throw failure;
     return paths;
   }
 }

@@ -96,3 +96,63 @@ describe('FileStoreBackend', () => {
     expect(store.get('Kd')).toBe('old');
   });
 });
+
+describe('FileStoreBackend and the secrets it cannot trust', () => {
+  // the plugin's rejections when the keystore key no longer fits the stored data (SecureStorage.java, tryStorageOp)
+  it.each([
+    ['osError', 'An OS error occurred (AEADBadTagException)'],
+    ['invalidData', 'The data in the store is in an invalid format'],
+    ['unknownError', 'An unknown error occurred: NullPointerException'],
+  ])('a token the keystore cannot decrypt (%s) starts the app signed out, the rest kept', async (code, message) => {
+    const { fs, secure, backend } = make();
+    await backend.loadAll();
+    await backend.write('TARVEL_SO_LIST', '{"k1":{"custName":"张三"}}');
+    await backend.write('TARVEL_LOGIN_TOKEN', '"t1"');
+    const get = secure.getItem.bind(secure);
+    secure.getItem = () => Promise.reject(Object.assign(new Error(message), { code }));
+    const store = await WriteThroughStore.open(new FileStoreBackend(SECRET_KEYS, fs, secure));
+    expect(store.get('TARVEL_LOGIN_TOKEN')).toBeNull();
+    expect(store.get('TARVEL_SO_LIST')).toBe('{"k1":{"custName":"张三"}}');
+    // the unreadable item is gone, so the next sign-in stores its token afresh
+    expect(secure.items.has('TARVEL_LOGIN_TOKEN')).toBe(false);
+    secure.getItem = get;
+    store.set('TARVEL_LOGIN_TOKEN', '"t2"');
+    await store.flush();
+    expect((await new FileStoreBackend(SECRET_KEYS, fs, secure).loadAll()).TARVEL_LOGIN_TOKEN).toBe('"t2"');
+  });
+
+  it('a token that will not even be removed still leaves the start going', async () => {
+    const { fs, secure, backend } = make();
+    await backend.loadAll();
+    await backend.write('Kd', '1');
+    secure.getItem = () => Promise.reject(new Error('An OS error occurred (KeyStoreException)'));
+    secure.removeItem = () => Promise.reject(new Error('An OS error occurred (KeyStoreException)'));
+    expect(await new FileStoreBackend(SECRET_KEYS, fs, secure).loadAll()).toEqual({ Kd: '1' });
+  });
+
+  it("an app installed again over a former installation's keychain starts signed out", async () => {
+    const { fs, secure } = make();
+    // iOS deleted the data folder with the app, not the keychain item
+    secure.items.set('TARVEL_LOGIN_TOKEN', '"former-guide"');
+    expect(await new FileStoreBackend(SECRET_KEYS, fs, secure).loadAll()).toEqual({});
+    expect(secure.items.has('TARVEL_LOGIN_TOKEN')).toBe(false);
+    // signed in on this installation: its token is its own from then on
+    const backend = new FileStoreBackend(SECRET_KEYS, fs, secure);
+    await backend.write('TARVEL_LOGIN_TOKEN', '"new-guide"');
+    expect(await new FileStoreBackend(SECRET_KEYS, fs, secure).loadAll()).toEqual({
+      TARVEL_LOGIN_TOKEN: '"new-guide"',
+    });
+  });
+
+  it('an update from a version without the mark keeps the signed-in guide', async () => {
+    const { fs, secure } = make();
+    fs.files.set(`store/${fileNameOf('TARVEL_LOGIN_AUTH')}.txt`, '{"userNo":"guide01"}');
+    secure.items.set('TARVEL_LOGIN_TOKEN', '"t1"');
+    expect(await new FileStoreBackend(SECRET_KEYS, fs, secure).loadAll()).toEqual({
+      TARVEL_LOGIN_AUTH: '{"userNo":"guide01"}',
+      TARVEL_LOGIN_TOKEN: '"t1"',
+    });
+    // and so on every later start
+    expect((await new FileStoreBackend(SECRET_KEYS, fs, secure).loadAll()).TARVEL_LOGIN_TOKEN).toBe('"t1"');
+  });
+});

@@ -15,6 +15,13 @@ const VALUE = '.txt';
 const PARTIAL = '.tmp';
 /** Completely written, waiting to replace the value file. */
 const READY = '.new';
+/**
+ * Written at the first start of an installation (no key's file name has a
+ * "."). iOS keeps keychain items when the app is deleted, while the data
+ * folder goes with it: a secret found without this mark, in a store holding
+ * nothing, is a former installation's.
+ */
+const INSTALLED = 'installed.mark';
 
 /**
  * A key as a file name: lower-case letters, digits and "-" stay, every other
@@ -52,6 +59,12 @@ export function keyOf(fileName: string): string | null {
  * Android's SharedPreferences commit with apply(), which returns before the
  * value is on disk and can lose the last write when the process dies, and
  * an order saved offline must never be lost.
+ *
+ * Secure storage writes that way on Android all the same, and decrypts with
+ * a keystore key that a lost write, a restored backup or the system itself
+ * can leave unfit for what is stored. A secret that cannot be read, or that
+ * a former installation left in the iOS keychain, is dropped: the app
+ * starts signed out, with everything else it keeps.
  */
 export class FileStoreBackend implements DurableBackend {
   constructor(
@@ -93,11 +106,46 @@ export class FileStoreBackend implements DurableBackend {
       });
       all[key] = typeof data === 'string' ? data : await data.text();
     }
+    if (!names.includes(INSTALLED)) {
+      // an older version's store holds values but no mark: its secrets are its own
+      if (values.size === 0) for (const key of this.secretKeys) await this.forget(key);
+      await this.mark();
+    }
     for (const key of this.secretKeys) {
-      const value = await this.secure.getItem(key);
+      let value: string | null;
+      try {
+        value = await this.secure.getItem(key);
+      } catch {
+        // unreadable (a keystore key that no longer fits its data): gone, and a new one may be stored
+        await this.forget(key);
+        continue;
+      }
       if (value !== null) all[key] = value;
     }
     return all;
+  }
+
+  /** A secret dropped as best it can be; one that will not go is dropped again at the next start. */
+  private async forget(key: string): Promise<void> {
+    try {
+      await this.secure.removeItem(key);
+    } catch {
+      // left as it is
+    }
+  }
+
+  private async mark(): Promise<void> {
+    try {
+      await this.fs.writeFile({
+        path: this.path(INSTALLED),
+        data: '1',
+        directory: this.directory,
+        encoding: Encoding.UTF8,
+        recursive: true,
+      });
+    } catch {
+      // without the mark the next start looks again, and finds this start's values
+    }
   }
 
   async write(key: string, value: string): Promise<void> {

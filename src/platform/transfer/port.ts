@@ -20,7 +20,7 @@ export interface UploadResult {
 /** Why a transfer failed; `exception` is the one-line text shown to the user. */
 export class TransferError extends Error {
   constructor(
-    readonly code: 'FILE_NOT_FOUND' | 'CONNECTION' | 'HTTP' | 'TIMEOUT' | 'ABORTED' | 'UNKNOWN',
+    readonly code: 'FILE_NOT_FOUND' | 'CONNECTION' | 'HTTP' | 'TIMEOUT' | 'ABORTED' | 'PERMISSION' | 'UNKNOWN',
     readonly exception: string,
     readonly httpStatus?: number,
     /** The body of an error reply, when there was one: the order server names a refused field there. */

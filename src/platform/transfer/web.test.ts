@@ -7,6 +7,7 @@ import { BrowserFileTransfer } from './web';
 
 const photos: PhotoStore = {
   displayUrl: async () => 'blob:x',
+  storedPath: (p) => p,
   read: async (path) => {
     if (path !== 'idb/photos/a1.jpg') throw new Error('gone');
     return new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
