@@ -3,14 +3,23 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Stack } from './support/stack';
 import { PHONE_ORDER_SERVER } from './support/android/device';
 import type { AndroidApp } from './support/android/androidApp';
-import { FORM, PHOTOS, filesIn, photoFrom, queuedOrders, recordToasts, toastsSeen } from './support/android/phoneSteps';
+import {
+  FORM,
+  PHOTOS,
+  filesIn,
+  photoFrom,
+  photoUploads,
+  queuedOrders,
+  recordToasts,
+  toastsSeen,
+} from './support/android/phoneSteps';
 import { called, installedApps, onTabs, startPhoneStack, toast } from './support/android/installedApps';
 import { Guide, type NewOrder } from './chaos/guide';
 import { RETURNED_FIELDS } from '../src/order/fields';
 import { scene } from '../src/platform/photos/fakeCameraPlugin';
 
 // The installed app (see phone.e2e.ts) with an order: saved offline with a
-// camera photo, kept across a kill, sent by FileTransfer; a refused camera or
+// camera photo, kept across a kill, sent by native HTTP; a refused camera or
 // album.
 
 describe('the installed Android app', () => {
@@ -43,7 +52,7 @@ describe('the installed Android app', () => {
     await stack?.close();
   });
 
-  it('an order with a camera photo, saved offline, outlives a kill; back online it goes up by FileTransfer, byte for byte, and 全部提交 sends the rest', async () => {
+  it('an order with a camera photo, saved offline, outlives a kill; back online it goes up by native HTTP, byte for byte, and 全部提交 sends the rest', async () => {
     const device = newDevice();
     let app = await signedIn(device);
     app.setOnline(false);
@@ -61,7 +70,8 @@ describe('the installed Android app', () => {
     expect(kept).toHaveLength(1);
     expect(readFileSync(device.file(`${PHOTOS}/${kept[0]}`)).equals(device.photo)).toBe(true);
     const queued = Object.values(queuedOrders(device));
-    expect(queued.map((so) => so.imgPath)).toEqual([`file://${PHOTOS}/${kept[0]}`]);
+    // named relative to the data folder, which iOS moves with every app update
+    expect(queued.map((so) => so.imgPath)).toEqual([`photos/${kept[0]}`]);
     await saveOffline(app, orders[1], false);
     await saveOffline(app, orders[2], false);
 
@@ -91,9 +101,10 @@ describe('the installed Android app', () => {
     ).toBe(1024);
     await (await guide.submitUpToConfirm()).tap();
     expect(await guide.outcome()).toEqual({ ok: true });
-    const upload = called(app, 'FileTransfer', 'uploadFile');
+    const upload = photoUploads(app.calls);
     expect(upload).toHaveLength(1);
-    expect(upload[0].options).toMatchObject({ url: `${PHONE_ORDER_SERVER}/so/saveSoAndImg`, fileKey: 'file' });
+    expect(upload[0].options).toMatchObject({ url: `${PHONE_ORDER_SERVER}/so/saveSoAndImg`, dataType: 'formData' });
+    expect(upload[0].files.map((f) => f.key)).toEqual(['file']);
     const [row] = await serverRows(orders[0].phone);
     expect(row).toMatchObject({ custName: orders[0].custName, phone: orders[0].phone, remark: orders[0].remark });
     const detail = await stack.api<{ data: { imgs: { id: string }[]; so: Record<string, unknown> } }>(
@@ -103,7 +114,7 @@ describe('the installed Android app', () => {
     );
     expect(detail.data.imgs).toHaveLength(1);
     // every field of the multipart form arrived as the order's own
-    const params = upload[0].options.params as Record<string, string>;
+    const params = upload[0].fields;
     const sent = Object.fromEntries(
       RETURNED_FIELDS.map((k) => [k, k === 'totalAmount' ? Number(params[k]) : params[k]]),
     );

@@ -4,10 +4,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORDS, signIn, startStack, type Stack } from './support/stack';
 import { AndroidDevice, PHONE_ORDER_SERVER } from './support/android/device';
 import { openAndroidApp, type AndroidApp } from './support/android/androidApp';
-import { FORM, photoFrom, queuedOrders } from './support/android/phoneSteps';
+import { FORM, photoFrom, photoUploads, queuedOrders } from './support/android/phoneSteps';
 import { Guide } from './chaos/guide';
 
-// The installed app's photo upload goes through the phone's own FileTransfer,
+// The installed app's photo upload goes through the phone's own native HTTP,
 // whose read time-out restarts with every byte: an order server that takes
 // the upload and never answers must still end it at the request time-out.
 
@@ -96,7 +96,7 @@ describe('the installed Android app, an upload whose answer never comes', () => 
     await failed.waitFor();
     expect(await failed.locator('.app-alert-subtitle').innerText()).toBe('上传失败：等待服务器回复超时（60000 毫秒）');
     // the phone's own stack was told the same time-out
-    const upload = app.calls.filter((c) => c.pluginId === 'FileTransfer' && c.methodName === 'uploadFile');
+    const upload = photoUploads(app.calls);
     expect(upload.map((c) => [c.options.connectTimeout, c.options.readTimeout])).toEqual([[60000, 60000]]);
     await failed.locator('.app-alert-button', { hasText: '确定' }).tap();
     await expect.poll(() => page.locator('.app-loading:visible').count()).toBe(0);

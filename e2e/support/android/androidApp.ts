@@ -22,12 +22,30 @@ import { NativeError, PLUGINS, networkEvent, type BridgeCall, type NativeContext
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
 const NATIVE_BRIDGE = path.join(ROOT, 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js');
 const BINDING = '__androidBridgePostMessage';
-/** An Android 14 web view's user agent ("wv"), and an iPhone's WKWebView's. */
-const USER_AGENT = {
-  android:
-    'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A.240205.004; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/131.0.0.0 Mobile Safari/537.36',
-  ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
+/** Android's version name of each SDK level since 6. */
+const ANDROID_VERSION: Record<number, string> = {
+  23: '6.0',
+  24: '7.0',
+  25: '7.1',
+  26: '8.0',
+  27: '8.1',
+  28: '9',
+  29: '10',
+  30: '11',
+  31: '12',
+  32: '12',
+  33: '13',
+  34: '14',
+  35: '15',
+  36: '16',
 };
+/** An Android web view's user agent ("wv") for the device's version, and an iPhone's WKWebView's. */
+function userAgent(device: AndroidDevice): string {
+  if (device.platform === 'ios')
+    return 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+  const version = ANDROID_VERSION[device.sdk] ?? String(device.sdk - 20);
+  return `Mozilla/5.0 (Linux; Android ${version}; Pixel 7 Build/UQ1A.240205.004; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/131.0.0.0 Mobile Safari/537.36`;
+}
 
 export function phoneDistDir(): string {
   try {
@@ -155,7 +173,7 @@ export async function openAndroidApp(stack: Stack, device: AndroidDevice, opts: 
   const dist = phoneDistDir();
   if (!existsSync(path.join(dist, 'index.html'))) throw new Error(`没有手机构建：${dist}（先运行 npm run build:phone）`);
   const ios = device.platform === 'ios';
-  const context = await stack.browser.newContext({ ...PHONE, userAgent: USER_AGENT[device.platform] });
+  const context = await stack.browser.newContext({ ...PHONE, userAgent: userAgent(device) });
   const calls: BridgeCall[] = [];
   const events: AndroidApp['events'] = [];
   const lines: string[] = [];
@@ -169,6 +187,8 @@ export async function openAndroidApp(stack: Stack, device: AndroidDevice, opts: 
   const die = () => {
     if (gone) return;
     gone = true;
+    // the process is gone before SharedPreferences.apply() wrote to disk
+    device.secure.kill();
     void context.close().catch(() => undefined);
     markKilled();
   };
@@ -254,6 +274,8 @@ export async function openAndroidApp(stack: Stack, device: AndroidDevice, opts: 
       die();
       return;
     }
+    // time has passed since the last call: apply()'s writes are on disk
+    device.secure.settle();
     void carryOut(call);
   });
   await context.addInitScript({ content: bridgeScript(device.platform) });
@@ -312,6 +334,8 @@ export async function openAndroidApp(stack: Stack, device: AndroidDevice, opts: 
       networkEvent(ctx);
     },
     close: async () => {
+      // closed as a guide leaves the app: what apply() wrote is on disk by then
+      if (!gone) device.secure.settle();
       gone = true;
       await context.close().catch(() => undefined);
     },

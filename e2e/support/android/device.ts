@@ -1,8 +1,9 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { scene } from '../../../src/platform/photos/fakeCameraPlugin';
+import { DeviceSecureStorage } from './secureStorage';
 
 // The phone under the app: what outlives the app's process. Its file system is
 // a temporary folder laid out as Android's (the folder is "/"), its secure
@@ -26,16 +27,20 @@ export const DIRECTORIES: Record<string, string> = {
   DOCUMENTS: '/storage/emulated/0/Documents',
 };
 
-const IOS_APP = '/var/mobile/Containers/Data/Application/5D6C2B0E-7A1F-4C33-9B8E-2F4A1C0D9E77';
-/** iOS's folders for Filesystem's `directory` values (the app's sandbox). */
-export const IOS_DIRECTORIES: Record<string, string> = {
-  DATA: `${IOS_APP}/Documents`,
-  DOCUMENTS: `${IOS_APP}/Documents`,
-  LIBRARY: `${IOS_APP}/Library`,
-  LIBRARY_NO_CLOUD: `${IOS_APP}/Library/NoCloud`,
-  CACHE: `${IOS_APP}/Library/Caches`,
-  TEMPORARY: `${IOS_APP}/tmp`,
-};
+const IOS_CONTAINERS = '/var/mobile/Containers/Data/Application';
+/** iOS's folders for Filesystem's `directory` values, in the app's sandbox (its container, whose id changes with every update). */
+export function iosDirectories(container: string): Record<string, string> {
+  const app = `${IOS_CONTAINERS}/${container}`;
+  return {
+    DATA: `${app}/Documents`,
+    DOCUMENTS: `${app}/Documents`,
+    LIBRARY: `${app}/Library`,
+    LIBRARY_NO_CLOUD: `${app}/Library/NoCloud`,
+    CACHE: `${app}/Library/Caches`,
+    TEMPORARY: `${app}/tmp`,
+  };
+}
+export const IOS_DIRECTORIES = iosDirectories('5D6C2B0E-7A1F-4C33-9B8E-2F4A1C0D9E77');
 
 /** What the camera or the picker does when the app asks: deliver a picture, or fail as the plugin does. */
 export type CameraAnswer = 'photo' | 'denied' | 'cancelled';
@@ -58,14 +63,41 @@ export function installedVersion(platform: 'android' | 'ios' = 'android'): { ver
   };
 }
 
-/** A phone: Android unless `platform` says iOS (whose bridge the harness simulates too). */
+const gradle = () => readFileSync(path.join(ROOT, 'android', 'variables.gradle'), 'utf8');
+/** The Android versions (SDK levels) the build supports, from the project's variables.gradle. */
+export const ANDROID_SDK = {
+  min: Number(/minSdkVersion\s*=\s*(\d+)/.exec(gradle())?.[1]),
+  target: Number(/targetSdkVersion\s*=\s*(\d+)/.exec(gradle())?.[1]),
+};
+
+/**
+ * The permissions the installed app has on an Android version: the
+ * manifest's <uses-permission> (app/src/main/AndroidManifest.xml; none of
+ * our plugins' library manifests adds one), without those whose
+ * maxSdkVersion is below it, as the package manager leaves them out.
+ */
+export function manifestPermissions(sdk: number): Set<string> {
+  const xml = readFileSync(path.join(ROOT, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
+  const out = new Set<string>();
+  for (const m of xml.matchAll(/<uses-permission\b([^>]*)>/g)) {
+    const name = /android:name="([^"]+)"/.exec(m[1])?.[1];
+    const max = Number(/android:maxSdkVersion="(\d+)"/.exec(m[1])?.[1] ?? Infinity);
+    if (name && max >= sdk) out.add(name);
+  }
+  return out;
+}
+
+/** What the guide answers when the system asks for a permission. */
+export type PermissionAnswer = 'allow' | 'deny';
+
+let containers = 0;
+
+/** A phone: Android (at the project's target SDK unless `sdk` says) or iOS, whose bridge the harness simulates too. */
 export class AndroidDevice {
-  /** Filesystem's `directory` values on this platform. */
-  readonly directories: Record<string, string>;
   /** The phone's "/". */
   readonly root = mkdtempSync(path.join(tmpdir(), 'tarvel-android-'));
   /** SecureStorage, by prefixed key; kept off the file system on purpose, so a test can see the token is in no file. */
-  readonly secure = new Map<string, string>();
+  readonly secure: DeviceSecureStorage;
   online = true;
   /** The connection's type while online, as Network reports it (NetworkStatus.ConnectionType). */
   connection: 'wifi' | 'cellular' = 'wifi';
@@ -85,10 +117,55 @@ export class AndroidDevice {
   readonly browsed: string[] = [];
   /** What App.getInfo says; by default what the Android project says. */
   info: { name: string; id: string; version: string; build: string };
+  /** Android: the SDK level the phone runs. */
+  readonly sdk: number;
+  /** Android: the runtime permissions granted so far. */
+  readonly granted = new Set<string>();
+  /** Android: the permissions the system asked the guide for, one list per request. */
+  readonly asked: string[][] = [];
+  /** Android: how the guide answers a permission request. */
+  permissionAnswer: PermissionAnswer = 'allow';
+  private container = `5D6C2B0E-7A1F-4C33-9B8E-${String(++containers).padStart(12, '0')}`;
 
-  constructor(readonly platform: 'android' | 'ios' = 'android') {
-    this.directories = platform === 'ios' ? IOS_DIRECTORIES : DIRECTORIES;
+  constructor(
+    readonly platform: 'android' | 'ios' = 'android',
+    opts: { sdk?: number } = {},
+  ) {
+    this.sdk = opts.sdk ?? ANDROID_SDK.target;
+    this.secure = new DeviceSecureStorage(platform);
     this.info = { name: '塔维运营', id: APP_ID, ...installedVersion(platform) };
+  }
+
+  /** Filesystem's `directory` values on this platform now (iOS's move with every update). */
+  get directories(): Record<string, string> {
+    return this.platform === 'ios' ? iosDirectories(this.container) : DIRECTORIES;
+  }
+
+  /** The permissions the installed app declares for this Android version. */
+  get declared(): Set<string> {
+    return manifestPermissions(this.sdk);
+  }
+
+  /**
+   * An update of the app installed over this one: its files stay, and on iOS
+   * they move with the app's sandbox into a container of a new id.
+   */
+  update(): void {
+    if (this.platform !== 'ios') return;
+    const from = this.file(`${IOS_CONTAINERS}/${this.container}`);
+    this.container = `${this.container.slice(0, 24)}${String(++containers).padStart(12, '0')}`;
+    const to = this.file(`${IOS_CONTAINERS}/${this.container}`);
+    mkdirSync(path.dirname(to), { recursive: true });
+    if (existsSync(from)) renameSync(from, to);
+  }
+
+  /** The app deleted and installed again: its files go; secure storage as the platform keeps it. */
+  reinstall(): void {
+    rmSync(this.root, { recursive: true, force: true });
+    mkdirSync(this.root, { recursive: true });
+    this.granted.clear();
+    this.secure.reinstall();
+    if (this.platform === 'ios') this.container = `${this.container.slice(0, 24)}${String(++containers).padStart(12, '0')}`;
   }
 
   /** The host path of a phone path or file:// URI. */

@@ -67,3 +67,17 @@ export async function photoFrom(page: Page, source: '拍照上传' | '相册选�
   await page.locator(`${FORM} .add-so__camera`).tap();
   await page.locator('.app-sheet:visible .van-action-sheet__item', { hasText: source }).tap();
 }
+
+/** The photo uploads the app made: native HTTP's multipart POSTs to the upload endpoint, each with its text fields. */
+export function photoUploads(calls: { pluginId: string; methodName: string; options: Record<string, unknown> }[]) {
+  return calls
+    .filter((c) => c.pluginId === 'CapacitorHttp' && c.methodName === 'request' && /\/so\/saveSoAndImg$/.test(String(c.options.url)))
+    .map((c) => {
+      const entries = (Array.isArray(c.options.data) ? c.options.data : []) as Record<string, string>[];
+      return {
+        options: c.options,
+        fields: Object.fromEntries(entries.filter((e) => e.type === 'string').map((e) => [e.key, e.value])),
+        files: entries.filter((e) => e.type === 'base64File'),
+      };
+    });
+}

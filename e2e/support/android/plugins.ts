@@ -1,6 +1,8 @@
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { LOCAL_URL, PHONE_ORDER_SERVER, type AndroidDevice } from './device';
+import { NativeError } from './nativeError';
+import { PUBLIC_STORAGE, R, TIRAMISU, requestPermissions } from './permissions';
 
 // The native side of each plugin the app calls, answering as the plugins'
 // Android code does (their sources in node_modules): the same result fields,
@@ -13,16 +15,7 @@ export interface BridgeCall {
   options: Record<string, unknown>;
 }
 
-/** A rejection as PluginCall.reject(message, code, data) sends it. */
-export class NativeError extends Error {
-  constructor(
-    message: string,
-    readonly code?: string,
-    readonly data?: Record<string, unknown>,
-  ) {
-    super(message);
-  }
-}
+export { NativeError } from './nativeError';
 
 /** What a plugin needs of the running app: its device, the order server's address now, and its listeners. */
 export interface NativeContext {
@@ -53,7 +46,28 @@ function phonePath(p: unknown, directory: unknown, ctx: NativeContext): string {
   return path.posix.join(base, rel);
 }
 
-const uriOf = (p: string) => `file://${p}`;
+/**
+ * A file:// URI as Android's Uri.fromFile (Uri.encode(path, "/")) and iOS's
+ * URL(fileURLWithPath:).absoluteString write it: spaces and every non-ASCII
+ * byte percent-encoded.
+ */
+const uriOf = (p: string) => `file://${p.split('/').map(encodeURIComponent).join('/')}`;
+
+/**
+ * FilesystemPlugin.kt's runWithPermission: on Android a file in external
+ * storage needs READ and WRITE below Android 11, and READ up to Android 12
+ * when it is named by a full path (no `directory`); none from Android 13.
+ * (Which URIs the plugin's file library counts as external storage it does
+ * in compiled code; here, what lies under the external storage root.)
+ */
+function filePermission(ctx: NativeContext, p: string, directory: unknown): void {
+  const d = ctx.device;
+  if (d.platform !== 'android' || d.sdk >= TIRAMISU) return;
+  if (!p.startsWith(`${d.directories.EXTERNAL_STORAGE}/`)) return;
+  const needs = d.sdk < R ? PUBLIC_STORAGE : directory === undefined || directory === null ? [PUBLIC_STORAGE[0]] : [];
+  if (needs.length && !requestPermissions(d, needs))
+    throw fileError(7, 'Unable to do file operation, user denied permission request.');
+}
 
 function statOf(ctx: NativeContext, method: string, p: string) {
   try {
@@ -66,12 +80,14 @@ function statOf(ctx: NativeContext, method: string, p: string) {
 const filesystem: Record<string, Handler> = {
   readFile(o, ctx) {
     const p = phonePath(o.path, o.directory, ctx);
+    filePermission(ctx, p, o.directory);
     statOf(ctx, 'readFile', p);
     const bytes = readFileSync(ctx.device.file(p));
     return { data: o.encoding ? bytes.toString('utf8') : bytes.toString('base64') };
   },
   writeFile(o, ctx) {
     const p = phonePath(o.path, o.directory, ctx);
+    filePermission(ctx, p, o.directory);
     const local = ctx.device.file(p);
     if (o.recursive) mkdirSync(path.dirname(local), { recursive: true });
     else statOf(ctx, 'writeFile', path.posix.dirname(p));
@@ -129,6 +145,8 @@ const filesystem: Record<string, Handler> = {
   copy(o, ctx) {
     const from = phonePath(o.from, o.directory, ctx);
     const to = phonePath(o.to, o.toDirectory ?? o.directory, ctx);
+    filePermission(ctx, from, o.directory);
+    filePermission(ctx, to, o.toDirectory ?? o.directory);
     statOf(ctx, 'copy', from);
     statOf(ctx, 'copy', path.posix.dirname(to));
     copyFileSync(ctx.device.file(from), ctx.device.file(to));
@@ -151,17 +169,57 @@ function serverAddress(url: string, ctx: NativeContext): string {
 const headersOf = (h: unknown): Record<string, string> =>
   Object.fromEntries(Object.entries((h ?? {}) as Record<string, unknown>).map(([k, v]) => [k, String(v)]));
 
+/**
+ * A request body as Capacitor's native HTTP writes it
+ * (CapacitorHttpUrlConnection.setRequestBody on Android,
+ * CapacitorUrlRequest.setRequestBody on iOS): none without a Content-Type;
+ * with dataType "formData" one multipart body of the entries (a boundary of
+ * its own named in the header when the header gives none), strings as UTF-8
+ * and base64File entries as their bytes; otherwise the text as it is.
+ */
+function requestBody(o: Record<string, unknown>, headers: Record<string, string>): Buffer | string | undefined {
+  const typeKey = Object.keys(headers).find((k) => k.toLowerCase() === 'content-type');
+  const contentType = typeKey ? headers[typeKey] : '';
+  if (!contentType || o.data === undefined) return undefined;
+  if (o.dataType !== 'formData') return typeof o.data === 'string' ? o.data : JSON.stringify(o.data);
+  let boundary = /boundary=("?)([^";]+)\1/.exec(contentType)?.[2];
+  if (!boundary) {
+    boundary = crypto.randomUUID();
+    if (typeKey) delete headers[typeKey];
+    headers['Content-Type'] = `multipart/form-data; boundary=${boundary}`;
+  }
+  const parts: Buffer[] = [];
+  for (const e of Array.isArray(o.data) ? (o.data as Record<string, unknown>[]) : []) {
+    if (e.type === 'string')
+      parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${str(e.key)}"\r\n\r\n${str(e.value)}\r\n`));
+    else if (e.type === 'base64File') {
+      parts.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${str(e.key)}"; filename="${str(e.fileName)}"\r\n` +
+            `Content-Type: ${str(e.contentType)}\r\nContent-Transfer-Encoding: binary\r\n\r\n`,
+        ),
+        Buffer.from(str(e.value), 'base64'),
+        Buffer.from('\r\n'),
+      );
+    }
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return Buffer.concat(parts);
+}
+
 const capacitorHttp: Record<string, Handler> = {
   async request(o, ctx) {
     const url = str(o.url);
     const target = serverAddress(url, ctx);
     const method = str(o.method).toUpperCase() || 'GET';
+    const headers = headersOf(o.headers);
+    const body = method === 'GET' ? undefined : requestBody(o, headers);
     let res: Response;
     try {
       res = await fetch(target, {
         method,
-        headers: headersOf(o.headers),
-        body: method === 'GET' || o.data === undefined ? undefined : typeof o.data === 'string' ? o.data : JSON.stringify(o.data),
+        headers,
+        body: typeof body === "string" || body === undefined ? body : new Uint8Array(body),
         redirect: o.disableRedirects ? 'manual' : 'follow',
         signal: AbortSignal.timeout(Number(o.readTimeout) || 60_000),
       });
@@ -188,8 +246,25 @@ const transferError = (n: number, message: string, extra: Record<string, unknown
   return new NativeError(message, code, { code, message, ...extra });
 };
 
+/**
+ * FileTransferPlugin.kt: below Android 11 (isStoragePermissionGranted) every
+ * upload and download first asks for READ and WRITE_EXTERNAL_STORAGE
+ * (requestAllPermissions); refused, the call fails with 0006
+ * (permissionCallback). iOS asks nothing.
+ */
+function transferPermission(o: Record<string, unknown>, ctx: NativeContext, upload: boolean): void {
+  const d = ctx.device;
+  if (d.platform !== 'android' || d.sdk >= R) return;
+  if (!requestPermissions(d, PUBLIC_STORAGE))
+    throw transferError(6, 'Unable to perform operation, user denied permission request.', {
+      source: upload ? o.path : o.url,
+      target: upload ? o.url : o.path,
+    });
+}
+
 const fileTransfer: Record<string, Handler> = {
   async uploadFile(o, ctx) {
+    transferPermission(o, ctx, true);
     const p = phonePath(o.path, undefined, ctx);
     let bytes: Buffer;
     try {
@@ -204,7 +279,12 @@ const fileTransfer: Record<string, Handler> = {
       throw transferError(8, 'Failed to connect to server.', { source: o.path, target: o.url });
     }
     const form = new FormData();
-    for (const [k, v] of Object.entries((o.params ?? {}) as Record<string, unknown>)) form.append(k, String(v));
+    // iOS (FileTransferPlugin.swift, uploadFile) hands `params` to its transfer library only as HTTP options,
+    // which its upload leaves out (IONFLTRURLRequestHelper: the body is the multipart file built from
+    // form params the plugin never sets). On Android the library that builds the body ships compiled,
+    // so what it does with `params` is not known here: the stand-in sends each string as a form field.
+    if (ctx.device.platform === 'android')
+      for (const [k, v] of Object.entries((o.params ?? {}) as Record<string, unknown>)) if (typeof v === 'string') form.append(k, v);
     const type = str(o.mimeType) || 'application/octet-stream';
     form.append(str(o.fileKey) || 'file', new Blob([new Uint8Array(bytes)], { type }), path.posix.basename(p));
     let res: Response;
@@ -220,6 +300,7 @@ const fileTransfer: Record<string, Handler> = {
     return { bytesSent: bytes.length, responseCode: String(res.status), response: body, headers: Object.fromEntries(res.headers) };
   },
   async downloadFile(o, ctx) {
+    transferPermission(o, ctx, false);
     const url = str(o.url);
     const p = phonePath(o.path, undefined, ctx);
     let res: Response;
@@ -323,13 +404,11 @@ export const PLUGINS: Record<string, Record<string, Handler>> = {
   CapacitorHttp: capacitorHttp,
   FileTransfer: fileTransfer,
   Camera: camera,
+  // @aparajita/capacitor-secure-storage: SecureStorage.java and Plugin.swift (secureStorage.ts)
   SecureStorage: {
-    internalGetItem: (o, ctx) => ({ data: ctx.device.secure.get(str(o.prefixedKey)) ?? null }),
-    internalSetItem(o, ctx) {
-      ctx.device.secure.set(str(o.prefixedKey), str(o.data));
-      return {};
-    },
-    internalRemoveItem: (o, ctx) => ({ success: ctx.device.secure.delete(str(o.prefixedKey)) }),
+    internalGetItem: (o, ctx) => ctx.device.secure.handlers.internalGetItem(o),
+    internalSetItem: (o, ctx) => ctx.device.secure.handlers.internalSetItem(o),
+    internalRemoveItem: (o, ctx) => ctx.device.secure.handlers.internalRemoveItem(o),
   },
   Network: { getStatus: (_o, ctx) => status(ctx) },
   Share: { canShare: () => ({ value: true }), share },
