@@ -89,13 +89,27 @@ describe('downloadApp on Android', () => {
     expect(w.opener.opened).toHaveLength(1);
   });
 
-  it('a failed download reports nothing and opens nothing; the alert waits for "后台下载"', async () => {
+  it("a failed download closes the progress, says why in the transfer's words and opens nothing", async () => {
     const { w, progress, done } = await started();
-    w.transfer.failDownload(new TransferError('CONNECTION', '网络中断'));
+    w.transfer.failDownload(
+      new TransferError('PERMISSION', '下载失败：没有存储权限，请在系统设置中允许塔维运营使用存储'),
+    );
     await done;
-    expect(w.dialogs.alerts).toHaveLength(1);
-    expect(progress.open).toBe(true);
+    expect(progress.open).toBe(false);
+    expect(w.dialogs.alerts).toHaveLength(2);
+    expect(w.dialogs.alerts[1]).toMatchObject({
+      title: '温馨提示',
+      message: '下载失败：没有存储权限，请在系统设置中允许塔维运营使用存储',
+    });
     expect(w.opener.opened).toEqual([]);
+  });
+
+  it('a download that fails after "后台下载" is told all the same', async () => {
+    const { w, progress, done } = await started();
+    progress.tap('后台下载');
+    w.transfer.failDownload(new TransferError('CONNECTION', '下载失败：无法连接服务器'));
+    await done;
+    expect(w.dialogs.alerts.at(-1)).toMatchObject({ message: '下载失败：无法连接服务器' });
   });
 
   it.each([

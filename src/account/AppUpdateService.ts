@@ -6,7 +6,8 @@ import { decodeReply, type Reply } from '../order/reply';
 import { isMobile, type Platform } from '../platform/appPlatform/port';
 import { isRecord, textOf } from '../order/values';
 import type { AppInfo, FileOpener, Logger, SystemBrowser } from '../platform/device/port';
-import type { DownloadProgress, FileTransfer } from '../platform/transfer/port';
+import { TransferError, type DownloadProgress, type FileTransfer } from '../platform/transfer/port';
+import { errorText } from '../platform/errorText';
 import { isWebAddress, plainFileName, progressTitle } from './updateRules';
 
 export interface AppUpdateServiceDeps {
@@ -177,8 +178,10 @@ export class AppUpdateService {
     try {
       path = (await this.deps.transfer.download({ url: apkUrl, fileName, onProgress })).path;
     } catch (err) {
-      // The user can still leave the progress alert with "后台下载".
+      // a progress alert left at its last figure would say the download is still going
       this.deps.logger.warn('package download failed', err);
+      if (showing) close(progress);
+      this.refuse(err instanceof TransferError ? err.exception : `下载失败：${errorText(err)}`);
       return;
     }
     // Without a reported size the title never reaches 100 %.

@@ -30,8 +30,8 @@ export function installedApps(stackOf: () => Stack) {
   const devices: AndroidDevice[] = [];
   const apps: AndroidApp[] = [];
 
-  const newDevice = (platform: 'android' | 'ios' = 'android') => {
-    const d = new AndroidDevice(platform);
+  const newDevice = (platform: 'android' | 'ios' = 'android', opts: { sdk?: number } = {}) => {
+    const d = new AndroidDevice(platform, opts);
     devices.push(d);
     return d;
   };
