@@ -68,8 +68,19 @@ export async function photoFrom(page: Page, source: '拍照上传' | '相册选�
   await page.locator('.app-sheet:visible .van-action-sheet__item', { hasText: source }).tap();
 }
 
-/** The photo uploads the app made: native HTTP's multipart POSTs to the upload endpoint, each with its text fields. */
+/**
+ * The photo uploads the app made, each with its text fields: native HTTP's
+ * multipart POSTs to the upload endpoint (and the transfer plugin's uploads
+ * with their params, as builds before sent them).
+ */
 export function photoUploads(calls: { pluginId: string; methodName: string; options: Record<string, unknown> }[]) {
+  const byTransfer = calls
+    .filter((c) => c.pluginId === 'FileTransfer' && c.methodName === 'uploadFile')
+    .map((c) => ({
+      options: c.options,
+      fields: (c.options.params ?? {}) as Record<string, string>,
+      files: [{ key: String(c.options.fileKey), type: 'file' }] as Record<string, string>[],
+    }));
   return calls
     .filter((c) => c.pluginId === 'CapacitorHttp' && c.methodName === 'request' && /\/so\/saveSoAndImg$/.test(String(c.options.url)))
     .map((c) => {
@@ -79,5 +90,6 @@ export function photoUploads(calls: { pluginId: string; methodName: string; opti
         fields: Object.fromEntries(entries.filter((e) => e.type === 'string').map((e) => [e.key, e.value])),
         files: entries.filter((e) => e.type === 'base64File'),
       };
-    });
+    })
+    .concat(byTransfer);
 }
