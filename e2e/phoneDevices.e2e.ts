@@ -202,7 +202,22 @@ describe('the token in secure storage', () => {
     killAfter(app, 'internalSetItem');
     await signIn(app.page, 'guide01', DEMO_PASSWORDS.guide01).catch(() => undefined);
     await app.killed;
-    // the new token's key is in the keystore, the old ciphertext still in the preferences: it no longer decrypts
+    // apply() never wrote the new token
+    app = await start(device);
+    await app.page.locator('input[name=username]').waitFor();
+    expect(app.errors).toEqual([]);
+    await signIn(app.page, 'guide01', DEMO_PASSWORDS.guide01);
+    await onTabs(app.page);
+    await sendAndCheck(app, device, order);
+  });
+
+  it('Android: a token the keystore no longer decrypts (a backup restored without its key) starts signed out, the queue all there', async () => {
+    const device = newDevice();
+    let app = await signedIn(device);
+    const order = newOrder();
+    await queueWithPhoto(app, order);
+    await app.close();
+    device.secure.loseKey(TOKEN_KEY);
     app = await start(device);
     await app.page.locator('input[name=username]').waitFor();
     expect(app.errors).toEqual([]);
