@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { guideAuth, makeWorld, settle, signedIn } from '../../../test/world';
 import { KEY, fill, open, queued, queueOne } from './AddSoPage.testing';
-import { PhotoAccessRefused } from '../../platform/photos/port';
+import { PhotoAccessRefused, PhotoNotKept } from '../../platform/photos/port';
 
 describe('AddSoPage photo', () => {
   it("camera and picker through an action sheet; the picker's last path wins; failures change nothing", async () => {
@@ -50,6 +50,19 @@ describe('AddSoPage photo', () => {
     await page.pz();
     await page.pice();
     expect(w.dialogs.toasts.map((t) => t.text)).toEqual([camera, album]);
+    expect(page.imgPath).toBe('app-data/photos/p1.jpg');
+  });
+
+  it('a photo the device would not keep is told as a toast; the photo before stays', async () => {
+    const { page, w } = await open();
+    await page.pz();
+    const refused = '照片未能保存：请在系统设置中允许塔维运营使用存储';
+    const unread = '照片无法读取，请换一张照片';
+    w.photos.takePhoto = () => Promise.reject(new PhotoNotKept(refused));
+    w.photos.pickImages = () => Promise.reject(new PhotoNotKept(unread));
+    await page.pz();
+    await page.pice();
+    expect(w.dialogs.toasts.map((t) => t.text)).toEqual([refused, unread]);
     expect(page.imgPath).toBe('app-data/photos/p1.jpg');
   });
 

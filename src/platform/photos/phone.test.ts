@@ -110,10 +110,13 @@ describe('photos from the phone camera and library', () => {
     expect(phone.camera.last).toEqual(SENSOR);
   }, 30_000);
 
-  it('a picked picture the page cannot decode is left out and said in the log', async () => {
+  it('a picked picture the page cannot decode is left out, said in the log and told to the guide', async () => {
     const logger = new FakeLogger();
     const photos = new NativePhotos(logger, () => Promise.reject(new Error('The source image could not be decoded.')));
-    await expect(photos.pickImages()).resolves.toEqual([]);
+    await expect(photos.pickImages()).rejects.toMatchObject({
+      name: 'PhotoNotKept',
+      message: '照片无法读取，请换一张照片',
+    });
     expect(logger.lines.join('\n')).toContain('选择照片失败');
     expect([...phone.files.keys()]).toEqual([]);
   }, 30_000);

@@ -18,6 +18,7 @@ const CAMERA_REFUSED = '无法使用相机，请在系统设置中允许塔维�
 const PHOTOS_REFUSED = '无法访问相册，请在系统设置中允许塔维运营访问照片';
 const STORAGE_REFUSED = '照片未能保存：请在系统设置中允许塔维运营使用存储';
 const NOT_KEPT = '照片未能保存，请重试';
+const NOT_READ = '照片无法读取，请换一张照片';
 
 // The camera plugin's codes (IonCameraFlow.kt's sendError, CameraPlugin.swift's
 // sendError: "OS-PLUG-CAMR-" and the number): the same numbers on Android and iOS.
@@ -152,8 +153,8 @@ export class NativePhotos implements PhotoSource, PhotoStore {
     try {
       jpeg = await this.shrink(await this.bytes(source));
     } catch (err) {
-      this.logger.warn('照片未能保存', err);
-      throw new PhotoNotKept(isDenied(err) ? STORAGE_REFUSED : NOT_KEPT);
+      this.logger.warn('选择照片失败', err);
+      throw new PhotoNotKept(isDenied(err) ? STORAGE_REFUSED : NOT_READ);
     }
     const kept = `${PHOTO_FOLDER}/${newId()}.jpg`;
     try {
