@@ -105,16 +105,8 @@ describe.each(ROWS)('on $name', (row) => {
     const order = newOrder();
     await queueWithPhoto(app, order);
     await sendAndCheck(app, device, order);
-    // what the phone asked the guide: READ and WRITE below Android 11 (the camera's picture is copied out of
-    // external storage), READ alone up to Android 12, nothing from 13 on or on iOS
-    const sdk = row.platform === 'android' ? device.sdk : Infinity;
-    const storage =
-      sdk < 30
-        ? ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE']
-        : sdk < 33
-          ? ['android.permission.READ_EXTERNAL_STORAGE']
-          : [];
-    expect([...new Set(device.asked.flat())].sort()).toEqual(storage);
+    // nothing to ask on any phone: the camera leaves its picture in the app's cache, native HTTP sends it
+    expect(device.asked).toEqual([]);
     expect(app.errors).toEqual([]);
   });
 
@@ -147,6 +139,12 @@ describe.each(ROWS)('on $name', (row) => {
       return;
     }
     await expect.poll(() => device.opened.length).toBe(1);
+    // below Android 11 the transfer plugin asked for both storage permissions first, and was given them
+    expect(device.asked).toEqual(
+      device.sdk < 30
+        ? [['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE']]
+        : [],
+    );
     const [download] = called(app, 'FileTransfer', 'downloadFile');
     const published = await fetch(String(download.options.url).replace(PHONE_ORDER_SERVER, stack.server.url));
     expect(
@@ -157,7 +155,7 @@ describe.each(ROWS)('on $name', (row) => {
 });
 
 describe('Android 10, the storage permissions refused', () => {
-  it('the update download says so in Chinese; a photo order is still sent', async () => {
+  it('the update download says so in Chinese', async () => {
     const device = newDevice('android', { sdk: 29 });
     device.permissionAnswer = 'deny';
     const app = await signedIn(device);
