@@ -63,3 +63,14 @@ describe('photo paths stored the old way, at start', () => {
     expect(w.backend.data.TARVEL_SO_LIST).toBe(before);
   });
 });
+
+describe('the sweep of photo copies no queued order names', () => {
+  it('spares a copy that an order queued the old way names by its absolute URI', async () => {
+    const w = await world([order('k1', OLD)]);
+    w.photos.kept.set(NOW, new Blob(['jpeg']));
+    w.photos.kept.set('photos/orphan.jpg', new Blob(['jpeg']));
+    w.photos.earlier = new Set([NOW, 'photos/orphan.jpg']);
+    expect(await w.app.locaSo.sweepPhotos()).toEqual(['photos/orphan.jpg']);
+    expect([...w.photos.kept.keys()]).toEqual([NOW]);
+  });
+});
