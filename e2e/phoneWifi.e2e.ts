@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Stack } from './support/stack';
 import type { AndroidApp } from './support/android/androidApp';
-import { FORM, LIST, photoFrom, queuedOrders } from './support/android/phoneSteps';
-import { called, installedApps, startPhoneStack, toast } from './support/android/installedApps';
+import { FORM, LIST, photoFrom, photoUploads, queuedOrders } from './support/android/phoneSteps';
+import { installedApps, startPhoneStack, toast } from './support/android/installedApps';
 import { Guide, type NewOrder } from './chaos/guide';
 import { expectAccessible } from './support/accessible';
 
@@ -68,7 +68,7 @@ describe('photo orders on Wi-Fi only', () => {
     await save(app, withPhoto, true);
     await save(app, plain, false);
     await expect.poll(async () => (await serverRows(plain.phone)).length, { timeout: 20_000 }).toBe(1);
-    expect(called(app, 'FileTransfer', 'uploadFile')).toEqual([]);
+    expect(photoUploads(app.calls)).toEqual([]);
     expect(Object.values(queuedOrders(device)).map((so) => so.custName)).toEqual([withPhoto.custName]);
 
     await page.locator('.screen-active .home__btn', { hasText: '离线订单' }).tap();
@@ -78,7 +78,7 @@ describe('photo orders on Wi-Fi only', () => {
 
     app.setConnection('wifi');
     await expect.poll(async () => (await serverRows(withPhoto.phone)).length, { timeout: 20_000 }).toBe(1);
-    expect(called(app, 'FileTransfer', 'uploadFile')).toHaveLength(1);
+    expect(photoUploads(app.calls)).toHaveLength(1);
     await expect.poll(() => page.locator(`${LIST} .loca-item`).count()).toBe(0);
     expect(app.errors).toEqual([]);
   });
