@@ -4,6 +4,7 @@ import { ScopedTimers } from '../platform/timers/ScopedTimers';
 import { TransferError } from '../platform/transfer/port';
 import { AUTO_SUBMIT_MS } from './AutoSubmit';
 import { A, B, C, KEY, ok, queue, queued, SAVE, started } from './AutoSubmit.testing';
+import { order } from './queuedOrders.testing';
 import { QueryLocaSoPage } from './QueryLocaSoPage';
 import { queryLocaSoPageDeps } from './screenDeps';
 
@@ -70,8 +71,10 @@ describe('自动提交离线订单', () => {
     expect(w.app.refusals.messagesFor(w.app.locaSo.findList())).toEqual({ [B.soKey as string]: '照片文件不存在' });
   });
 
-  it('a 401 stops the run with "登录已超时，请重新登录！" once; no run until the guide signs in anew', async () => {
-    const w = await started([A, C]);
+  it('a 401 stops the run with "登录已超时，请重新登录！" once, also when the order beside it meets it too; no run until the guide signs in anew', async () => {
+    const w = await started([A, C, order(4)]);
+    w.http.respond(SAVE, { success: 0, msg: '未登录' }, 401);
+    await settle();
     w.http.respond(SAVE, { success: 0, msg: '未登录' }, 401);
     await settle();
     const signIn = w.dialogs.alerts.filter((a) => a.title === '登录已超时，请重新登录！');
@@ -81,7 +84,7 @@ describe('自动提交离线订单', () => {
     w.network.change('none');
     w.network.change('wifi');
     await settle();
-    expect(w.http.to(SAVE)).toHaveLength(1);
+    expect(w.http.to(SAVE)).toHaveLength(2); // 4 never went
 
     await w.app.login.login('tok-new');
     w.http.on(SAVE, ok('SO'));

@@ -7,6 +7,7 @@ import { homePageDeps } from '../shell/screens';
 import { AddSoPage } from './addSo/AddSoPage';
 import { AUTO_SUBMIT_MS } from './AutoSubmit';
 import { A, B, C, ok, queued, SAVE, sentNames, started, SWITCH } from './AutoSubmit.testing';
+import { order } from './queuedOrders.testing';
 import { addSoPageDeps } from './screenDeps';
 import type { SoDraft } from '../order/draft';
 
@@ -14,6 +15,8 @@ import type { SoDraft } from '../order/draft';
 // the switch, when a run starts and how it goes. What a refused or failed
 // order does is in AutoSubmit.failures.test.ts, the background beside the
 // guide's own sending in AutoSubmit.together.test.ts.
+
+const keys = (requests: { json?: unknown }[]) => requests.map((r) => (r.json as SoDraft).soKey);
 
 describe('自动提交离线订单', () => {
   it('is off by default and kept per guide: another guide on the phone has it off', async () => {
@@ -56,29 +59,31 @@ describe('自动提交离线订单', () => {
     expect(w.http.sent).toEqual([]);
   });
 
-  it('at start: one order at a time, oldest first, each out of the queue before the next goes; the badge follows', async () => {
+  it('at start: oldest first, the next on its way while the one before waits for its answer, two at most; each out of the queue once accepted; the badge follows', async () => {
     const w = await started([A, B, C], { start: false });
     const home = new HomePage(homePageDeps(w.app));
     home.viewWillEnter();
     expect(home.soCount).toBe(3);
     w.app.autoSubmit.start();
     await settle();
-    expect(w.http.pending(SAVE).map((r) => (r.json as SoDraft).soKey)).toEqual([A.soKey]);
-    expect(w.transfer.uploads).toEqual([]);
+    // A as JSON and B with its photo, side by side; C waits
+    expect(keys(w.http.pending(SAVE))).toEqual([A.soKey]);
+    expect(w.transfer.uploads.map((u) => u.path)).toEqual([B.imgPath]);
     w.http.respond(SAVE, ok('SO1'));
     await settle();
     expect(queued(w)).toEqual(['客户2', '客户3']);
     expect(home.soCount).toBe(2);
-    // B goes with its photo, alone
-    expect(w.transfer.uploads.map((u) => u.path)).toEqual([B.imgPath]);
-    expect(w.http.pending(SAVE)).toEqual([]);
-    w.transfer.answerUpload(ok('SO2'));
-    await settle();
+    // A done: C goes while B still waits for its answer
+    expect(keys(w.http.pending(SAVE))).toEqual([C.soKey]);
     w.http.respond(SAVE, ok('SO3'));
+    await settle();
+    expect(queued(w)).toEqual(['客户2']);
+    w.transfer.answerUpload(ok('SO2'));
     await settle();
     expect(queued(w)).toEqual([]);
     expect(home.soCount).toBe(0);
     expect(sentNames(w)).toEqual(['客户1', '客户3', '客户2']);
+    expect(w.transfer.uploads).toHaveLength(1);
     expect(w.dialogs.alerts).toEqual([]);
     expect(w.dialogs.toasts).toEqual([]);
   });
@@ -135,28 +140,35 @@ describe('自动提交离线订单', () => {
     expect(queued(w)).toEqual([]);
   });
 
-  it('a failed request ends the run quietly until the next trigger; nothing is shown', async () => {
-    const w = await started([A, C]);
+  it('a failed request starts nothing more: the order beside it finishes, and the run ends quietly until the next trigger', async () => {
+    const w = await started([A, C, order(4)]);
+    expect(keys(w.http.pending(SAVE))).toEqual([A.soKey, C.soKey]);
     w.http.fail(SAVE);
     await settle();
+    expect(keys(w.http.pending(SAVE))).toEqual([C.soKey]);
+    w.http.respond(SAVE, ok('SO3'));
+    await settle();
     expect(w.http.pending(SAVE)).toEqual([]);
-    expect(w.http.to(SAVE)).toHaveLength(1); // C was not tried
+    expect(w.http.to(SAVE)).toHaveLength(2); // 4 was not tried
     expect(w.dialogs.alerts).toEqual([]);
     expect(w.dialogs.toasts).toEqual([]);
-    expect(queued(w)).toEqual(['客户1', '客户3']);
+    expect(queued(w)).toEqual(['客户1', '客户4']);
     w.timers.advance(AUTO_SUBMIT_MS);
     await settle();
-    expect(w.http.pending(SAVE).map((r) => (r.json as SoDraft).soKey)).toEqual([A.soKey]);
+    expect(keys(w.http.pending(SAVE))).toEqual([A.soKey, 'key_guide01_1004']);
   });
 
-  it('turned off, a run stops before its next order; signed out, nothing goes', async () => {
-    const w = await started([A, C]);
+  it('turned off, a run starts no further order; signed out, nothing goes', async () => {
+    const w = await started([A, C, order(4)]);
     const contact = new ContactPage(contactPageDeps(w.app));
     await contact.setAutoSubmit(false);
     w.http.respond(SAVE, ok('SO1'));
     await settle();
+    expect(keys(w.http.pending(SAVE))).toEqual([C.soKey]);
+    w.http.respond(SAVE, ok('SO3'));
+    await settle();
     expect(w.http.pending(SAVE)).toEqual([]);
-    expect(queued(w)).toEqual(['客户3']);
+    expect(queued(w)).toEqual(['客户4']);
 
     const out = await started([A], { start: false });
     out.app.login.loginOut();

@@ -4,6 +4,7 @@ import { ScopedTimers } from '../platform/timers/ScopedTimers';
 import { AddSoPage } from './addSo/AddSoPage';
 import { AUTO_SUBMIT_MS } from './AutoSubmit';
 import { A, C, ok, queued, SAVE, started } from './AutoSubmit.testing';
+import { order } from './queuedOrders.testing';
 import { QueryLocaSoPage } from './QueryLocaSoPage';
 import { addSoPageDeps, queryLocaSoPageDeps } from './screenDeps';
 import type { SoDraft } from '../order/draft';
@@ -11,29 +12,32 @@ import type { SoDraft } from '../order/draft';
 // "自动提交离线订单" against the fakes, beside the guide's own sending:
 // "全部提交", the create-order screen and its "提交".
 
+const keys = (requests: { json?: unknown }[]) => requests.map((r) => (r.json as SoDraft).soKey);
+
 describe('自动提交离线订单', () => {
-  it('nothing goes while "全部提交" runs: a run going stops after its order, and the two never send one order at once', async () => {
-    const w = await started([A, C]);
-    expect(w.http.pending(SAVE).map((r) => (r.json as SoDraft).soKey)).toEqual([A.soKey]);
+  it('nothing goes while "全部提交" runs: a run going starts no further order, and the two never send one order at once', async () => {
+    const w = await started([A, C, order(4)]);
+    expect(keys(w.http.pending(SAVE))).toEqual([A.soKey, C.soKey]);
     const list = new QueryLocaSoPage(queryLocaSoPageDeps(w.app, new ScopedTimers(w.timers)));
     list.viewWillEnter();
     const bulk = list.submitAll();
     await settle();
     w.dialogs.openAlert.tap('确定');
     await settle();
-    // "全部提交" waits for the background's request of A instead of sending A beside it
-    expect(w.http.pending(SAVE)).toHaveLength(1);
+    // "全部提交" waits for the background's requests of A and C instead of sending them beside them
+    expect(w.http.pending(SAVE)).toHaveLength(2);
     w.http.respond(SAVE, ok('SO1'));
     await settle();
-    // A went: "全部提交" counts it and goes on with C; the background has stopped
-    expect(w.http.pending(SAVE).map((r) => (r.json as SoDraft).soKey)).toEqual([C.soKey]);
+    // A went: "全部提交" counts it and goes on with 4; the background starts nothing more
+    expect(keys(w.http.pending(SAVE))).toEqual([C.soKey, 'key_guide01_1004']);
     w.timers.advance(AUTO_SUBMIT_MS);
     await settle();
-    expect(w.http.pending(SAVE)).toHaveLength(1);
+    expect(w.http.pending(SAVE)).toHaveLength(2);
     w.http.respond(SAVE, ok('SO3'));
+    w.http.respond(SAVE, ok('SO4'));
     await bulk;
     await settle();
-    expect(w.http.to(SAVE).map((r) => (r.json as SoDraft).soKey)).toEqual([A.soKey, C.soKey]);
+    expect(keys(w.http.to(SAVE))).toEqual([A.soKey, C.soKey, 'key_guide01_1004']);
     expect(w.dialogs.toasts.map((t) => t.text)).toEqual(['全部提交成功']);
     expect(queued(w)).toEqual([]);
   });

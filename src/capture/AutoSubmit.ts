@@ -9,6 +9,7 @@ import type { LocaSoService } from './LocaSoService';
 import type { RefusedOrders } from './RefusedOrders';
 import { draftText, type SoDraft } from '../order/draft';
 import { REFUSED_SILENTLY } from './SubmitAllRun';
+import { ORDERS_AT_ONCE, sendInTurn } from './sendInTurn';
 import { keptEarlierText, ownRefusalText, type SubmitResult } from './submitOrder';
 
 export interface AutoSubmitDeps {
@@ -49,8 +50,9 @@ export function savedBy(key: string, user: string): boolean {
 
 /**
  * "自动提交离线订单": while a guide has it on and the phone is online, her
- * queued orders go to the server by themselves, oldest first, one at a time,
- * each exactly as "全部提交" would send it. A run starts right after a local
+ * queued orders go to the server by themselves, oldest first, the next one
+ * starting while the one before waits for its answer (as "全部提交" sends
+ * them), each exactly as "全部提交" would send it. A run starts right after a local
  * save, when the connection comes back, at start and every 30 s. It sends
  * nothing while "全部提交" runs, and leaves alone the order open on the
  * create-order screen. A refused order keeps its red line and is not sent
@@ -202,7 +204,7 @@ export class AutoSubmit {
     return this.current ? await this.current : null;
   }
 
-  /** "全部提交" runs: nothing goes by itself until the release; a run going stops after its current order. */
+  /** "全部提交" runs: nothing goes by itself until the release; a run going stops once the orders on their way are done. */
   hold(): () => void {
     this.holds++;
     let released = false;
@@ -251,13 +253,21 @@ export class AutoSubmit {
     const stillMine = () => this.token() === token && this.user() === user;
     if (!(await this.online())) return 'failed';
     const tried = new Set<string>();
-    for (;;) {
-      if (!stillMine()) return 'signedOut';
-      if (this.holds > 0) return 'held';
-      if (!this.isOn()) return 'off';
+    let end: AutoRunEnd | null = null;
+    const stop = (why: AutoRunEnd) => {
+      // a refused sign-in (or a sign-out) outranks any other end: no run may start again on this token
+      if (end === null || why === 'signedOut') end = why;
+    };
+    const next = async (): Promise<SoDraft | null> => {
+      if (end !== null) return null;
+      if (!stillMine()) stop('signedOut');
+      else if (this.holds > 0) stop('held');
+      else if (!this.isOn()) stop('off');
+      if (end !== null) return null;
       const queue = this.deps.locaSo.findList();
       const refused = this.deps.refusals.messagesFor(queue);
       const waiting = await this.photosWaiting(queue.filter((so) => !!so.soKey && savedBy(so.soKey, user)));
+      if (end !== null) return null; // an order beside it stopped the run meanwhile
       const order = queue.find((so) => {
         const key = so.soKey;
         return (
@@ -269,50 +279,60 @@ export class AutoSubmit {
           !waiting.has(key)
         );
       });
-      if (!order) return 'done';
-      const key = order.soKey as string;
-      tried.add(key);
+      if (order) tried.add(order.soKey as string);
+      return order ?? null;
+    };
+    // the next order starts while the one before waits for its answer; a stop lets those going finish
+    await sendInTurn(ORDERS_AT_ONCE, next, async (order) => {
       const result = await this.send(order, stillMine);
       // signed out while it went: nothing of it is hers to note now but what the queue already did
-      if (!stillMine()) return 'signedOut';
-      switch (result.kind) {
-        case 'accepted':
-          if (result.removeError !== null) {
-            // the server has it and the queue would not let go: sending it again helps nobody
-            this.deps.logger.warn('accepted order still queued', errorText(result.removeError));
-            return 'failed';
-          }
-          await this.deps.refusals.forget(key, this.deps.locaSo.findList());
-          break;
-        case 'refused':
-          await this.deps.refusals.note(order, result.msg || REFUSED_SILENTLY, this.deps.locaSo.findList());
-          this.deps.locaSo.tellChanged();
-          break;
-        case 'keptEarlier':
-          // the server holds an earlier version: this one stays, marked, for the guide to settle
-          await this.deps.refusals.note(order, keptEarlierText(result.code), this.deps.locaSo.findList());
-          this.deps.locaSo.tellChanged();
-          break;
-        case 'failed':
-          if (ownRefusalText(result) !== null) {
-            // the server refused what this order holds: the others can still go
-            await this.deps.refusals.note(order, ownRefusalText(result) as string, this.deps.locaSo.findList());
-            this.deps.locaSo.tellChanged();
-            break;
-          }
-          if (result.why === 'signedOut') {
-            // told once, by the server client; no run starts again on this token
-            this.refusedToken = token;
-            return 'signedOut';
-          }
-          if (result.why === 'missingPhoto') {
-            // this order's own fault, not the connection's: the others can still go
-            await this.deps.refusals.note(order, result.text, this.deps.locaSo.findList());
-            this.deps.locaSo.tellChanged();
-            break;
-          }
+      if (!stillMine()) return stop('signedOut');
+      const ended = await this.settle(order, result, token);
+      if (ended !== null) stop(ended);
+    });
+    return end ?? 'done';
+  }
+
+  /** What an order's answer does; the run's end when it must stop the run, else null. */
+  private async settle(order: SoDraft, result: SubmitResult, token: string): Promise<AutoRunEnd | null> {
+    const key = order.soKey as string;
+    switch (result.kind) {
+      case 'accepted':
+        if (result.removeError !== null) {
+          // the server has it and the queue would not let go: sending it again helps nobody
+          this.deps.logger.warn('accepted order still queued', errorText(result.removeError));
           return 'failed';
-      }
+        }
+        await this.deps.refusals.forget(key, this.deps.locaSo.findList());
+        return null;
+      case 'refused':
+        await this.deps.refusals.note(order, result.msg || REFUSED_SILENTLY, this.deps.locaSo.findList());
+        this.deps.locaSo.tellChanged();
+        return null;
+      case 'keptEarlier':
+        // the server holds an earlier version: this one stays, marked, for the guide to settle
+        await this.deps.refusals.note(order, keptEarlierText(result.code), this.deps.locaSo.findList());
+        this.deps.locaSo.tellChanged();
+        return null;
+      case 'failed':
+        if (ownRefusalText(result) !== null) {
+          // the server refused what this order holds: the others can still go
+          await this.deps.refusals.note(order, ownRefusalText(result) as string, this.deps.locaSo.findList());
+          this.deps.locaSo.tellChanged();
+          return null;
+        }
+        if (result.why === 'signedOut') {
+          // told once, by the server client; no run starts again on this token
+          this.refusedToken = token;
+          return 'signedOut';
+        }
+        if (result.why === 'missingPhoto') {
+          // this order's own fault, not the connection's: the others can still go
+          await this.deps.refusals.note(order, result.text, this.deps.locaSo.findList());
+          this.deps.locaSo.tellChanged();
+          return null;
+        }
+        return 'failed';
     }
   }
 

@@ -3,6 +3,7 @@ import { errorText } from '../platform/errorText';
 import type { LocaSoService } from './LocaSoService';
 import type { RefusedOrders } from './RefusedOrders';
 import type { SoDraft } from '../order/draft';
+import { ORDERS_AT_ONCE, sendInTurn } from './sendInTurn';
 import { keptEarlierText, ownRefusalText, type SubmitResult } from './submitOrder';
 
 export interface SubmitAllDeps {
@@ -34,11 +35,14 @@ export const REFUSED_SILENTLY = '服务器未接受该订单';
 const progress = (i: number, n: number) => `正在提交 ${i}/${n}…`;
 
 /**
- * "全部提交": every queued order to the order server, one after another,
- * oldest first, under one loading overlay. An order the server accepts has
- * left the queue before the next is sent, so a run cut off at any moment
- * leaves exactly the orders not yet accepted, and the server's idempotent
- * `soKey` makes their next submission harmless.
+ * "全部提交": every queued order to the order server, oldest first, under
+ * one loading overlay, the next one starting while the one before waits for
+ * its answer (`ORDERS_AT_ONCE` on their way, never two requests for one
+ * order). An order leaves the queue as soon as the server has accepted it,
+ * so a run cut off at any moment leaves exactly the orders not yet accepted,
+ * and the server's idempotent `soKey` makes their next submission harmless.
+ * A failure or a refused sign-in starts no further order; those already on
+ * their way finish, and what they got is counted.
  */
 export class SubmitAllRun {
   running = false;
@@ -80,21 +84,40 @@ export class SubmitAllRun {
     let stoppedBy: RunOutcome['stoppedBy'] = null;
     let stopText = '';
     let stopDetail = '';
-    try {
-      for (let i = 0; i < total && stoppedBy === null; i++) {
-        if (i > 0) loading.setText(progress(i + 1, total));
+    const stop = (why: 'failure' | 'signedOut', text = '', detail = '') => {
+      // a refused sign-in outranks a failure: the guide must sign in before anything can go
+      if (stoppedBy === 'signedOut' || (stoppedBy === 'failure' && why === 'failure')) return;
+      stoppedBy = why;
+      stopText = text;
+      stopDetail = detail;
+    };
+    let started = 0;
+    let done = 0;
+    // the one progress line: the oldest order not yet done
+    const advance = () => {
+      done++;
+      if (done < total) loading.setText(progress(done + 1, total));
+    };
+    const next = (): SoDraft | null => {
+      while (stoppedBy === null && started < total) {
+        const key = keys[started++];
         // read now, not from the list on the screen: an order changed since is sent as it is stored,
         // and one deleted or accepted meanwhile is not sent at all
-        const queue = this.deps.locaSo.findList();
-        const order = queue.find((so) => so.soKey === keys[i]);
-        if (!order) continue;
+        const order = this.deps.locaSo.findList().find((so) => so.soKey === key);
+        if (order) return order;
+        advance();
+      }
+      return null;
+    };
+    try {
+      // the next order starts while the one before waits for its answer; a stop lets those going finish
+      await sendInTurn(ORDERS_AT_ONCE, next, async (order) => {
         const result = await this.sendOne(order);
         switch (result.kind) {
           case 'accepted':
             accepted++;
             if (result.removeError !== null) {
-              stoppedBy = 'failure';
-              stopText = `订单已提交成功，但未能从离线订单中移除，请勿重复提交。${errorText(result.removeError)}`;
+              stop('failure', `订单已提交成功，但未能从离线订单中移除，请勿重复提交。${errorText(result.removeError)}`);
             } else {
               await this.deps.refusals.forget(order.soKey, this.deps.locaSo.findList());
             }
@@ -115,17 +138,20 @@ export class SubmitAllRun {
               await this.deps.refusals.note(order, ownRefusalText(result) as string, this.deps.locaSo.findList());
             } else if (result.why === 'signedOut') {
               // the server client has shown the sign-in alert, as for every request
-              stoppedBy = 'signedOut';
+              stop('signedOut');
             } else {
-              stoppedBy = 'failure';
-              stopText = result.why === 'start' ? `提交异常，${result.text}` : '网络异常';
               // a failed JSON save has had the server client's report; what else failed is told here
-              if (result.why !== 'request' && result.why !== 'start') stopDetail = result.text;
+              stop(
+                'failure',
+                result.why === 'start' ? `提交异常，${result.text}` : '网络异常',
+                result.why !== 'request' && result.why !== 'start' ? result.text : '',
+              );
             }
             break;
         }
+        advance();
         progressed?.();
-      }
+      });
     } finally {
       loading.close();
     }

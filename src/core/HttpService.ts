@@ -92,6 +92,8 @@ type Report = 'all' | 'signIn';
 export class HttpService {
   readonly API_URL: string;
   readonly timeout: number;
+  /** The sign-in alert is up: a further 401 meanwhile adds nothing. */
+  private signInAlertShown = false;
 
   constructor(private readonly deps: HttpServiceDeps) {
     this.API_URL = this.isMobile() ? deps.config.orderServerUrl : '/api';
@@ -188,7 +190,17 @@ export class HttpService {
     if (!(await this.checkNetWork())) return;
     const e = err instanceof HttpError ? err : new HttpError('network', String(err));
     if (e.status === 401) {
-      this.deps.dialogs.alert({ title: '登录已超时，请重新登录！', message: e.message, buttons: [{ text: '确定' }] });
+      // requests going side by side (orders sent two at a time) all meet the same refused token: told once
+      if (this.signInAlertShown) return;
+      this.signInAlertShown = true;
+      const shown = this.deps.dialogs.alert({
+        title: '登录已超时，请重新登录！',
+        message: e.message,
+        buttons: [{ text: '确定' }],
+      });
+      void shown.closed.finally(() => {
+        this.signInAlertShown = false;
+      });
       return;
     }
     if (e.bodyText?.includes('connect ECONNREFUSED')) {
