@@ -5,6 +5,7 @@
 // and style) is downloaded like any file. Bodies are the responses the page
 // really received, gzipped here with node:zlib (level 6, what a web server
 // sends by default); "before" is up to the app's own mark of the screen.
+import { goal, marginBelow } from '../support/goals';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -118,13 +119,26 @@ try {
       row('whole app (index.html and dist/assets)', whole),
     ],
   );
-  const goal = (what: string, bytes: number, limitKb: number) =>
-    `${what}: ${kb(bytes)} kB gz (goal ≤ ${limitKb} kB: ${bytes <= limitKb * 1024 ? 'met' : 'not met'})`;
-  console.log(`\n${goal('before the sign-in form is usable', sum(signIn).gz, 60)}`);
-  console.log(goal('whole app', sum(whole).gz, 150));
+  const bytesGoal = (what: string, bytes: number, limitKb: number, holdsBack?: string) =>
+    goal({
+      figure: `bytes, ${what}`,
+      value: `${kb(bytes)} kB gz`,
+      goal: `≤ ${limitKb} kB`,
+      met: bytes <= limitKb * 1024,
+      margin: marginBelow(bytes, limitKb * 1024),
+      holdsBack,
+    });
+  console.log('');
+  bytesGoal('before the sign-in form is usable', sum(signIn).gz, 60);
+  bytesGoal(
+    'whole app',
+    sum(whole).gz,
+    150,
+    'every screen and the kit’s components each one uses; only what the first screens need comes before they are usable',
+  );
   // the trend's screen and chart: their own chunks, fetched only when a guide opens "查看趋势"
   const chart = whole.filter((w) => /^TrendPage-/.test(w.file));
-  console.log(goal(`trend chart, on demand (${chart.length} files)`, sum(chart).gz, 15));
+  bytesGoal(`trend chart, on demand (${chart.length} files)`, sum(chart).gz, 15);
   // what the guides asked for later, each in chunks of its own that only its use fetches
   const holds = (w: Loaded, text: string) => readFileSync(path.join(assets, w.file), 'utf8').includes(text);
   const onDemand: [string, (w: Loaded) => boolean][] = [

@@ -5,6 +5,7 @@
 // accessibility, best practices and SEO with every audit that keeps one below 100. Lighthouse and Chromium reach nothing but loopback:
 // Chromium's own calls home are switched off, and the pages are served here.
 import { createRequire } from 'node:module';
+import { goal, marginBelow } from '../support/goals';
 import { launch, type LaunchedChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
@@ -215,11 +216,21 @@ try {
     `\napp / minimal (sign-in page): LCP ${(app.lcp / minimal.lcp).toFixed(2)}, FCP ${(app.fcp / minimal.fcp).toFixed(2)}, bytes ${(app.bytes / minimal.bytes).toFixed(2)}`,
   );
   const home = results[2].f;
-  const met = (ok: boolean) => (ok ? 'met' : 'not met');
   const hundred = (f: Figures) => f.performance === 100 && f.accessibility === 100;
-  console.log(
-    `goals: performance and accessibility 100 on both app pages (sign-in ${score(app.performance)}/${score(app.accessibility)}, home tab ${score(home.performance)}/${score(home.accessibility)}: ${met(hundred(app) && hundred(home))}); sign-in LCP ≤ the minimal page's (${ms(app.lcp)} against ${ms(minimal.lcp)} ms: ${met(app.lcp <= minimal.lcp)})`,
-  );
+  goal({
+    figure: 'Lighthouse, performance / accessibility on the sign-in page and the home tab',
+    value: `${score(app.performance)}/${score(app.accessibility)} and ${score(home.performance)}/${score(home.accessibility)}`,
+    goal: '100 each',
+    met: hundred(app) && hundred(home),
+    holdsBack: 'the audits listed above',
+  });
+  goal({
+    figure: 'Lighthouse, sign-in LCP against the minimal page’s',
+    value: `${ms(app.lcp)} ms against ${ms(minimal.lcp)} ms`,
+    goal: '≤ the minimal page’s',
+    met: app.lcp <= minimal.lcp,
+    margin: marginBelow(app.lcp, minimal.lcp),
+  });
 } finally {
   await chrome?.kill();
   await stack.close();

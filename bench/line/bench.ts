@@ -7,6 +7,7 @@
 // empty; its floor is what the line cannot do faster: the bytes the requests
 // carried up ÷ the uplink's rate, plus one round trip for the last answer.
 import type { SoDraft } from '../../src/order/draft';
+import { tapUntilOpen } from '../../e2e/support/taps';
 import { buildAll } from '../support/build';
 import { goal, marginBelow } from '../support/goals';
 import { startLine, type LineShape, type ShapedLine } from '../support/line';
@@ -14,8 +15,8 @@ import { signedInStore, startBench, type BenchPhone, type BenchStack } from '../
 import { kb, median, ms, table } from '../support/stats';
 
 const SHAPE: LineShape = { upBps: 1_000_000, downBps: 4_000_000, oneWayMs: 150 };
-const WITH_PHOTO = 30;
-const WITHOUT = 20;
+const WITH_PHOTO = Number(process.env.BENCH_LINE_PHOTOS ?? 30);
+const WITHOUT = Number(process.env.BENCH_LINE_PLAIN ?? 20);
 const RUNS = Number(process.env.BENCH_LINE_RUNS ?? 1);
 const GOAL = 1.15;
 const QUEUE_KEY = 'TARVEL_SO_LIST';
@@ -127,14 +128,23 @@ async function phoneWithQueue(
 }
 
 async function queueEmpty(phone: BenchPhone): Promise<void> {
-  await phone.page.waitForFunction(
-    (key) => {
-      const q = localStorage.getItem(key);
-      return q !== null && Object.keys(JSON.parse(q) as object).length === 0;
-    },
-    QUEUE_KEY,
-    { polling: 20, timeout: 10 * 60_000 },
-  );
+  try {
+    await phone.page.waitForFunction(
+      (key) => {
+        const q = localStorage.getItem(key);
+        return q !== null && Object.keys(JSON.parse(q) as object).length === 0;
+      },
+      QUEUE_KEY,
+      { polling: 20, timeout: Number(process.env.BENCH_LINE_TIMEOUT_MS ?? 10 * 60_000) },
+    );
+  } catch (err) {
+    // what the guide would see, to tell why
+    const seen = await phone.page.evaluate((key) => {
+      const q = JSON.parse(localStorage.getItem(key) ?? '{}') as object;
+      return `${Object.keys(q).length} still queued; on the screen: ${document.body.innerText.replace(/\s+/g, ' ').slice(0, 400)}`;
+    }, QUEUE_KEY);
+    throw new Error(`队列没有清空：${seen}`, { cause: err });
+  }
 }
 
 interface Run {
@@ -144,8 +154,9 @@ interface Run {
 
 async function submitAll(phone: BenchPhone, line: ShapedLine): Promise<Run> {
   const { page } = phone;
-  await page.locator('.home__btn', { hasText: '离线订单' }).tap();
-  await page.locator('.screen-active .loca-list__submit-all').tap();
+  const submit = page.locator('.screen-active .loca-list__submit-all');
+  await tapUntilOpen(page.locator('.home__btn', { hasText: '离线订单' }), submit);
+  await submit.tap();
   const ok = page.locator('.app-alert:visible .app-alert-button', { hasText: '确定' });
   await ok.waitFor();
   line.reset();
@@ -159,9 +170,8 @@ async function submitAll(phone: BenchPhone, line: ShapedLine): Promise<Run> {
 
 async function background(phone: BenchPhone, line: ShapedLine): Promise<Run> {
   const { page } = phone;
-  await page.locator('.van-tabbar-item', { hasText: '我的' }).tap();
   const toggle = page.locator('.screen-active .contact-auto-submit');
-  await toggle.waitFor();
+  await tapUntilOpen(page.locator('.van-tabbar-item', { hasText: '我的' }), toggle);
   // what the tab asks the server for on entry is not part of the run
   await page.waitForTimeout(1500);
   line.reset();

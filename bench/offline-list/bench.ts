@@ -5,6 +5,7 @@
 // the reload is timed inside the page, from the timer's callback until Vue has
 // patched whatever it patches. Each row is tagged before the reloads and looked for after them,
 // and a MutationObserver counts every node added to or taken from the list.
+import { goal, marginBelow } from '../support/goals';
 import type { SoDraft } from '../../src/order/draft';
 import { buildAll } from '../support/build';
 import { signedInStore, startBench } from '../support/phone';
@@ -207,6 +208,21 @@ try {
       ['texts rewritten by the reloads', String(textChanges)],
     ],
   );
+  goal({
+    figure: `offline list of ${QUEUED}: tap to first row at ${SLOWDOWN}x`,
+    value: `${ms(open)} ms`,
+    goal: '≤ 300 ms',
+    met: open <= 300,
+    margin: marginBelow(open, 300),
+    holdsBack: 'the list’s code and its first screenful drawn in the tap’s frames',
+  });
+  goal({
+    figure: 'offline list: 10 s reload with nothing changed',
+    value: `${ms(reload, 2)} ms`,
+    goal: '≤ 16 ms',
+    met: reload <= 16,
+    margin: marginBelow(reload, 16),
+  });
 } finally {
   await stack.close();
   builds.remove();

@@ -1,13 +1,15 @@
 // A 4000x3000 JPEG picked in the browser ("相册选择" on a queued order): the
-// bytes the upload sends against the file's size, and how long the adapter
-// takes to shrink and re-encode it (from the file input's change event to
-// the JPEG the canvas hands back), at the machine's speed and at 4x CPU
-// throttling, runs interleaved. The picture is made in a page: a gradient
+// bytes the upload sends against the file's size, how long the adapter takes
+// to shrink and re-encode it (from the file input's change event to the
+// preview of the kept JPEG painted on the form), and the longest task the
+// page's main thread ran meanwhile (Long Tasks: over 50 ms), at the
+// machine's speed and at 4x CPU throttling, runs interleaved. The picture is made in a page: a gradient
 // with shapes and sensor-like noise, encoded at quality 0.92, so that it
 // weighs what a phone camera's picture weighs.
 import type { SoDraft } from '../../src/order/draft';
 import { buildAll } from '../support/build';
 import { signedInStore, startBench, type BenchPhone, type BenchStack } from '../support/phone';
+import { goal, marginBelow } from '../support/goals';
 import { kb, median, ms, table } from '../support/stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -18,7 +20,8 @@ const FORM = '.screen-active .add-so';
 declare global {
   interface Window {
     __benchRealNow?: () => number;
-    __benchPicks?: { changeAt: number; encodedAt?: number; jpegBytes?: number }[];
+    __benchPicks?: { changeAt: number; encodedAt?: number; jpegBytes?: number; longest?: number }[];
+    __benchLongTasks?: { start: number; duration: number }[];
     __benchUploads?: { url: string; bytes: number; fileBytes: number }[];
   }
 }
@@ -101,21 +104,12 @@ async function onOrderForm(stack: BenchStack, stored: Record<string, string>, sl
       },
       true,
     );
-    const toBlob = HTMLCanvasElement.prototype.toBlob;
-    HTMLCanvasElement.prototype.toBlob = function (this: HTMLCanvasElement, cb: BlobCallback, ...rest: unknown[]) {
-      return toBlob.call(
-        this,
-        (blob) => {
-          const pick = picks[picks.length - 1];
-          if (pick && pick.encodedAt === undefined) {
-            pick.encodedAt = now();
-            pick.jpegBytes = blob?.size;
-          }
-          cb(blob);
-        },
-        ...(rest as [string?, number?]),
-      );
-    };
+    // every main-thread task over 50 ms, from the page's start
+    const longTasks: NonNullable<Window['__benchLongTasks']> = [];
+    window.__benchLongTasks = longTasks;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
     const send = window.fetch.bind(window);
     window.fetch = async (input, init) => {
       const body = init?.body;
@@ -137,25 +131,54 @@ async function onOrderForm(stack: BenchStack, stored: Record<string, string>, sl
   return phone;
 }
 
-async function pick(phone: BenchPhone, jpeg: Buffer): Promise<{ ms: number; bytes: number }> {
+async function pick(phone: BenchPhone, jpeg: Buffer): Promise<{ ms: number; bytes: number; longest: number }> {
   const { page } = phone;
   const before = await page.evaluate(() => window.__benchPicks?.length ?? 0);
+  const shown = await page.evaluate(
+    (form) => document.querySelector<HTMLImageElement>(`${form} .add-so__photo img`)?.src ?? '',
+    FORM,
+  );
   await page.locator(`${FORM} .add-so__camera`).tap();
   // the chooser the adapter opens on input.photo-input; taken over, or headless Chromium cancels it at once
   const chooser = page.waitForEvent('filechooser');
   await page.locator('.app-sheet:visible .van-action-sheet__item', { hasText: '相册选择' }).tap();
   await (await chooser).setFiles({ name: 'IMG_20260305_090000.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  // the preview: the form's <img> of the kept copy, painted
   const handle = await page.waitForFunction(
-    (n) => {
+    ({ n, form, shown }) => {
       const p = window.__benchPicks?.[n];
-      return p?.encodedAt !== undefined ? p : null;
+      const img = document.querySelector<HTMLImageElement>(`${form} .add-so__photo img`);
+      if (!p || !img || img.src === shown || !img.complete || img.naturalWidth === 0) return null;
+      return new Promise<typeof p>((resolve) =>
+        requestAnimationFrame(() =>
+          setTimeout(async () => {
+            p.encodedAt = performance.now();
+            // the kept copy's size (every pick is of the same file: any copy the photo store holds)
+            p.jpegBytes = await new Promise<number>((resolve) => {
+              const r = indexedDB.open('tarvel-photos', 1);
+              r.onsuccess = () => {
+                const all = r.result.transaction('photos').objectStore('photos').getAll();
+                all.onsuccess = () => {
+                  const sizes = (all.result as Blob[]).map((b) => b.size);
+                  r.result.close();
+                  resolve(sizes[sizes.length - 1] ?? 0);
+                };
+              };
+            });
+            const during = (window.__benchLongTasks ?? []).filter(
+              (t) => t.start + t.duration > p.changeAt && t.start < (p.encodedAt as number),
+            );
+            p.longest = Math.max(0, ...during.map((t) => t.duration));
+            resolve(p);
+          }, 0),
+        ),
+      );
     },
-    before,
-    { polling: 50, timeout: 60_000 },
+    { n: before, form: FORM, shown },
+    { polling: 'raf', timeout: 60_000 },
   );
-  const p = (await handle.jsonValue()) as { changeAt: number; encodedAt: number; jpegBytes: number };
-  await page.locator(`${FORM} .add-so__photo img`).waitFor();
-  return { ms: p.encodedAt - p.changeAt, bytes: p.jpegBytes };
+  const p = (await handle.jsonValue()) as { changeAt: number; encodedAt: number; jpegBytes: number; longest: number };
+  return { ms: p.encodedAt - p.changeAt, bytes: p.jpegBytes, longest: p.longest };
 }
 
 async function upload(phone: BenchPhone): Promise<{ bytes: number; fileBytes: number }> {
@@ -186,6 +209,7 @@ try {
   for (const s of speeds) phones.push(await onOrderForm(stack, stored, s));
   const times: number[][] = speeds.map(() => []);
   const sizes: number[][] = speeds.map(() => []);
+  const longest: number[][] = speeds.map(() => []);
   // one untimed pick each: the first decode pays for the codec's start-up
   for (const phone of phones) await pick(phone, jpeg);
   for (let r = 0; r < RUNS; r++) {
@@ -193,6 +217,7 @@ try {
       const once = await pick(phones[i], jpeg);
       times[i].push(once.ms);
       sizes[i].push(once.bytes);
+      longest[i].push(once.longest);
     }
   }
   const sent: { bytes: number; fileBytes: number }[] = [];
@@ -203,13 +228,14 @@ try {
     `Photo: ${WIDTH}x${HEIGHT} JPEG of ${kb(jpeg.length)} kB picked in the browser; median of ${RUNS} interleaved picks`,
     [
       'CPU',
-      'compress median ms',
+      'to preview, median ms',
       'min ms',
       'max ms',
       'JPEG kB',
       'upload body kB',
       'of which photo kB',
       'upload / file',
+      'longest main-thread task ms',
     ],
     speeds.map((s, i) => [
       s === 1 ? 'machine' : `${s}x throttled`,
@@ -220,11 +246,21 @@ try {
       kb(sent[i].bytes),
       kb(sent[i].fileBytes),
       (sent[i].bytes / jpeg.length).toFixed(3),
+      ms(Math.max(...longest[i])),
     ]),
   );
   console.log(
-    `\n4x / machine compression time: ${(median(times[1]) / median(times[0])).toFixed(2)}; file ${jpeg.length} bytes, upload ${sent[0].bytes} bytes (${(jpeg.length / sent[0].bytes).toFixed(1)}x smaller)`,
+    `\n4x / machine time to preview: ${(median(times[1]) / median(times[0])).toFixed(2)}; file ${jpeg.length} bytes, upload ${sent[0].bytes} bytes (${(jpeg.length / sent[0].bytes).toFixed(1)}x smaller)`,
   );
+  const worst = Math.max(...longest[1]);
+  goal({
+    figure: `photo at ${speeds[1]}x: longest main-thread task from the photo's arrival to its preview`,
+    value: worst === 0 ? 'none over 50 ms' : `${ms(worst)} ms`,
+    goal: 'no task over 50 ms',
+    met: worst === 0,
+    margin: worst === 0 ? 'no long task in any pick' : marginBelow(worst, 50),
+    holdsBack: 'what the browser still does on the page for the picture: reading the chosen file, the preview’s image',
+  });
 } finally {
   await stack.close();
   builds.remove();

@@ -3,6 +3,7 @@
 // and the home tab before it opened. The store holds enough orders for 50
 // pages (demo data plus orders saved through the server's own /so/save).
 // Playwright's clock skips the screen's 3 s pause before each next page.
+import { goal, marginBelow } from '../support/goals';
 import type { CDPSession, Page } from 'playwright-core';
 import { buildAll } from '../support/build';
 import { signedInStore, startBench, type ApiReply, type BenchStack } from '../support/phone';
@@ -173,6 +174,19 @@ try {
     `\npage ${PAGES} / page 1: DOM elements ${med((s) => s.last.nodes / s.first.nodes).toFixed(2)}x, JS heap ${med((s) => s.last.heapMb / s.first.heapMb).toFixed(2)}x (goal: at most 2x)`,
   );
   console.log(`per row added: ${perRowNodes.toFixed(1)} DOM elements, ${perRowHeap.toFixed(2)} kB of JS heap`);
+  for (const [what, x] of [
+    ['DOM elements', med((s) => s.last.nodes / s.first.nodes)],
+    ['JS heap', med((s) => s.last.heapMb / s.first.heapMb)],
+  ] as const) {
+    goal({
+      figure: `order search after ${PAGES} pages, ${what} / page 1`,
+      value: `${x.toFixed(2)}x`,
+      goal: '≤ 2x',
+      met: x <= 2,
+      margin: marginBelow(x, 2),
+      holdsBack: 'the rows kept in memory for scrolling back',
+    });
+  }
 } finally {
   await stack.close();
   builds.remove();

@@ -3,6 +3,7 @@
 // p95 of 12 ms. The orders (and the demo data) are dated back from a fixed
 // day, the last of a month, so every run finds the same matches and the
 // month's order numbers are a whole month of them.
+import { goal, marginBelow } from '../support/goals';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -109,9 +110,15 @@ try {
       times[times.length - 1].toFixed(2).padStart(8),
     );
   }
-  console.log(
-    `\nworst p95: ${worst.toFixed(2)} ms (goal ≤ ${GOAL_MS} ms) ${worst <= GOAL_MS ? 'OK' : 'ABOVE GOAL'}; orders dated up to ${DEMO_TODAY}`,
-  );
+  console.log(`\norders dated up to ${DEMO_TODAY}`);
+  goal({
+    figure: 'stand-in server, 100,000 orders: worst p95 of a request',
+    value: `${worst.toFixed(2)} ms`,
+    goal: `≤ ${GOAL_MS} ms`,
+    met: worst <= GOAL_MS,
+    margin: marginBelow(worst, GOAL_MS),
+    holdsBack: 'the slowest query of the cases',
+  });
 } finally {
   await app.close();
   rmSync(dir, { recursive: true, force: true });

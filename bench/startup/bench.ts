@@ -3,6 +3,7 @@
 // with a stored token, to the home tab; beside it in the same run, a minimal
 // page of the same kit (Vue + Vant: nav bar, field, button) and the sign-in
 // form as static HTML. Runs are interleaved so machine noise hits all alike.
+import { goal, marginBelow } from '../support/goals';
 import { buildAll } from '../support/build';
 import { pause, signedInStore, startBench } from '../support/phone';
 import { readyAt, type Ready } from '../support/ready';
@@ -81,13 +82,20 @@ try {
     }),
   );
   const home = med(SUBJECTS[1].name);
-  const goal = (what: string, x: number, limit: number) =>
-    `${what}: ${x.toFixed(2)} (goal ≤ ${limit.toFixed(2)}: ${x <= limit ? 'met' : 'not met'})`;
+  const ratio = (figure: string, x: number, limit: number) =>
+    goal({
+      figure,
+      value: x.toFixed(2),
+      goal: `≤ ${limit.toFixed(2)}`,
+      met: x <= limit,
+      margin: marginBelow(x, limit),
+      holdsBack: 'the machine’s load (the ratios move with it: rerun on a quiet machine)',
+    });
+  console.log('');
+  ratio('cold start, sign-in form usable / static page', login / statik, 1.3);
+  ratio('cold start, home tab usable / minimal page', home / minimal, 1.1);
   console.log(
-    `\n${goal('sign-in form / static page', login / statik, 1.3)}   sign-in form / minimal page: ${(login / minimal).toFixed(2)}`,
-  );
-  console.log(
-    `${goal('home tab / minimal page', home / minimal, 1.1)}   home tab / static page: ${(home / statik).toFixed(2)}`,
+    `  sign-in form / minimal page: ${(login / minimal).toFixed(2)}; home tab / static page: ${(home / statik).toFixed(2)}`,
   );
 } finally {
   await stack.close();

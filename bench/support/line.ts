@@ -85,14 +85,6 @@ class Link {
     this.send();
   }
 
-  /** Forgets a connection that closed. */
-  drop(from: net.Socket): void {
-    const flow = this.flows.get(from);
-    if (flow) for (const p of flow) this.queued -= p.data.length;
-    this.flows.delete(from);
-    this.turn = this.turn.filter((s) => s !== from);
-  }
-
   /** `from` has ended: `to` ends once the bytes before have arrived. */
   end(from: net.Socket, to: net.Socket): void {
     this.carry(Buffer.alloc(0), from, to, true);
@@ -120,8 +112,17 @@ class Link {
     for (let i = 0; i < this.turn.length; i++) {
       const from = this.turn.shift() as net.Socket;
       this.turn.push(from);
-      const piece = this.flows.get(from)?.shift();
-      if (!piece) continue;
+      const flow = this.flows.get(from);
+      const piece = flow?.shift();
+      if (!piece) {
+        // a connection gone with nothing left to send is forgotten
+        if (from.destroyed) {
+          this.flows.delete(from);
+          this.turn = this.turn.filter((s) => s !== from);
+          i--;
+        }
+        continue;
+      }
       this.free = Math.max(this.free, now - 1) + (piece.data.length * 8 * 1000) / this.bps;
       this.flight.push({ at: this.free + this.delayMs, piece });
       this.arrive();
@@ -145,7 +146,7 @@ class Link {
         while (this.flight.length && this.flight[0].at <= now + 0.5) {
           const { piece } = this.flight.shift() as (typeof this.flight)[number];
           this.queued -= piece.data.length;
-          if (piece.to.destroyed) continue;
+          if (piece.to.destroyed || piece.to.writableEnded) continue;
           if (piece.last) piece.to.end();
           else piece.to.write(piece.data);
         }
@@ -182,21 +183,34 @@ export async function startLine(targetPort: number, shape: LineShape, lifeMs = 1
     const when = (go: () => void) => (early ? early.push(go) : go());
     client.on('data', (d) => when(() => up.carry(d, client, upstream)));
     upstream.on('data', (d) => when(() => down.carry(d, upstream, client)));
-    client.on('end', () => when(() => up.end(client, upstream)));
-    upstream.on('end', () => when(() => down.end(upstream, client)));
-    const drop = () => {
+    // a side that ends or closes is told to the other once what it sent before has arrived
+    let upEnded = false;
+    let downEnded = false;
+    const endUp = () => {
+      if (upEnded) return;
+      upEnded = true;
+      when(() => up.end(client, upstream));
+    };
+    const endDown = () => {
+      if (downEnded) return;
+      downEnded = true;
+      when(() => down.end(upstream, client));
+    };
+    client.on('end', endUp);
+    client.on('close', endUp);
+    upstream.on('end', endDown);
+    upstream.on('close', endDown);
+    // a broken connection breaks the other at once, as a reset would
+    client.on('error', () => upstream.destroy());
+    upstream.on('error', () => client.destroy());
+    const forget = () => {
+      if (!client.destroyed || !upstream.destroyed) return;
       clearTimeout(handshake);
-      up.drop(client);
-      down.drop(upstream);
-      client.destroy();
-      upstream.destroy();
       sockets.delete(client);
       sockets.delete(upstream);
     };
-    client.on('error', drop);
-    upstream.on('error', drop);
-    client.on('close', drop);
-    upstream.on('close', drop);
+    client.on('close', forget);
+    upstream.on('close', forget);
   });
   server.maxConnections = MAX_CONNECTIONS;
   await new Promise<void>((resolve, reject) => {

@@ -3,7 +3,8 @@ import { Camera, EncodingType, MediaTypeSelection } from '@capacitor/camera';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { Logger } from '../device/port';
 import { PhotoAccessRefused, PhotoNotKept, type PhotoSource, type PhotoStore } from './port';
-import { newId, PHOTO_BOUND, shrinkPhoto } from './photoFiles';
+import { newId, PHOTO_BOUND } from './photoFiles';
+import { shrinkPhoto } from './shrinkPhoto';
 import { keptLocation, PHOTO_FOLDER, storedPhotoPath } from './keptPath';
 // As the web path does: at most 2048 px on the long side, JPEG quality 50 of
 // 100. The camera fits the picture within width x height, keeping its aspect.

@@ -16,28 +16,3 @@ export function fitWithin(width: number, height: number, limit: number): { width
 
 /** What an order's photo is kept as, wherever it came from: at most 2048 px on the long side, JPEG quality 50 of 100. */
 export const PHOTO_BOUND = { longSide: 2048, quality: 50 } as const;
-
-/** A picture the page can decode, shrunk within PHOTO_BOUND and re-encoded as JPEG (upright, on white). */
-export async function shrinkPhoto(file: Blob): Promise<Blob> {
-  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
-  try {
-    const { width, height } = fitWithin(bitmap.width, bitmap.height, PHOTO_BOUND.longSide);
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('无法处理图片');
-    ctx.fillStyle = '#fff'; // JPEG has no transparency
-    ctx.fillRect(0, 0, width, height);
-    ctx.drawImage(bitmap, 0, 0, width, height);
-    return await new Promise<Blob>((resolve, reject) =>
-      canvas.toBlob(
-        (b) => (b ? resolve(b) : reject(new Error('无法处理图片'))),
-        'image/jpeg',
-        PHOTO_BOUND.quality / 100,
-      ),
-    );
-  } finally {
-    bitmap.close();
-  }
-}

@@ -1,6 +1,7 @@
 import type { Logger } from '../device/port';
 import { PhotoNotKept, type PhotoSource, type PhotoStore } from './port';
-import { newId, shrinkPhoto } from './photoFiles';
+import { newId } from './photoFiles';
+import { shrinkPhoto } from './shrinkPhoto';
 
 const DB = 'tarvel-photos';
 const STORE = 'photos';
