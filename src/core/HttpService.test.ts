@@ -84,6 +84,22 @@ describe('HttpService reports', () => {
     expect(w.http.to('GET /auth/userinfo').map((r) => r.headers.Authorization)).toEqual(['tok-abc', 'tok-new']);
   });
 
+  it('requests side by side that meet a refused token show the sign-in alert once; one after it is closed shows it again', async () => {
+    const w = await makeWorld({ stored: signedIn() });
+    w.http.on('POST /so/save', { success: 0, msg: '未登录' }, 401);
+    await Promise.all([
+      w.app.http.httpPostWithAuth('/so/save', {}).catch(reported),
+      w.app.http.httpPostWithAuthQuietly('/so/save', {}).catch(reported),
+    ]);
+    const signIn = () => w.dialogs.alerts.filter((a) => a.title === '登录已超时，请重新登录！');
+    expect(signIn()).toHaveLength(1);
+    signIn()[0].tap('确定');
+    await settle();
+    await w.app.http.httpPostWithAuth('/so/save', {}).catch(reported);
+    expect(signIn()).toHaveLength(2);
+    expect(w.dialogs.openAlerts).toHaveLength(1);
+  });
+
   it('a failure whose report cannot be shown still reaches the failure path', async () => {
     const w = await makeWorld({ stored: signedIn() });
     w.dialogs.failNextAlert = new Error('toolkit broken');
