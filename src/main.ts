@@ -6,7 +6,7 @@ import './style/theme.css';
 import './style/app.css';
 import { buildConfig } from './core/AppConfig';
 import { AppServices } from './container';
-import { screens } from './screens';
+import { screens, screensAhead } from './screens';
 import { AppRoot } from './shell/AppRoot';
 import { preloadTabs } from './shell/screens';
 import AppRootView from './shell/AppRoot.vue';
@@ -128,6 +128,21 @@ async function boot(): Promise<void> {
           (err) => logger.warn('background submission not loaded', errorText(err)),
         );
     });
+  });
+}
+
+/** Loads each screen's code in turn, each once the page is idle again; one that fails is loaded when opened. */
+function loadAhead(loads: readonly (() => Promise<unknown>)[], failed: (err: unknown) => void): void {
+  const [first, ...rest] = loads;
+  if (!first) return;
+  afterPaint(() => {
+    first().then(
+      () => loadAhead(rest, failed),
+      (err) => {
+        failed(err);
+        loadAhead(rest, failed);
+      },
+    );
   });
 }
 

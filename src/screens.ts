@@ -1,7 +1,7 @@
 import type { ScreenTable } from './ScreenBuild';
 import { shellScreens } from './shell/screens';
-import { captureScreens } from './capture/screens';
-import { lookupScreens } from './lookup/screens';
+import { captureAhead, captureScreens } from './capture/screens';
+import { lookupAhead, lookupScreens } from './lookup/screens';
 import { statisticsScreens } from './statistics/screens';
 import { accountScreens } from './account/screens';
 
@@ -13,3 +13,11 @@ export const screens: ScreenTable = {
   ...statisticsScreens,
   ...accountScreens,
 };
+
+/**
+ * The code of the screens a guide opens most, from the home tab: loaded
+ * ahead, one after another while the page is idle once the first screen is
+ * there, so that a tap on 创建订单, 订单查询, 离线订单 or an order only builds
+ * its screen. The trend chart is left to the guides who ask for it.
+ */
+export const screensAhead: readonly (() => Promise<unknown>)[] = [...captureAhead, ...lookupAhead];

@@ -183,7 +183,8 @@ try {
       goal: `≤ ${GOAL_MS} ms`,
       met: m <= GOAL_MS,
       margin: marginBelow(m, GOAL_MS),
-      holdsBack: 'the screen’s code is fetched and its view built in the tap’s own frame',
+      holdsBack:
+        'building the screen (its page, its view and, for an order, the overlay of its request) before its first frame, and the slide from the right, which brings the marked title into view a few frames after the screen’s edge',
     });
   }
 } finally {

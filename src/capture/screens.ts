@@ -1,5 +1,11 @@
 import type { ScreenTable } from '../ScreenBuild';
 
+/** The code of the screens one tap away from the home tab, loaded ahead (src/screens.ts). */
+export const captureAhead: (() => Promise<unknown>)[] = [
+  () => Promise.all([import('./addSo/AddSoPage'), import('./addSo/AddSoPage.vue'), import('./screenDeps')]),
+  () => Promise.all([import('./QueryLocaSoPage'), import('./QueryLocaSoPage.vue')]),
+];
+
 export const captureScreens: ScreenTable = {
   AddSoPage: async (app, params) => {
     const [{ AddSoPage }, view, { addSoPageDeps }] = await Promise.all([

@@ -33,6 +33,12 @@ export function querySoDetailsPageDeps(
   };
 }
 
+/** The code of the search and of an order's detail, a tap or two from the home tab, loaded ahead (src/screens.ts). */
+export const lookupAhead: (() => Promise<unknown>)[] = [
+  () => Promise.all([import('./QuerySoPage'), import('./QuerySoPage.vue')]),
+  () => Promise.all([import('./QuerySoDetailsPage'), import('./QuerySoDetailsPage.vue')]),
+];
+
 export const lookupScreens: ScreenTable = {
   QuerySoPage: async (app, _params, timers) => {
     const [{ QuerySoPage }, view] = await Promise.all([import('./QuerySoPage'), import('./QuerySoPage.vue')]);
