@@ -78,7 +78,8 @@ describe('the icons each screen shows', () => {
     await back();
 
     await page.locator('.screen-active .home__btn', { hasText: '创建订单' }).tap();
-    await page.locator('.screen-active .add-so').waitFor();
+    // the form's body comes a frame after its bar
+    await page.locator('.screen-active .add-so .add-so__camera').waitFor();
     await expectDrawn(page, ['arrow-left', 'arrow', 'photograph']);
     await back();
 
