@@ -87,8 +87,15 @@ function queuedOrder(): Record<string, string> {
 }
 
 /** A phone on the queued order's form, its picks and uploads recorded in the page. */
-async function onOrderForm(stack: BenchStack, stored: Record<string, string>, slowdown: number): Promise<BenchPhone> {
+async function onOrderForm(
+  stack: BenchStack,
+  stored: Record<string, string>,
+  slowdown: number,
+  onPage = false,
+): Promise<BenchPhone> {
   const phone = await stack.newPhone({ cpuSlowdown: slowdown, stored });
+  // a browser without OffscreenCanvas: the page shrinks the photo itself, as before the worker
+  if (onPage) await phone.context.addInitScript({ content: 'delete window.OffscreenCanvas;' });
   await phone.context.addInitScript(() => {
     const now = performance.now.bind(performance);
     const picks: NonNullable<Window['__benchPicks']> = [];
@@ -165,8 +172,10 @@ async function pick(phone: BenchPhone, jpeg: Buffer): Promise<{ ms: number; byte
                 };
               };
             });
+            // tasks begun after the change event: the one that dispatched it is the harness handing the
+            // file over (the chooser's files set through the browser's protocol), not the app's
             const during = (window.__benchLongTasks ?? []).filter(
-              (t) => t.start + t.duration > p.changeAt && t.start < (p.encodedAt as number),
+              (t) => t.start >= p.changeAt && t.start < (p.encodedAt as number),
             );
             p.longest = Math.max(0, ...during.map((t) => t.duration));
             resolve(p);
@@ -204,9 +213,14 @@ const stack = await startBench(builds.dist);
 try {
   const jpeg = await makeJpeg(stack);
   const stored = { ...(await signedInStore(stack)), ...queuedOrder() };
-  const speeds = [1, 4];
+  const runs = [
+    { name: 'machine', slowdown: 1, onPage: false },
+    { name: '4x throttled', slowdown: 4, onPage: false },
+    { name: '4x, shrunk on the page (no OffscreenCanvas)', slowdown: 4, onPage: true },
+  ];
+  const speeds = runs.map((r) => r.slowdown);
   const phones: BenchPhone[] = [];
-  for (const s of speeds) phones.push(await onOrderForm(stack, stored, s));
+  for (const r of runs) phones.push(await onOrderForm(stack, stored, r.slowdown, r.onPage));
   const times: number[][] = speeds.map(() => []);
   const sizes: number[][] = speeds.map(() => []);
   const longest: number[][] = speeds.map(() => []);
@@ -237,8 +251,8 @@ try {
       'upload / file',
       'longest main-thread task ms',
     ],
-    speeds.map((s, i) => [
-      s === 1 ? 'machine' : `${s}x throttled`,
+    runs.map((_r, i) => [
+      runs[i].name,
       ms(median(times[i])),
       ms(Math.min(...times[i])),
       ms(Math.max(...times[i])),
