@@ -115,6 +115,17 @@ async function boot(): Promise<void> {
   // A newer web build is looked for once the first screen and its code are
   // there: the worker's registration is never on the start's path.
   const app = services;
+  // the screens a guide opens from the home tab: their code once the tabs are there, not on the sign-in form
+  let aheadStarted = false;
+  const tabsThere = (list: readonly { name: string }[]) => {
+    if (aheadStarted || list[0]?.name !== ('TabsPage' satisfies ScreenName)) return;
+    aheadStarted = true;
+    void nav
+      .idle()
+      .then(() => loadAhead(screensAhead, (err) => logger.warn('screen code not loaded ahead', errorText(err))));
+  };
+  tabsThere(nav.entries);
+  nav.subscribe(tabsThere);
   void nav.idle().then(() => {
     afterPaint(() => {
       firstScreenShown();
