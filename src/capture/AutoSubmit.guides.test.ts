@@ -25,12 +25,15 @@ const tokensOf = (w: World) =>
   w.http.to(SAVE).map((r) => [(r.json as SoDraft).soKey, r.headers.Authorization] as const);
 
 describe('自动提交离线订单 with two guides on one phone', () => {
-  it("a sign-out while her first order goes: the rest of hers never go under the next guide's sign-in", async () => {
+  it("a sign-out while her first orders go: the rest of hers never go under the next guide's sign-in", async () => {
     const w = await started([A, D, B, C]);
     await w.app.storage.writeDurably(SWITCH, { guide01: true, guide02: true });
+    // A and, beside it, B (her next one; D is guide02's) leave under her sign-in
     expect(w.http.pending(SAVE).map((r) => (r.json as SoDraft).soKey)).toEqual([A.soKey]);
+    expect(w.transfer.uploads.map((u) => [u.params.soKey, u.headers.Authorization])).toEqual([[B.soKey, 'tok-abc']]);
     await handOver(w);
     w.http.respond(SAVE, ok('SO1'));
+    w.transfer.answerUpload(ok('SO3'));
     await settle();
     // guide02's own run (a sign-in starts one, as the timer would)
     w.app.autoSubmit.kick();
@@ -43,9 +46,9 @@ describe('自动提交离线订单 with two guides on one phone', () => {
       [A.soKey, 'tok-abc'],
       [D.soKey, 'tok-guide02'],
     ]);
-    expect(w.transfer.uploads).toEqual([]);
-    // guide01's orders wait for her; nothing was said to guide02 about them
-    expect(queued(w)).toEqual([B.custName, C.custName]);
+    expect(w.transfer.uploads).toHaveLength(1);
+    // C waits for her; nothing was said to guide02 about it
+    expect(queued(w)).toEqual([C.custName]);
     expect(w.dialogs.alerts).toEqual([]);
   });
 
