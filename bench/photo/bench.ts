@@ -7,6 +7,7 @@
 // with shapes and sensor-like noise, encoded at quality 0.92, so that it
 // weighs what a phone camera's picture weighs.
 import type { SoDraft } from '../../src/order/draft';
+import { tapUntilOpen } from '../../e2e/support/taps';
 import { buildAll } from '../support/build';
 import { signedInStore, startBench, type BenchPhone, type BenchStack } from '../support/phone';
 import { goal, marginBelow } from '../support/goals';
@@ -132,9 +133,12 @@ async function onOrderForm(
   const { page } = phone;
   await page.goto(stack.appUrl);
   await page.locator('.van-tabbar').waitFor();
-  await page.locator('.home__btn', { hasText: '离线订单' }).tap();
-  await page.locator('.screen-active .loca-item__cell').first().tap();
-  await page.locator(FORM).waitFor();
+  // a tap while a screen still slides is dropped, as the app means it: tap again until the screen is there
+  await tapUntilOpen(
+    page.locator('.home__btn', { hasText: '离线订单' }),
+    page.locator('.screen-active .loca-item__cell'),
+  );
+  await tapUntilOpen(page.locator('.screen-active .loca-item__cell').first(), page.locator(FORM));
   return phone;
 }
 
