@@ -53,7 +53,7 @@ const failed = [];
 for (const b of chosen) {
   console.log(`\n── ${b.name} (${path.relative(ROOT, b.file)})`);
   const r = b.vitest
-    ? spawnSync(bin('vitest'), ['bench', '--run', '--project=bench (bench)', '--dir', path.relative(ROOT, b.file)], {
+    ? spawnSync(bin('vitest'), ['bench', '--run', '--project=bench (bench)', `${path.relative(ROOT, b.file)}/`], {
         cwd: ROOT,
         stdio: 'inherit',
         env,

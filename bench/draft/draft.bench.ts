@@ -60,9 +60,10 @@ for (const size of [10, 100, 1000]) {
     );
     const w = await makeWorld({ stored: signedIn({ TARVEL_SO_LIST: queue, TARVEL_SO_DRAFT: JSON.stringify(DRAFT) }) });
     const app = w.app;
-    await bench('draft read back and checked against the queue', () => {
-      // each opening the first of its run: a draft service of its own
+    await bench('draft read back and checked against the queue', async () => {
+      // each opening the first of its run: a draft service of its own, which first asks which tabs still run
       const draft = new FormDraft({ storage: app.storage, login: app.login, timers: w.timers, logger: w.logger });
+      await draft.prepare();
       if (!draft.restore(() => app.locaSo.findList()) || draft.so.custName !== '王五') throw new Error('not restored');
     }).run(OPTIONS);
   });
