@@ -92,6 +92,16 @@ describe('the guide on WebKitGTK', () => {
     await s.waitFor(async () => (await s.query('.app-sheet .van-action-sheet__item')) === null, 'the sheet closed');
   }
 
+  // WebKit's automation closes every file panel the moment it opens (a "cancel"); a guide's
+  // panel stays open until a photo is chosen, so the page's click on a file input opens none here
+  const noFilePanel = () =>
+    s.execute(() => {
+      const click = HTMLInputElement.prototype.click;
+      HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
+        if (this.type !== 'file') click.call(this);
+      };
+    });
+
   const findOne = async (id: number) =>
     ((await stack.api(`/so/findOne?id=${id}`, undefined, 'guide01')) as SentEnvelope<SentSoDetail>).data;
 
@@ -108,14 +118,7 @@ describe('the guide on WebKitGTK', () => {
       await s.type(`${FORM} .field-phone input`, phone);
       await choose('.field-shfs', '自提');
 
-      // WebKit's automation closes every file panel the moment it opens (a "cancel"); a guide's
-      // panel stays open until a photo is chosen, so the page's click on the input opens none here
-      await s.execute(() => {
-        const click = HTMLInputElement.prototype.click;
-        HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
-          if (this.type !== 'file') click.call(this);
-        };
-      });
+      await noFilePanel();
       await s.click(`${FORM} .add-so__camera`);
       await s.click('.app-sheet .van-action-sheet__item', '相册选择');
       await s.setFile('.photo-input', picture);
@@ -197,6 +200,26 @@ describe('the guide on WebKitGTK', () => {
       const [r, g, b] = got.data.slice(middle, middle + 3);
       expect(Math.abs(r - 0x38) + Math.abs(g - 0xa1) + Math.abs(b - 0x69)).toBeLessThan(40);
       await s.waitFor(async () => (await s.query(`${LIST} .loca-item`)) === null, 'the queue emptied');
+    });
+    it('tells the guide when IndexedDB keeps no photo at all, and the form stays without one', async () => {
+      await home();
+      await s.click(HOME, '创建订单');
+      await s.find(FORM);
+      await settled();
+      await noFilePanel();
+      // a store that takes nothing: full, or refused by the browser
+      await s.execute(() => {
+        IDBObjectStore.prototype.put = function () {
+          throw new DOMException('refused in this test', 'DataCloneError');
+        };
+      });
+      await s.click(`${FORM} .add-so__camera`);
+      await s.click('.app-sheet .van-action-sheet__item', '相册选择');
+      await s.setFile('.photo-input', picture);
+      await s.waitForValue(() => s.text(TOAST), '照片未能保存：浏览器不允许本页保存照片（如无痕模式），请换用普通窗口');
+      expect(await s.query(`${FORM} .add-so__photo img`)).toBeNull();
+      // the camera is still there for another try
+      expect(await s.query(`${FORM} .add-so__camera`)).not.toBeNull();
     });
   });
 

@@ -3,7 +3,8 @@
 // vitest.config.ts: the type check and lint (one test each), the unit tests of
 // the app and of the order server, and the browser tests. Vitest prints its own
 // output; scripts/summaryReporter.ts ends it with the plain line "N passed, N failed",
-// which is said again with the Chromium version in front when browser tests ran.
+// which is said again with the Chromium version in front when browser tests ran
+// (the WebKitGTK version on the line before it).
 //   npm test -- --checks   type check and lint only
 //   npm test -- --unit     unit tests only
 //   npm test -- --e2e      browser tests only
@@ -14,6 +15,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './chromium.mjs';
+import { findWebKitBrowser, findWebKitDriver, findXvfb } from './webkit.mjs';
 import { ensureNodeModules } from './install.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -72,11 +74,41 @@ function ensureChromium() {
   return chromium;
 }
 
+/**
+ * WebKitGTK's WebDriver and the virtual X server it draws on, installed with apt
+ * on Debian as root when absent; the WebKitGTK version, or undefined when it cannot run.
+ */
+function ensureWebKit() {
+  const debianRoot = existsSync('/etc/debian_version') && process.getuid?.() === 0;
+  const missing = () => !findWebKitDriver() || !findWebKitBrowser() || (!findXvfb() && !process.env.DISPLAY);
+  if (missing() && debianRoot) {
+    heading('apt-get install webkit2gtk-driver xvfb');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    run('apt-get', ['update'], { env });
+    run('apt-get', ['install', '-y', '--no-install-recommends', 'webkit2gtk-driver', 'xvfb'], { env });
+  }
+  if (missing()) {
+    console.error(
+      process.env.WEBKIT_DRIVER_PATH || process.env.WEBKIT_BROWSER_PATH
+        ? `npm test: WEBKIT_DRIVER_PATH=${process.env.WEBKIT_DRIVER_PATH ?? ''} WEBKIT_BROWSER_PATH=${process.env.WEBKIT_BROWSER_PATH ?? ''}: not an executable file, or no Xvfb.`
+        : 'npm test: no WebKitGTK WebDriver found (WebKitWebDriver on PATH, MiniBrowser and Xvfb). Install webkit2gtk-driver and xvfb, or set WEBKIT_DRIVER_PATH and WEBKIT_BROWSER_PATH.',
+    );
+    return undefined;
+  }
+  // MiniBrowser says its version only with a display to open
+  const browser = findWebKitBrowser();
+  const xvfbRun = spawnSync('xvfb-run', ['-a', browser, '--version'], { encoding: 'utf8', timeout: 30_000 });
+  const out = xvfbRun.status === 0 ? xvfbRun.stdout : spawnSync(browser, ['--version'], { encoding: 'utf8' }).stdout;
+  return /WebKitGTK\s+(\d+(?:\.\d+)+)/.exec(out ?? '')?.[1] ?? 'unknown';
+}
+
 // ---- the run ----
 
 ensureNodeModules(ROOT);
 // Without a Chromium the browser tests still run, and fail, saying why.
 const chromium = projects.includes('e2e') ? ensureChromium() : undefined;
+// Without WebKitGTK its journeys still run, and fail, saying why.
+const webkit = projects.includes('e2e') ? ensureWebKit() : undefined;
 // The closing line names the browser the tests ran on: "chromium-156.0.8078.159: N passed, N failed".
 const browser =
   chromium && /\b(\d+(?:\.\d+)+)\b/.exec(spawnSync(chromium, ['--version'], { encoding: 'utf8' }).stdout ?? '')?.[1];
@@ -118,6 +150,7 @@ vitest.on('close', (code) => {
   take(pending);
   // Vitest broke off before its reporters were done: the run counts as one failure.
   if (!summary) summary = '0 passed, 1 failed';
+  if (webkit) console.log(`webkitgtk-${webkit}`);
   if (browser) console.log(`chromium-${browser}: ${summary}`);
   else if (lastLine !== summary) console.log(summary);
   process.exit(code === 0 && SUMMARY.exec(summary)[1] === '0' ? 0 : 1);
