@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORDS, startStack, type Stack } from './support/stack';
 import { launchWebKit, type WebKit, type WebKitSession } from './support/webkit';
 import type { SentEnvelope, SentSoDetail, SentSoList, SentSoRecord } from '../src/order/wire';
@@ -49,6 +49,19 @@ describe('the guide on WebKitGTK', () => {
     const pixels = Buffer.alloc(40 * 30 * 4);
     for (let i = 0; i < pixels.length; i += 4) pixels.set([0x38, 0xa1, 0x69, 0xff], i);
     writeFileSync(picture, jpeg.encode({ data: pixels, width: 40, height: 30 }, 95).data);
+  });
+
+  // what the window showed when a test failed, for whoever reads the failure
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state !== 'fail' || !webkit) return;
+    const dir = path.join(process.cwd(), '.e2e-artifacts');
+    mkdirSync(dir, { recursive: true });
+    const file = path.join(dir, `webkit-${ctx.task.name.slice(0, 40).replace(/[^\w]+/g, '-')}.png`);
+    await webkit.session.screenshot().then(
+      (png) => writeFileSync(file, png),
+      () => undefined,
+    );
+    console.log(`screenshot: ${file}`);
   });
 
   afterAll(async () => {
@@ -243,11 +256,22 @@ describe('the guide on WebKitGTK', () => {
         el.dispatchEvent(new Event('scroll'));
       }, `${SEARCH} .query-so__content`);
 
+    // The list draws only the rows near its viewport and carries its length: it shows
+    // `codes` when it is that long and the rows drawn are those codes from the top.
+    const listShows = (codes: string[], what: string) =>
+      s.waitFor(async () => {
+        const shown = await shownCodes();
+        return (
+          (await listLength()) === codes.length &&
+          shown.length > 0 &&
+          JSON.stringify(shown) === JSON.stringify(codes.slice(0, shown.length))
+        );
+      }, what);
+
     async function openSearch(): Promise<void> {
       await home();
       await s.click(HOME, '订单查询');
       await s.find(SEARCH);
-      await s.waitFor(async () => (await shownCodes()).length === 15, '15 orders in the list');
       await settled();
     }
 
@@ -255,9 +279,9 @@ describe('the guide on WebKitGTK', () => {
       await openSearch();
       const all = await query('');
       expect(all.length).toBeGreaterThan(15);
-      await s.waitForValue(
-        shownCodes,
+      await listShows(
         all.slice(0, 15).map((r) => r.code),
+        'the first page of all orders',
       );
 
       // 筛选订单: one status
@@ -268,15 +292,15 @@ describe('the guide on WebKitGTK', () => {
       await s.waitForValue(() => s.text(`${SEARCH} .query-so__filter-text`), '已发货');
       const shipped = await query('', ['C'], 15);
       expect(shipped.length).toBeGreaterThan(0);
-      await s.waitForValue(
-        shownCodes,
+      await listShows(
         shipped.map((r) => r.code),
+        'the shipped orders',
       );
       // 清除: all orders again
       await s.click(`${SEARCH} .query-so__filter-clear`, '清除');
-      await s.waitForValue(
-        shownCodes,
+      await listShows(
         all.slice(0, 15).map((r) => r.code),
+        'the first page of all orders',
       );
 
       // the pages after the first at the end of the list
