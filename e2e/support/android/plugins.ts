@@ -410,31 +410,57 @@ export const PLUGINS: Record<string, Record<string, Handler>> = {
     internalSetItem: (o, ctx) => ctx.device.secure.handlers.internalSetItem(o),
     internalRemoveItem: (o, ctx) => ctx.device.secure.handlers.internalRemoveItem(o),
   },
+  // NetworkPlugin.java (parseNetworkStatus) and NetworkPlugin.swift: `connected`, and
+  // `connectionType` "none" without a connection
   Network: { getStatus: (_o, ctx) => status(ctx) },
   Share: { canShare: () => ({ value: true }), share },
+  // AppPlugin.java and AppPlugin.swift of @capacitor/app
   App: {
+    // name, id, build and version, all strings on both platforms
     getInfo: (_o, ctx) => ({ ...ctx.device.info }),
     getState: () => ({ isActive: true }),
+    // Android resolves, then finishes the activity; iOS has no such thing (call.unimplemented())
     exitApp(_o, ctx) {
+      if (ctx.device.platform === 'ios') throw new NativeError('not implemented', 'UNIMPLEMENTED');
       ctx.exit();
       return {};
     },
   },
+  // FileOpenerPlugin.java and FileOpenerPlugin.swift of @capacitor-community/file-opener: a
+  // missing file is code "9" on both, in each platform's own words
   FileOpener: {
     open(o, ctx) {
       const filePath = str(o.filePath);
-      if (!ctx.device.exists(phonePath(filePath, undefined, ctx))) throw new NativeError('File not found', '9');
+      if (ctx.device.platform === 'ios' && !filePath) throw new NativeError('Must provide a filePath', '2');
+      if (!ctx.device.exists(phonePath(filePath, undefined, ctx))) {
+        throw new NativeError(ctx.device.platform === 'ios' ? 'File does not exist' : 'File not found', '9');
+      }
       ctx.device.opened.push({ filePath, contentType: str(o.contentType) });
       return {};
     },
   },
+  // BrowserPlugin.java and BrowserPlugin.swift of @capacitor/browser
   Browser: {
     open(o, ctx) {
-      ctx.device.browsed.push(str(o.url));
+      const url = str(o.url);
+      if (ctx.device.platform === 'ios') {
+        // URL(string:), then SFSafariViewController, which takes http and https only
+        if (!URL.canParse(url)) throw new NativeError('Must provide a valid URL to open');
+        if (!/^https?:$/.test(new URL(url).protocol)) throw new NativeError('Unable to display URL');
+      } else {
+        if (typeof o.url !== 'string') throw new NativeError('Must provide a URL to open');
+        if (!url) throw new NativeError('URL must not be empty');
+      }
+      ctx.device.browsed.push(url);
       return {};
     },
-    close: () => ({}),
+    // Android resolves whether a page is open or not; iOS refuses when none is
+    close(_o, ctx) {
+      if (ctx.device.platform === 'ios') throw new NativeError('No active window to close!');
+      return {};
+    },
   },
+  // SplashScreenPlugin.java and SplashScreenPlugin.swift: show and hide resolve with nothing
   SplashScreen: { show: () => ({}), hide: () => ({}) },
   // StatusBarPlugin.java: a style is required; a colour on Android 15+ changes nothing (StatusBar.shouldSetStatusBarColor)
   StatusBar: {
