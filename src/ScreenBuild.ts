@@ -1,5 +1,4 @@
 import type { Component } from 'vue';
-import type { AppServices } from './container';
 import type { GivesResult, Screen } from './platform/nav/Screen';
 import type { ScreenName, ScreenParams, ScreenResults } from './screenParams';
 import type { ScopedTimers } from './platform/timers/ScopedTimers';
@@ -13,11 +12,16 @@ export type PageOf<N extends ScreenName> = N extends keyof ScreenResults
  * Makes one screen: its class, handed the services it needs and the
  * parameters its push gave, and its view. Builders import both lazily, so
  * a screen's code loads when first opened.
+ *
+ * `S` is what the screen's feature asks of the app's services: a narrow
+ * interface the feature declares, which the container satisfies without the
+ * feature importing it (`src/screens.ts` holds each table to the container).
  */
-export type ScreenBuild<N extends ScreenName> = (
-  app: AppServices,
+export type ScreenBuild<N extends ScreenName, S> = (
+  app: S,
   params: ScreenParams[N],
   timers: ScopedTimers,
 ) => Promise<{ page: PageOf<N>; view: Component }>;
 
-export type ScreenTable = { [N in ScreenName]?: ScreenBuild<N> };
+/** The builders of one feature's screens, or of every screen, by name. */
+export type ScreenTable<S> = { [N in ScreenName]?: ScreenBuild<N, S> };

@@ -36,7 +36,7 @@ export function refusedPushes(nav: AppNavigator): void {
 }
 
 /** Never run: what a push hands back, and what a builder must make. */
-export function refusedResults(nav: AppNavigator): ScreenTable[] {
+export function refusedResults(nav: AppNavigator): ScreenTable<unknown>[] {
   // @ts-expect-error the order screen hands back an order, not nothing
   const none: Promise<undefined> = nav.push('QuerySoDetailsPage', { so });
   // @ts-expect-error a screen without a result hands back nothing, never an order

@@ -1,3 +1,4 @@
+import type { AppServices } from './container';
 import type { ScreenTable } from './ScreenBuild';
 import { shellScreens } from './shell/screens';
 import { captureAhead, captureScreens } from './capture/screens';
@@ -5,8 +6,11 @@ import { lookupAhead, lookupScreens } from './lookup/screens';
 import { statisticsScreens } from './statistics/screens';
 import { accountScreens } from './account/screens';
 
-/** Every screen the root stack can show, by name. */
-export const screens: ScreenTable = {
+/**
+ * Every screen the root stack can show, by name. Each feature's table asks
+ * for its own services; the compiler holds the container to all of them.
+ */
+export const screens: ScreenTable<AppServices> = {
   ...shellScreens,
   ...captureScreens,
   ...lookupScreens,

@@ -4,6 +4,7 @@ import {
   fileCycles,
   folderCycles,
   importsOf,
+  layersReachedUp,
   platformReachingUp,
   readTree,
   screenClassesOnToolkit,
@@ -29,8 +30,12 @@ describe('the house of src/', () => {
     expect(folderCycles(imports)).toEqual([]);
   });
 
-  it('has no files that load one another round in a ring', () => {
+  it('has no files that import one another round in a ring, not even for a type', () => {
     expect(fileCycles(imports)).toEqual([]);
+  });
+
+  it('has no import that runs back up the layers, and no file outside them', () => {
+    expect(layersReachedUp(imports, files)).toEqual([]);
   });
 
   it('keeps platform/ free of the app above it', () => {
@@ -67,14 +72,43 @@ describe('the house rules', () => {
     ]);
   });
 
-  it('count a ring of files only through what loads at run time', () => {
+  it('count a ring of files through every kind of import, type-only ones too', () => {
     const { imports } = tree({
       'core/a.ts': "import { b } from './b';\nimport type { C } from './c';",
       'core/b.ts': "export const b = 1;\nexport const later = () => import('./a');",
       'core/c.ts': "import { a } from './a';",
+      'capture/SendingOrders.ts': "import type { SubmitResult } from './submitOrder';",
+      'capture/submitOrder.ts': "import { type SendingOrders } from './SendingOrders';",
+      'capture/x.ts': "export type { S } from './y';",
+      'capture/y.ts': "type S = import('./x').T;",
     });
     expect(fileCycles(imports)).toEqual([
-      'core/a.ts, core/b.ts import one another round: core/a.ts imports ./b; core/b.ts imports ./a',
+      'capture/SendingOrders.ts, capture/submitOrder.ts import one another round: ' +
+        'capture/SendingOrders.ts imports ./submitOrder; capture/submitOrder.ts imports ./SendingOrders',
+      'capture/x.ts, capture/y.ts import one another round: capture/x.ts imports ./y; capture/y.ts imports ./x',
+      'core/a.ts, core/b.ts, core/c.ts import one another round: ' +
+        'core/a.ts imports ./b; core/a.ts imports ./c; core/b.ts imports ./a; core/c.ts imports ./a',
+    ]);
+  });
+
+  it('name each import that runs back up the layers, type-only or not, and each file in no layer', () => {
+    const layers = [['order', 'platform'], ['core'], ['ScreenBuild.ts'], ['shell', 'account'], ['container.ts']];
+    const { files, imports } = tree({
+      'order/fields.ts': "import type { Dialogs } from '../platform/dialogs/port';",
+      'platform/dialogs/port.ts': "import { STORE_KEYS } from '../../core/storeKeys';",
+      'core/storeKeys.ts': "import type { X } from '../order/fields';",
+      'ScreenBuild.ts': "import type { AppServices } from './container';",
+      'shell/screens.ts':
+        "import { buildContactPage } from '../account/screens';\nimport type { ScreenTable } from '../ScreenBuild';",
+      'account/screens.ts': "import type { AppServices } from '../container';\nimport { vue } from 'vue';",
+      'container.ts': "import { x } from './shell/screens';",
+      'newFeature/NewPage.ts': "import type { Screen } from '../platform/nav/Screen';",
+    });
+    expect(layersReachedUp(imports, files, layers)).toEqual([
+      'newFeature/NewPage.ts lies in no layer',
+      'platform/dialogs/port.ts imports ../../core/storeKeys',
+      'ScreenBuild.ts imports ./container',
+      'account/screens.ts imports ../container',
     ]);
   });
 

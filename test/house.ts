@@ -114,11 +114,15 @@ export function folderCycles(imports: Import[]): string[] {
   return rings(steps, (step) => (step.length > 1 ? `${near(step[0])} (and ${step.length - 1} more)` : near(step[0])));
 }
 
-/** Each set of files that load one another round in a ring at run time, with the imports that make it. */
+/**
+ * Each set of files that import one another round in a ring, with the
+ * imports that make it. A type-only import counts too: it loads nothing, but
+ * neither file of such a ring can be read, moved or tested without the other.
+ */
 export function fileCycles(imports: Import[]): string[] {
   const steps = new Map<string, Map<string, Import>>();
   for (const i of imports) {
-    if (i.typeOnly || i.to === null) continue;
+    if (i.to === null) continue;
     if (!steps.has(i.from)) steps.set(i.from, new Map());
     steps.get(i.from)!.set(i.to, i);
   }
@@ -131,6 +135,45 @@ function rings<T>(steps: Map<string, Map<string, T>>, say: (step: T) => string):
     const made = ring.flatMap((a) => [...(steps.get(a) ?? [])].filter(([b]) => inRing.has(b)).map(([, s]) => say(s)));
     return `${ring.join(', ')} import one another round: ${made.join('; ')}`;
   });
+}
+
+/**
+ * The layers of src/, lowest first, each a list of folders (or of files
+ * directly in src/). A file imports its own layer and those below it; how the
+ * folders of one layer may use one another, the ring rules say. At the top
+ * the boot, the container and the screen table wire the features together;
+ * below them the features; below those what a feature's screens are typed
+ * by (the screens' parameters and their builders' type); then what every
+ * feature uses; at the bottom the order, which the stand-in server imports
+ * too, and the ports.
+ */
+export const LAYERS: readonly (readonly string[])[] = [
+  ['order', 'platform'],
+  ['core', 'ui', 'style', 'assets'],
+  ['screenParams.ts', 'ScreenBuild.ts'],
+  ['shell', 'capture', 'lookup', 'statistics', 'account', 'export'],
+  ['main.ts', 'container.ts', 'screens.ts'],
+];
+
+function layerOf(file: string, layers: readonly (readonly string[])[]): number {
+  return layers.findIndex((layer) => layer.includes(folderOf(file) ?? file));
+}
+
+/**
+ * Imports that run back up the layers, type-only ones too (a feature that
+ * names the container's type depends on the whole container), and every
+ * file that lies in no layer: a new folder is given its place.
+ */
+export function layersReachedUp(
+  imports: Import[],
+  files: Map<string, string>,
+  layers: readonly (readonly string[])[] = LAYERS,
+): string[] {
+  const placeless = [...files.keys()].filter((f) => layerOf(f, layers) < 0).map((f) => `${f} lies in no layer`);
+  const up = imports
+    .filter((i) => i.to !== null && layerOf(i.from, layers) >= 0 && layerOf(i.to, layers) > layerOf(i.from, layers))
+    .map(near);
+  return [...placeless, ...up];
 }
 
 /** Imports of a file under platform/ that reach out of it: the ports know nothing of the app above them. */

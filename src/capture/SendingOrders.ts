@@ -1,4 +1,4 @@
-import type { SubmitResult } from './submitOrder';
+import type { SubmitResult } from './submitResult';
 
 /** What a submission that waited is told when the one before it got the order to the server. */
 export const SENT_MEANWHILE = '订单已提交';

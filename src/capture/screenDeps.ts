@@ -1,5 +1,7 @@
-import type { AppServices } from '../container';
-import type { ScreenParams } from '../screenParams';
+import type { AppLoginService } from '../core/AppLoginService';
+import type { HttpService } from '../core/HttpService';
+import type { Ports } from '../platform/Ports';
+import type { AppNavigator, ScreenParams } from '../screenParams';
 import type { Timers } from '../platform/timers/port';
 import type { AddSoPageDeps } from './addSo/AddSoPage';
 import type { QueryLocaSoPageDeps } from './QueryLocaSoPage';
@@ -7,13 +9,43 @@ import { draftText } from '../order/draft';
 import { submitOrder, type SubmitOrderDeps, type SubmitResult } from './submitOrder';
 import { OrderClient, type OrderClientOptions } from './OrderClient';
 import type { SoDraft } from '../order/draft';
+import type { AutoSubmit } from './AutoSubmit';
+import type { CustomerBook } from './CustomerBook';
+import type { FormDraft } from './FormDraft';
+import type { LocaSoService } from './LocaSoService';
+import type { RefusedOrders } from './RefusedOrders';
+import type { SendingOrders } from './SendingOrders';
+import type { SentOrders } from './SentOrders';
+
+/**
+ * What the capture screens and the background submission ask of the app's
+ * services; the container has them all. `autoSubmit` and `customers` are
+ * there once `loadAutoSubmit` and `loadCustomers` have made them, which the
+ * screens' builders wait for.
+ */
+export interface CaptureServices {
+  readonly locaSo: LocaSoService;
+  readonly sentOrders: SentOrders;
+  readonly refusals: RefusedOrders;
+  readonly login: AppLoginService;
+  readonly http: HttpService;
+  readonly appUpdate: AddSoPageDeps['appUpdate'];
+  readonly nav: AppNavigator;
+  readonly formDraft: FormDraft;
+  readonly sending: SendingOrders;
+  readonly autoSubmit: AutoSubmit;
+  readonly customers: CustomerBook;
+  readonly ports: Pick<Ports, 'dialogs' | 'camera' | 'photos' | 'logger' | 'now'>;
+  loadAutoSubmit(): Promise<AutoSubmit>;
+  loadCustomers(): Promise<CustomerBook>;
+}
 
 // What the two capture screens and the background submission are handed.
 // Their builders load this with the screen's own code, and the background
 // with its first order: the order client and the submission come with the
 // first that sends an order, not with the app's start.
 
-export function addSoPageDeps(app: AppServices, params?: ScreenParams['AddSoPage']): AddSoPageDeps {
+export function addSoPageDeps(app: CaptureServices, params?: ScreenParams['AddSoPage']): AddSoPageDeps {
   const { ports } = app;
   return {
     locaSo: app.locaSo,
@@ -38,7 +70,7 @@ export function addSoPageDeps(app: AppServices, params?: ScreenParams['AddSoPage
 
 /** Sends one queued order: with its own stored photo, under its own key; it leaves the queue by that key. */
 export function queuedSubmitter(
-  app: AppServices,
+  app: Pick<CaptureServices, 'locaSo' | 'sentOrders' | 'http' | 'sending'>,
   options?: OrderClientOptions,
 ): (order: SoDraft, only?: Pick<OrderClientOptions, 'onlyWhile'>) => Promise<SubmitResult> {
   const deps: SubmitOrderDeps = {
@@ -53,7 +85,7 @@ export function queuedSubmitter(
   };
 }
 
-export function queryLocaSoPageDeps(app: AppServices, timers: Timers): QueryLocaSoPageDeps {
+export function queryLocaSoPageDeps(app: CaptureServices, timers: Timers): QueryLocaSoPageDeps {
   return {
     locaSo: app.locaSo,
     refusals: app.refusals,

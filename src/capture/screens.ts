@@ -1,4 +1,5 @@
 import type { ScreenTable } from '../ScreenBuild';
+import type { CaptureServices } from './screenDeps';
 
 /** The code of the screens one tap away from the home tab, loaded ahead (src/screens.ts). */
 export const captureAhead: (() => Promise<unknown>)[] = [
@@ -6,7 +7,7 @@ export const captureAhead: (() => Promise<unknown>)[] = [
   () => Promise.all([import('./QueryLocaSoPage'), import('./QueryLocaSoPage.vue')]),
 ];
 
-export const captureScreens: ScreenTable = {
+export const captureScreens: ScreenTable<CaptureServices> = {
   AddSoPage: async (app, params) => {
     const [{ AddSoPage }, view, { addSoPageDeps }] = await Promise.all([
       import('./addSo/AddSoPage'),

@@ -2,10 +2,11 @@ import { refusedFieldText } from '../core/HttpService';
 import { decodeReply } from '../order/wire';
 import { isRecord } from '../order/values';
 import type { LocaSoService } from './LocaSoService';
-import type { OrderClient, SubmitVia, Failed } from './OrderClient';
+import type { OrderClient } from './OrderClient';
 import type { SendingOrders } from './SendingOrders';
 import type { SentOrders } from './SentOrders';
 import type { SoDraft } from '../order/draft';
+import type { SubmitResult } from './submitResult';
 
 // One queued order to the order server (through the order client: with its
 // photo as a multipart upload, otherwise as a JSON save), and out of the
@@ -15,6 +16,7 @@ import type { SoDraft } from '../order/draft';
 // own way.
 
 export type { FailedWhy, SubmitVia } from './OrderClient';
+export type { SubmitResult } from './submitResult';
 
 export interface SubmitOrderDeps {
   locaSo: Pick<LocaSoService, 'removeSo'>;
@@ -24,22 +26,6 @@ export interface SubmitOrderDeps {
   /** Orders on their way to the server from anywhere in the app: never two requests for one order at once. */
   sending?: Pick<SendingOrders, 'one'>;
 }
-
-export type SubmitResult =
-  | { kind: 'accepted'; via: SubmitVia; msg: string; /** the queue refused to let go of it */ removeError: unknown }
-  /**
-   * The server already held the order from an earlier send that differed:
-   * it kept that one, and what was sent now did not arrive. The order stays
-   * queued.
-   */
-  | {
-      kind: 'keptEarlier';
-      via: SubmitVia;
-      msg: string;
-      /** the order number the server gave the earlier send */ code: string;
-    }
-  | { kind: 'refused'; via: SubmitVia; msg: string }
-  | Failed;
 
 /** The order number of the server's answer to a `soKey` it already holds ("订单已提交过，订单号：SO…"), or null. */
 export function resendCode(raw: unknown): string | null {

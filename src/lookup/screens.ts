@@ -1,13 +1,23 @@
-import type { AppServices } from '../container';
+import type { AppLoginService } from '../core/AppLoginService';
+import type { HttpService } from '../core/HttpService';
+import type { Ports } from '../platform/Ports';
 import type { ScreenTable } from '../ScreenBuild';
-import type { ScreenParams } from '../screenParams';
+import type { AppNavigator, ScreenParams } from '../screenParams';
 import type { ScopedTimers } from '../platform/timers/ScopedTimers';
 import type { QuerySoDetailsPageDeps } from './QuerySoDetailsPage';
 import type { QuerySoPageDeps } from './QuerySoPage';
 
+/** What the order search and an order's detail ask of the app's services; the container has them all. */
+export interface LookupServices {
+  readonly http: HttpService;
+  readonly login: AppLoginService;
+  readonly nav: AppNavigator;
+  readonly ports: Pick<Ports, 'dialogs' | 'share' | 'now'>;
+}
+
 // What each screen is handed, built once here for the app and for its tests.
 
-export function querySoPageDeps(app: AppServices, timers: ScopedTimers): QuerySoPageDeps {
+export function querySoPageDeps(app: LookupServices, timers: ScopedTimers): QuerySoPageDeps {
   return {
     http: app.http,
     dialogs: app.ports.dialogs,
@@ -19,7 +29,7 @@ export function querySoPageDeps(app: AppServices, timers: ScopedTimers): QuerySo
 }
 
 export function querySoDetailsPageDeps(
-  app: AppServices,
+  app: LookupServices,
   params: ScreenParams['QuerySoDetailsPage'],
 ): QuerySoDetailsPageDeps {
   return {
@@ -39,7 +49,7 @@ export const lookupAhead: (() => Promise<unknown>)[] = [
   () => Promise.all([import('./QuerySoDetailsPage'), import('./QuerySoDetailsPage.vue')]),
 ];
 
-export const lookupScreens: ScreenTable = {
+export const lookupScreens: ScreenTable<LookupServices> = {
   QuerySoPage: async (app, _params, timers) => {
     const [{ QuerySoPage }, view] = await Promise.all([import('./QuerySoPage'), import('./QuerySoPage.vue')]);
     return { page: new QuerySoPage(querySoPageDeps(app, timers)), view: view.default };

@@ -1,20 +1,41 @@
 import { markRaw, type Component } from 'vue';
-import type { AppServices } from '../container';
+import type { AppConfig } from '../core/AppConfig';
+import type { AppLoginService } from '../core/AppLoginService';
+import type { HttpService } from '../core/HttpService';
+import type { Ports } from '../platform/Ports';
+import type { AppNavigator } from '../screenParams';
+import type { WebUpdateService } from './WebUpdateService';
 import type { BuiltScreen } from '../platform/nav/NavStack';
 import type { ScreenBuild, ScreenTable } from '../ScreenBuild';
-import { buildAboutPage } from '../statistics/screens';
-import { buildContactPage } from '../account/screens';
+import { buildAboutPage, type StatisticsServices } from '../statistics/screens';
+import { buildContactPage, type AccountServices } from '../account/screens';
 import type { HomePageDeps } from './HomePage';
 import type { LoginPageDeps } from './LoginPage';
 import type { UpdatepasswordPageDeps } from './UpdatepasswordPage';
 
+/**
+ * What the shell's screens ask of the app's services, with what the tab
+ * screens it makes ask of them; the container has them all.
+ */
+export interface ShellServices extends StatisticsServices, AccountServices {
+  readonly login: AppLoginService;
+  readonly http: HttpService;
+  readonly nav: AppNavigator;
+  readonly config: AppConfig;
+  readonly webUpdate: WebUpdateService;
+  readonly locaSo: HomePageDeps['locaSo'];
+  readonly ports: StatisticsServices['ports'] &
+    AccountServices['ports'] &
+    Pick<Ports, 'dialogs' | 'appInfo' | 'logger'>;
+}
+
 // What each screen is handed, built once here for the app and for its tests.
 
-export function homePageDeps(app: AppServices): HomePageDeps {
+export function homePageDeps(app: ShellServices): HomePageDeps {
   return { login: app.login, dialogs: app.ports.dialogs, nav: app.nav, webUpdate: app.webUpdate, locaSo: app.locaSo };
 }
 
-export function loginPageDeps(app: AppServices): LoginPageDeps {
+export function loginPageDeps(app: ShellServices): LoginPageDeps {
   return {
     login: app.login,
     http: app.http,
@@ -26,11 +47,11 @@ export function loginPageDeps(app: AppServices): LoginPageDeps {
   };
 }
 
-export function updatepasswordPageDeps(app: AppServices): UpdatepasswordPageDeps {
+export function updatepasswordPageDeps(app: ShellServices): UpdatepasswordPageDeps {
   return { login: app.login, http: app.http, dialogs: app.ports.dialogs, nav: app.nav, config: app.config };
 }
 
-const buildHomePage: ScreenBuild<'TabsPage'> = async (app) => {
+const buildHomePage: ScreenBuild<'TabsPage', ShellServices> = async (app) => {
   const [{ HomePage }, view] = await Promise.all([import('./HomePage'), import('./HomePage.vue')]);
   return { page: new HomePage(homePageDeps(app)), view: view.default };
 };
@@ -55,7 +76,7 @@ export function preloadTabs(): void {
   });
 }
 
-export const shellScreens: ScreenTable = {
+export const shellScreens: ScreenTable<ShellServices> = {
   LoginPage: async (app) => {
     const [{ LoginPage }, view] = await Promise.all([import('./LoginPage'), import('./LoginPage.vue')]);
     return { page: new LoginPage(loginPageDeps(app)), view: view.default };
