@@ -13,7 +13,7 @@ import {
 } from './orderRecords';
 import type { SentSoDetail, SentSoRecord } from '../../src/order/wire';
 import { isDateText, localDate, parseAmount } from './util';
-import type { ReturnedField } from '../../src/order/fields';
+import { firstMissing, type ReturnedField } from '../../src/order/fields';
 
 export * from './orderRecords';
 
@@ -133,28 +133,27 @@ export class OrderStore {
     user: UserRow,
     d: Draft,
   ): { msg: string } | { codeType: string; brand: string; totalCents: number; phone: string } {
-    if (blank(d.shoppingGuide)) return { msg: '导购员不能为空' };
-    if (blank(d.codeType)) return { msg: '请选择开单编码' };
-    const code = this.billingCodes(user.id).find((c) => c.MATNR === d.codeType);
-    if (!code) return { msg: `开单编码 ${d.codeType} 不属于当前用户，请重新选择` };
-    if (blank(d.totalAmount)) return { msg: '单据总金额不能为空' };
-    const totalCents = parseAmount(d.totalAmount!);
-    if (totalCents === null) return { msg: '订单总额须为不小于0的金额，最多两位小数' };
-    if (blank(d.custName)) return { msg: '请填写客户姓名' };
-    if (blank(d.phone)) return { msg: '请填写客户手机号' };
-    const phone = d.phone!.trim();
-    if (phone.length !== 11) return { msg: '手机号有误！' };
-    if (d.deliveryType !== 'WL' && d.deliveryType !== 'ZT') return { msg: '请选择送货方式！' };
-    if (d.deliveryType === 'WL') {
-      if (blank(d.deliveryDate)) return { msg: '请选择送货日期' };
-      if (!isDateText(d.deliveryDate!.trim())) return { msg: '送货日期格式有误，应为YYYY-MM-DD' };
-      if (blank(d.city)) return { msg: '请选择城市' };
-      if (blank(d.county)) return { msg: '请选择城市区域' };
-      if (blank(d.address)) return { msg: '请填写送货地址' };
-    } else if (!blank(d.deliveryDate) && !isDateText(d.deliveryDate!.trim())) {
-      return { msg: '送货日期格式有误，应为YYYY-MM-DD' };
-    }
-    return { codeType: code.MATNR, brand: code.brand, totalCents, phone };
+    const codes = this.billingCodes(user.id);
+    const code = codes.find((c) => c.MATNR === d.codeType);
+    // what the order needs and the words for it are the app's (the order's table); the store is the user's own
+    const msg = firstMissing(
+      d,
+      {
+        codeType: () => (code ? null : `开单编码 ${d.codeType} 不属于当前用户，请重新选择`),
+        totalAmount: () => (parseAmount(d.totalAmount!) === null ? '订单总额须为不小于0的金额，最多两位小数' : null),
+        phone: () => (d.phone!.trim().length !== 11 ? '手机号有误！' : null),
+        deliveryDate: () =>
+          !blank(d.deliveryDate) && !isDateText(d.deliveryDate!.trim()) ? '送货日期格式有误，应为YYYY-MM-DD' : null,
+      },
+      ['storeCode'],
+    );
+    if (msg !== null || !code) return { msg: msg ?? '请选择开单编码' };
+    return {
+      codeType: code.MATNR,
+      brand: code.brand,
+      totalCents: parseAmount(d.totalAmount!)!,
+      phone: d.phone!.trim(),
+    };
   }
 
   /**

@@ -6,6 +6,7 @@ import { clearAll, type Db } from './db';
 import type { ImageFiles } from './images';
 import { OrderStore } from './orders';
 import { localDate } from './util';
+import type { DELIVERY, PICK_UP } from '../../src/order/options';
 
 const SEED_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../seed');
 
@@ -21,7 +22,7 @@ interface DemoOrder {
   totalAmount: string;
   paidAmount?: string;
   status: 'A' | 'B' | 'C' | 'E';
-  deliveryType: 'WL' | 'ZT';
+  deliveryType: typeof DELIVERY | typeof PICK_UP;
   deliveryInDays?: number;
   city?: string;
   county?: string;

@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDate } from '../src/util';
+import { ALL_FIELDS, SO_FIELDS, type FieldSpec } from '../../src/order/fields';
 import {
   draft,
   get,
@@ -81,6 +82,16 @@ describe('saving an order', () => {
     if (typeof msg === 'string') expect(r.body.msg).toBe(msg);
     else expect(r.body.msg).toMatch(msg);
   });
+
+  // every field a row of the order's table requires, in its words, as the app's "提交" checks them;
+  // the store is the signed-in user's own, whatever the order says
+  it.each(ALL_FIELDS.filter((f) => f !== 'storeCode' && (SO_FIELDS[f] as FieldSpec).required))(
+    "refuses an order without %s in the words of the order's table",
+    async (field) => {
+      const r = await post(s.app, '/so/save', g1, draft({ [field]: null }));
+      expect(r.body).toMatchObject({ success: 0, msg: (SO_FIELDS[field] as FieldSpec).required!.message });
+    },
+  );
 
   it.each([
     [

@@ -3,22 +3,8 @@
 // or of another type than expected. The replies' envelope and the order
 // records are read in src/order/wire.ts.
 
-/** `deliveryType` "WL": delivered to the customer, shown "配送". */
-export const DELIVERY = 'WL';
-/** `deliveryType` "ZT": picked up by the customer, shown "自提". */
-export const PICK_UP = 'ZT';
-
-/** A choice in a picker or action sheet: the text shown and the value kept. */
-export interface PickOption {
-  text: string;
-  value: string;
-}
-
-/** The order's delivery types, in the order the choice offers them. */
-export const DELIVERY_TYPES: readonly PickOption[] = [
-  { text: '配送', value: DELIVERY },
-  { text: '自提', value: PICK_UP },
-];
+// the order's fixed choices live with the order, where the stand-in server reads them too
+export { DELIVERY, DELIVERY_TYPES, PICK_UP, type PickOption } from '../order/options';
 
 /** `kdbm`/`KDBM` (开单编码): a billing code assigned to the user, one element of LoginAuth's `matnr`. */
 export interface KdbmEntry {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ALL_FIELDS, isSoField, SO_FIELD_LABELS } from './fields';
+import { ALL_FIELDS, firstMissing, isSoField, SO_DETAIL_LABELS, SO_FIELD_LABELS } from './fields';
+import { DELIVERY, PICK_UP } from './options';
 
 describe("the order's table", () => {
   it('keeps the names phones have stored in their queues and drafts, in the order they stored them', () => {
@@ -34,5 +35,47 @@ describe("the order's table", () => {
     expect(ALL_FIELDS.every(isSoField)).toBe(true);
     for (const name of ['constructor', 'toString', '__proto__', 'hasOwnProperty', 'paidAmount', 'custname', ''])
       expect([name, isSoField(name)]).toEqual([name, false]);
+  });
+});
+
+describe('what an order needs', () => {
+  const delivery = {
+    shoppingGuide: '导购甲',
+    storeCode: 'S001',
+    codeType: '000123',
+    totalAmount: '100',
+    custName: '王五',
+    phone: '13900000000',
+    deliveryType: DELIVERY,
+    deliveryDate: '2026-03-09',
+    city: '上海市',
+    county: '浦东新区',
+    address: '世纪大道',
+  };
+
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['a delivery with all it needs', {}, null],
+    ['a pick-up needs no date nor address', { deliveryType: PICK_UP, deliveryDate: null, address: ' ' }, null],
+    ['a delivery does', { address: ' ' }, '请填写送货地址'],
+    ['a delivery type outside its options is none', { deliveryType: 'wl' }, '请选择送货方式！'],
+    ['only the first of several is told', { custName: '', phone: null }, '请填写客户姓名'],
+    ['an amount given as a number is there', { totalAmount: 0 }, null],
+  ])('%s', (_what, change, message) => {
+    expect(firstMissing({ ...delivery, ...change })).toBe(message);
+  });
+
+  it("runs a caller's check of a field after the field is there, and skips the fields it is told to", () => {
+    const seen: string[] = [];
+    const check = (name: string, answer: string | null) => () => (seen.push(name), answer);
+    const checks = { phone: check('phone', null), deliveryDate: check('deliveryDate', '日期不对') };
+    expect(firstMissing({ ...delivery, custName: '' }, checks)).toBe('请填写客户姓名');
+    expect(seen).toEqual([]);
+    expect(firstMissing({ ...delivery, storeCode: null }, checks, ['storeCode'])).toBe('日期不对');
+    expect(seen).toEqual(['phone', 'deliveryDate']);
+  });
+
+  it('names the amount on the detail screen as 订单金额, every other field by its label', () => {
+    expect(SO_DETAIL_LABELS.totalAmount).toBe('订单金额');
+    expect(ALL_FIELDS.filter((f) => SO_DETAIL_LABELS[f] !== SO_FIELD_LABELS[f])).toEqual(['totalAmount']);
   });
 });

@@ -1,4 +1,5 @@
 import { SO_LONG_TEXT_MAX, SO_TEXT_MAX } from './fieldLimits';
+import { DELIVERY, DELIVERY_TYPES, type PickOption } from './options';
 
 // The order's fields, each in one row: the app's form, its stored draft, the
 // offline queue and the stand-in order server all take their lists from here.
@@ -20,9 +21,47 @@ export type FieldSource =
   /** The app's own: the queue's key, the save time, the note of a failed background submission. */
   | 'app';
 
+/** How the create-order form lets the guide set the field. */
+export type FieldControl =
+  /** Not on the form as a control: filled in for her, or the app's own. */
+  | 'none'
+  /** Shown on the form, not to be changed there (the billing code's brand). */
+  | 'shown'
+  /** A text input; how it is drawn is `capture/addSo/SoTextField.vue`'s to say. */
+  | 'text'
+  /** One of the field's `options`, in an action sheet. */
+  | 'sheet'
+  /** One of the guide's billing codes: a picker for one, an action sheet for several. */
+  | 'codes'
+  /** A date in the date picker. */
+  | 'date'
+  /** One of a list the server gives (the cities, a city's districts), in a popover. */
+  | 'list'
+  /** The camera. */
+  | 'photo';
+
+/** An order as far as a rule reads it: the draft on the phone, the draft the server is sent. */
+export type OrderValues = { readonly [F in string]?: unknown };
+
+/** A field the order cannot go without, on the phone and on the server alike. */
+export interface Required {
+  /** What the guide is told when it is missing. */
+  readonly message: string;
+  /** Only orders of which this holds need it; every order when left out. */
+  readonly when?: (so: OrderValues) => boolean;
+}
+
 export interface FieldSpec {
   /** What the guide knows the field by. */
   readonly label: string;
+  /** What an order's detail screen calls it, where that differs from `label`. */
+  readonly detailLabel?: string;
+  /** How the form lets the guide set it. */
+  readonly control: FieldControl;
+  /** The values a picked field may take, with their texts; a value outside them is none. */
+  readonly options?: readonly PickOption[];
+  /** Whether an order needs it, and what the guide is told without it. */
+  readonly required?: Required;
   /** The longest text the server takes, in characters; the form stops there. */
   readonly max: number;
   readonly source: FieldSource;
@@ -34,6 +73,9 @@ export interface FieldSpec {
   readonly returned: boolean;
 }
 
+/** Delivered to the customer: the order needs a date and an address. */
+const delivered = (so: OrderValues): boolean => so.deliveryType === DELIVERY;
+
 /**
  * One row per field, in the order the queue has always stored them. The key
  * is the name on the phone's queue, in the stored draft and on the wire:
@@ -44,32 +86,184 @@ export interface FieldSpec {
  * stored version as it was.
  */
 export const SO_FIELDS = {
-  shoppingGuide: { label: '导购员', max: SO_TEXT_MAX, source: 'profile', taken: true, kept: true, returned: true },
-  storeCode: { label: '门店编码', max: SO_TEXT_MAX, source: 'profile', taken: true, kept: true, returned: true },
-  codeType: { label: '开单编码', max: SO_TEXT_MAX, source: 'code', taken: true, kept: true, returned: true },
-  brand: { label: '品牌名称', max: SO_TEXT_MAX, source: 'code', taken: true, kept: true, returned: true },
-  totalAmount: { label: '订单总额', max: SO_TEXT_MAX, source: 'typed', taken: true, kept: true, returned: true },
-  custName: { label: '客户姓名', max: SO_TEXT_MAX, source: 'typed', taken: true, kept: true, returned: true },
-  phone: { label: '联系电话', max: SO_TEXT_MAX, source: 'typed', taken: true, kept: true, returned: true },
-  deliveryType: { label: '送货方式', max: SO_TEXT_MAX, source: 'picked', taken: true, kept: true, returned: true },
-  deliveryDate: { label: '送货日期', max: SO_TEXT_MAX, source: 'picked', taken: true, kept: true, returned: true },
-  city: { label: '城市', max: SO_TEXT_MAX, source: 'picked', taken: true, kept: true, returned: true },
-  county: { label: '区', max: SO_TEXT_MAX, source: 'picked', taken: true, kept: true, returned: true },
-  address: { label: '送货地址', max: SO_TEXT_MAX, source: 'typed', taken: true, kept: true, returned: true },
-  remark: { label: '订单备注', max: SO_LONG_TEXT_MAX, source: 'typed', taken: true, kept: true, returned: true },
+  shoppingGuide: {
+    label: '导购员',
+    control: 'none',
+    required: { message: '导购员不能为空' },
+    max: SO_TEXT_MAX,
+    source: 'profile',
+    taken: true,
+    kept: true,
+    returned: true,
+  },
+  storeCode: {
+    label: '门店编码',
+    control: 'none',
+    required: { message: '门店编码不能为空,请重新登录!' },
+    max: SO_TEXT_MAX,
+    source: 'profile',
+    taken: true,
+    kept: true,
+    returned: true,
+  },
+  codeType: {
+    label: '开单编码',
+    control: 'codes',
+    required: { message: '请选择开单编码' },
+    max: SO_TEXT_MAX,
+    source: 'code',
+    taken: true,
+    kept: true,
+    returned: true,
+  },
+  brand: {
+    label: '品牌名称',
+    control: 'shown',
+    max: SO_TEXT_MAX,
+    source: 'code',
+    taken: true,
+    kept: true,
+    returned: true,
+  },
+  totalAmount: {
+    label: '订单总额',
+    detailLabel: '订单金额',
+    control: 'text',
+    required: { message: '单据总金额不能为空' },
+    max: SO_TEXT_MAX,
+    source: 'typed',
+    taken: true,
+    kept: true,
+    returned: true,
+  },
+  custName: {
+    label: '客户姓名',
+    control: 'text',
+    required: { message: '请填写客户姓名' },
+    max: SO_TEXT_MAX,
+    source: 'typed',
+    taken: true,
+    kept: true,
+    returned: true,
+  },
+  phone: {
+    label: '联系电话',
+    control: 'text',
+    required: { message: '请填写客户手机号' },
+    max: SO_TEXT_MAX,
+    source: 'typed',
+    taken: true,
+    kept: true,
+    returned: true,
+  },
+  deliveryType: {
+    label: '送货方式',
+    control: 'sheet',
+    options: DELIVERY_TYPES,
+    required: { message: '请选择送货方式！' },
+    max: SO_TEXT_MAX,
+    source: 'picked',
+    taken: true,
+    kept: true,
+    returned: true,
+  },
+  deliveryDate: {
+    label: '送货日期',
+    control: 'date',
+    required: { message: '请选择送货日期', when: delivered },
+    max: SO_TEXT_MAX,
+    source: 'picked',
+    taken: true,
+    kept: true,
+    returned: true,
+  },
+  city: {
+    label: '城市',
+    control: 'list',
+    required: { message: '请选择城市', when: delivered },
+    max: SO_TEXT_MAX,
+    source: 'picked',
+    taken: true,
+    kept: true,
+    returned: true,
+  },
+  county: {
+    label: '区',
+    control: 'list',
+    required: { message: '请选择城市区域', when: delivered },
+    max: SO_TEXT_MAX,
+    source: 'picked',
+    taken: true,
+    kept: true,
+    returned: true,
+  },
+  address: {
+    label: '送货地址',
+    control: 'text',
+    required: { message: '请填写送货地址', when: delivered },
+    max: SO_TEXT_MAX,
+    source: 'typed',
+    taken: true,
+    kept: true,
+    returned: true,
+  },
+  remark: {
+    label: '订单备注',
+    control: 'text',
+    max: SO_LONG_TEXT_MAX,
+    source: 'typed',
+    taken: true,
+    kept: true,
+    returned: true,
+  },
   // the photo goes as the upload's file, not given back under this name; another photo is a correction
-  imgPath: { label: '照片', max: SO_TEXT_MAX, source: 'photo', taken: true, kept: true, returned: false },
+  imgPath: {
+    label: '照片',
+    control: 'photo',
+    max: SO_TEXT_MAX,
+    source: 'photo',
+    taken: true,
+    kept: true,
+    returned: false,
+  },
   // the key names the order (a resend under it finds the one saved before), so it is no correction
-  soKey: { label: '订单编号', max: SO_TEXT_MAX, source: 'app', taken: true, kept: false, returned: true },
-  dateTime: { label: '保存日期', max: SO_TEXT_MAX, source: 'app', taken: true, kept: false, returned: false },
-  msg: { label: '提交失败消息', max: SO_LONG_TEXT_MAX, source: 'app', taken: true, kept: false, returned: false },
+  soKey: {
+    label: '订单编号',
+    control: 'none',
+    max: SO_TEXT_MAX,
+    source: 'app',
+    taken: true,
+    kept: false,
+    returned: true,
+  },
+  dateTime: {
+    label: '保存日期',
+    control: 'none',
+    max: SO_TEXT_MAX,
+    source: 'app',
+    taken: true,
+    kept: false,
+    returned: false,
+  },
+  msg: {
+    label: '提交失败消息',
+    control: 'none',
+    max: SO_LONG_TEXT_MAX,
+    source: 'app',
+    taken: true,
+    kept: false,
+    returned: false,
+  },
 } as const satisfies Record<string, FieldSpec>;
 
 type Table = typeof SO_FIELDS;
 export type SoField = keyof Table;
 
+/** What every row gives (an optional entry such as `options` is not one). */
+type Column = { [K in keyof FieldSpec]-?: undefined extends FieldSpec[K] ? never : K }[keyof FieldSpec];
+
 /** The fields whose row has one of `V` under `K`. */
-type FieldsWith<K extends keyof FieldSpec, V> = { [F in SoField]: Table[F][K] extends V ? F : never }[SoField];
+type FieldsWith<K extends Column, V> = { [F in SoField]: Table[F][K] extends V ? F : never }[SoField];
 
 /**
  * Every field, in the table's order. The lists are readonly by type, not
@@ -79,7 +273,7 @@ type FieldsWith<K extends keyof FieldSpec, V> = { [F in SoField]: Table[F][K] ex
 export const ALL_FIELDS: readonly SoField[] = Object.keys(SO_FIELDS) as SoField[];
 
 /** The fields whose row has one of `values` under `key`, in the table's order; the list's type says the same. */
-function fieldsWith<K extends keyof FieldSpec, const V extends readonly FieldSpec[K][]>(
+function fieldsWith<K extends Column, const V extends readonly FieldSpec[K][]>(
   key: K,
   values: V,
 ): readonly FieldsWith<K, V[number]>[] {
@@ -131,3 +325,42 @@ export function isSoField(name: string): name is SoField {
 export function soFieldMax(field: SoField): number {
   return SO_FIELDS[field].max;
 }
+
+/** What a field's own value says of it: absent, null, nothing but white space, or none of its options. */
+export function missing(field: SoField, value: unknown): boolean {
+  const options: readonly PickOption[] | undefined = (SO_FIELDS[field] as FieldSpec).options;
+  if (options) return !options.some((o) => o.value === value);
+  return value === undefined || value === null || String(value).trim() === '';
+}
+
+/** A check of one field beyond its being there: the message when it fails, or null. */
+export type FieldCheck = (so: OrderValues) => string | null;
+
+/**
+ * The first thing the order lacks, for the app's "提交" and the server's save
+ * alike: field by field in the table's order, whether a required field is
+ * there, then the caller's own `checks` of that field (a phone number's
+ * length, an amount's form). `skip` leaves out fields a caller fills in
+ * itself. Null when the order has all it needs.
+ */
+export function firstMissing(
+  so: OrderValues,
+  checks: Partial<Record<SoField, FieldCheck>> = {},
+  skip: readonly SoField[] = [],
+): string | null {
+  for (const field of ALL_FIELDS) {
+    if (skip.includes(field)) continue;
+    const required: Required | undefined = (SO_FIELDS[field] as FieldSpec).required;
+    if (required && (!required.when || required.when(so)) && missing(field, so[field])) return required.message;
+    const failed = checks[field]?.(so) ?? null;
+    if (failed !== null) return failed;
+  }
+  return null;
+}
+
+/** What an order's detail screen calls each field. */
+export const SO_DETAIL_LABELS: Readonly<Record<SoField, string>> = Object.freeze(
+  Object.fromEntries(
+    ALL_FIELDS.map((f) => [f, (SO_FIELDS[f] as FieldSpec).detailLabel ?? SO_FIELDS[f].label]),
+  ) as Record<SoField, string>,
+);

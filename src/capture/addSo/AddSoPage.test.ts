@@ -191,7 +191,7 @@ describe('AddSoPage form', () => {
     ['store blank', { storeCode: '  ' }, '门店编码不能为空,请重新登录!'],
     ['code null', { codeType: null }, '请选择开单编码'],
     ['code empty', { codeType: '' }, '请选择开单编码'],
-    ['code of blanks is not trimmed', { codeType: '  ' }, null],
+    ['code of blanks, as the server judges it', { codeType: '  ' }, '请选择开单编码'],
     ['amount blank', { totalAmount: '\n' }, '单据总金额不能为空'],
     ['customer blank', { custName: '   ' }, '请填写客户姓名'],
     ['phone blank', { phone: ' ' }, '请填写客户手机号'],

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { latestDeliveryDate, pickerStart } from './soRules';
+import { DELIVERY } from '../../order/options';
+import { ALL_FIELDS, SO_FIELDS, type FieldSpec } from '../../order/fields';
+import type { SoDraft } from '../../order/draft';
+import { firstFailure, latestDeliveryDate, pickerStart } from './soRules';
 
 describe('create-order date rules', () => {
   it.each([
@@ -20,5 +23,38 @@ describe('create-order date rules', () => {
     ['not a date at all', 'morgen', ['2026', '03', '05']],
   ])('the picker opens, with %s, on %j', (_what, chosen, parts) => {
     expect(pickerStart(chosen, '2026-03-05')).toEqual(parts);
+  });
+});
+
+describe("what an order needs, from the order's table", () => {
+  const valid: SoDraft = {
+    shoppingGuide: '导购甲',
+    storeCode: 'S001',
+    codeType: '000123',
+    totalAmount: '100',
+    custName: '王五',
+    phone: '13900000000',
+    deliveryType: DELIVERY,
+    deliveryDate: '2026-03-09',
+    city: '上海市',
+    county: '浦东新区',
+    address: '世纪大道',
+  };
+  // every field a row marks as required, so a new required row is asked for here by itself
+  const required = ALL_FIELDS.filter((f) => (SO_FIELDS[f] as FieldSpec).required);
+
+  it('a delivery passes as a whole', () => {
+    expect(required).toContain('deliveryDate');
+    expect(firstFailure(valid)).toBeNull();
+  });
+
+  it.each(required)('"提交" without %s tells the guide what its row says', (field) => {
+    const message = (SO_FIELDS[field] as FieldSpec).required!.message;
+    expect(firstFailure({ ...valid, [field]: null })).toBe(message);
+    expect(firstFailure({ ...valid, [field]: ' \n' })).toBe(message);
+  });
+
+  it("takes a value outside a picked field's options for none (an order kept from an older app)", () => {
+    expect(firstFailure({ ...valid, deliveryType: 'XX' })).toBe('请选择送货方式！');
   });
 });

@@ -1,22 +1,11 @@
 import { dateOf } from '../../core/dates';
 import { textLength } from '../../order/fieldLimits';
-import { SO_FIELD_LABELS, soFieldMax, TYPED_FIELDS, type TypedField } from '../../order/fields';
-import { DELIVERY } from '../../core/types';
+import { firstMissing, SO_FIELD_LABELS, soFieldMax, TYPED_FIELDS, type TypedField } from '../../order/fields';
 import { draftText, type SoDraft } from '../../order/draft';
 
 // The create-order form's validation ("提交" runs it before anything is
 // queued or sent), the limits of its text fields and the rules of its
 // delivery date picker.
-
-/** Absent, null, or nothing but white space (line breaks included). */
-function blank(value: unknown): boolean {
-  return value === undefined || value === null || String(value).trim() === '';
-}
-
-/** Absent, null or empty; white space counts as a value. */
-function unset(value: unknown): boolean {
-  return value === undefined || value === null || value === '';
-}
 
 export { TYPED_FIELDS, type TypedField } from '../../order/fields';
 
@@ -41,30 +30,22 @@ export function overLimit(so: SoDraft, field: TypedField): string {
   return n > max ? `${n}/${max}，超出${n - max}个字，请删减后再提交` : '';
 }
 
-/** Tried in this order; the first that fails is the one the guide is told. */
-export const RULES: readonly { fails: (so: SoDraft) => boolean; message: string }[] = [
-  { fails: (so) => blank(so.shoppingGuide), message: '导购员不能为空' },
-  { fails: (so) => blank(so.storeCode), message: '门店编码不能为空,请重新登录!' },
-  { fails: (so) => unset(so.codeType), message: '请选择开单编码' },
-  { fails: (so) => blank(so.totalAmount), message: '单据总金额不能为空' },
-  { fails: (so) => blank(so.custName), message: '请填写客户姓名' },
-  { fails: (so) => blank(so.phone), message: '请填写客户手机号' },
-  { fails: (so) => String(so.phone).trim().length !== 11, message: '手机号有误！' },
-  { fails: (so) => unset(so.deliveryType), message: '请选择送货方式！' },
-  { fails: (so) => so.deliveryType === DELIVERY && blank(so.deliveryDate), message: '请选择送货日期' },
-  { fails: (so) => so.deliveryType === DELIVERY && blank(so.city), message: '请选择城市' },
-  { fails: (so) => so.deliveryType === DELIVERY && blank(so.county), message: '请选择城市区域' },
-  { fails: (so) => so.deliveryType === DELIVERY && blank(so.address), message: '请填写送货地址' },
-  // the order server refuses longer texts, and would refuse every resend the same way
-  ...TYPED_FIELDS.map((field) => ({
-    fails: (so: SoDraft) => tooLong(so[field], soFieldMax(field)),
-    message: `${SO_FIELD_LABELS[field]}不能超过${soFieldMax(field)}个字`,
-  })),
-];
+/** The phone number's own rule, after the one that it is there. */
+const PHONE_CHECK = { phone: (so: SoDraft) => (String(so.phone).trim().length !== 11 ? '手机号有误！' : null) };
 
-/** The message of the first rule the order fails, or null when it passes them all. */
+/** The limits of the typed texts: the order server refuses longer ones, and would refuse every resend the same way. */
+const LENGTH_RULES: readonly { fails: (so: SoDraft) => boolean; message: string }[] = TYPED_FIELDS.map((field) => ({
+  fails: (so: SoDraft) => tooLong(so[field], soFieldMax(field)),
+  message: `${SO_FIELD_LABELS[field]}不能超过${soFieldMax(field)}个字`,
+}));
+
+/**
+ * The message of the first rule the order fails, or null when it passes them
+ * all: first what it needs (the order's table says which fields and in what
+ * words, the server checks the same), then the limits of its texts.
+ */
 export function firstFailure(so: SoDraft): string | null {
-  return RULES.find((r) => r.fails(so))?.message ?? null;
+  return firstMissing(so, PHONE_CHECK) ?? LENGTH_RULES.find((r) => r.fails(so))?.message ?? null;
 }
 
 /** How far ahead the delivery date picker reaches: the screen sets no latest date, but the picker needs one. */
