@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { RETURNED_FIELDS, type ReturnedField } from '../../src/order/fields';
+import { snakeCase } from './orderRecords';
 import { Db } from './sqlite';
 
 export { Db } from './sqlite';
@@ -217,7 +218,7 @@ function ensureTextIndex(db: Db): void {
  * field's name in snake case; the amount is kept in cents.
  */
 export function orderColumn(field: ReturnedField): string {
-  return field === 'totalAmount' ? 'total_cents' : field.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
+  return field === 'totalAmount' ? 'total_cents' : snakeCase(field);
 }
 
 /**

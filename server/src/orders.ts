@@ -10,10 +10,11 @@ import {
   type NewImage,
   type OrderRow,
   type SaveResult,
+  snakeCase,
 } from './orderRecords';
 import type { SentSoDetail, SentSoRecord } from '../../src/order/wire';
 import { isDateText, localDate, parseAmount } from './util';
-import { firstMissing, type ReturnedField } from '../../src/order/fields';
+import { firstMissing, RETURNED_FIELDS, type ReturnedField } from '../../src/order/fields';
 
 export * from './orderRecords';
 
@@ -34,32 +35,26 @@ export type RawOrder = Omit<
 
 const blank = (v: string | undefined): boolean => v === undefined || v.trim() === '';
 
-/** What an insert writes into the orders table, in this order: each field into its column, the field's name in snake case. */
-const INSERTED = [
+/** The store's own values of an order beside the fields of the order's table (whose amount it keeps in cents). */
+const STORE_VALUES = [
   'code',
-  'soKey',
-  'storeCode',
   'createdBy',
-  'shoppingGuide',
-  'codeType',
-  'brand',
   'totalCents',
   'paidCents',
-  'custName',
-  'phone',
-  'deliveryType',
-  'deliveryDate',
-  'city',
-  'county',
-  'address',
-  'remark',
   'soDate',
   'status',
   'statusNames',
   'createdAt',
 ] as const;
-type InsertedOrder = Record<(typeof INSERTED)[number], string | number | null>;
-const INSERT_ORDER = `INSERT INTO orders (${INSERTED.map((f) => f.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)).join(', ')})
+type Inserted = Exclude<ReturnedField, 'totalAmount'> | (typeof STORE_VALUES)[number];
+
+/** What an insert writes into the orders table, in this order: each into its column, its name in snake case. */
+const INSERTED: readonly Inserted[] = [
+  ...STORE_VALUES,
+  ...RETURNED_FIELDS.filter((f): f is Exclude<ReturnedField, 'totalAmount'> => f !== 'totalAmount'),
+];
+type InsertedOrder = Record<Inserted, string | number | null>;
+const INSERT_ORDER = `INSERT INTO orders (${INSERTED.map(snakeCase).join(', ')})
   VALUES (${INSERTED.map(() => '?').join(', ')})`;
 
 /** Parses an order id as the app sends it (number or digits); anything else names no order. */
@@ -179,22 +174,18 @@ export class OrderStore {
       const soDate = localDate(new Date(now));
       const code = this.nextCode(soDate);
       const trimmed = (s: string | undefined) => (blank(s) ? null : s!.trim());
-      // The order's own fields under their names in the draft: a row of the order's table that the record
-      // gives back asks for its value here, its column (db.ts), its place in INSERTED and in toRecord.
+      // The order's own fields under their names in the draft: each as the guide gave it, trimmed and
+      // null when blank, but for what the store fills in or has checked, and the remark, kept as typed.
+      const given = {} as Record<ReturnedField, string | null>;
+      for (const f of RETURNED_FIELDS) given[f] = trimmed(d[f]);
       const { totalAmount: totalCents, ...fields } = {
+        ...given,
         soKey,
         storeCode: user.werks,
-        shoppingGuide: d.shoppingGuide!.trim(),
         codeType: v.codeType,
         brand: v.brand,
         totalAmount: v.totalCents,
-        custName: d.custName!.trim(),
         phone: v.phone,
-        deliveryType: d.deliveryType!,
-        deliveryDate: trimmed(d.deliveryDate),
-        city: trimmed(d.city),
-        county: trimmed(d.county),
-        address: trimmed(d.address),
         remark: d.remark ?? null,
       } satisfies Record<ReturnedField, string | number | null>;
       const id = this.insertRow({

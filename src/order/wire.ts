@@ -8,7 +8,7 @@
 // Imported by the stand-in server too: like the rest of this folder, it
 // imports nothing of the app's (no view, kit, Capacitor or platform).
 
-import type { ReturnedField } from './fields';
+import type { ReturnedField, SO_FIELDS } from './fields';
 import { isRecord, textOf } from './values';
 
 /** Status codes of an order: 待付款, 已付款, 已发货, 已确认尾款. There is no D. */
@@ -21,36 +21,36 @@ export interface SentEnvelope<T = unknown> {
   data?: T;
 }
 
+type Row<F extends ReturnedField> = (typeof SO_FIELDS)[F];
+
+/**
+ * Whether every saved order holds a value of the field: one that every
+ * order needs, or one filled in from the profile or the billing code.
+ */
+type AlwaysHeld<F extends ReturnedField> =
+  Row<F> extends { required: { when: unknown } }
+    ? false
+    : Row<F> extends { required: unknown }
+      ? true
+      : Row<F>['source'] extends 'profile' | 'code'
+        ? true
+        : false;
+
+/** The fields of the order's table that the server's record gives back, each a text, or null where an order may lack it. */
+export type ReturnedValues = { [F in ReturnedField]: AlwaysHeld<F> extends true ? string : string | null };
+
 /** One order as the server sends it (`So`: sales order), in a list row and in the detail alike. */
-export interface SentSoRecord {
+export interface SentSoRecord extends ReturnedValues {
   id: number;
   code: string;
-  soKey: string | null;
-  storeCode: string;
   createdBy: string;
-  shoppingGuide: string;
-  codeType: string;
-  brand: string;
   /** The amounts travel as texts with two decimals ("1999.50"). */
   totalAmount: string;
   paidAmount: string;
-  custName: string;
-  phone: string;
-  deliveryType: string;
-  deliveryDate: string | null;
-  city: string | null;
-  county: string | null;
-  address: string | null;
-  remark: string | null;
   soDate: string;
   statusCode: string;
   statusNames: string;
 }
-
-// every field the order's table says the record gives back under its own name is in the record
-type NotSent = Exclude<ReturnedField, keyof SentSoRecord>;
-const everyReturnedFieldSent: NotSent extends never ? true : NotSent = true;
-void everyReturnedFieldSent;
 
 /** The reply of the order search (`/so/queryByCode`) and of the statistics (`/user/listAll`, with `totalmoney`). */
 export interface SentSoList {
