@@ -6,7 +6,8 @@ import type { HttpService } from '../core/HttpService';
 import { ENDPOINTS } from '../core/endpoints';
 import { SO_REMARK_MAX, textLength } from '../order/fieldLimits';
 import { decodeReply, decodeSoDetail, SO_RECORD_FIELDS, type SoRecord } from '../order/wire';
-import { DELIVERY, DELIVERY_TYPES, type KdbmEntry, type PickOption } from '../core/types';
+import { DELIVERY, type KdbmEntry, type PickOption } from '../core/types';
+import { optionsOf, RETURNED_FIELDS, shownFor, SO_DETAIL_LABELS, valueText, type ReturnedField } from '../order/fields';
 import { textOf } from '../order/values';
 import { errorText } from '../platform/errorText';
 import type { FileSharer } from '../platform/share/port';
@@ -41,12 +42,35 @@ export function statusText(names: string[]): string {
 }
 
 /**
+ * The fields of the order's table that this screen draws in rows of their
+ * own (the guide in its header, the city and district in one row) or keeps
+ * from the guide (the store, the queue's key).
+ */
+const OWN_ROWS: readonly ReturnedField[] = [
+  'shoppingGuide',
+  'storeCode',
+  'codeType',
+  'brand',
+  'totalAmount',
+  'custName',
+  'phone',
+  'deliveryType',
+  'deliveryDate',
+  'city',
+  'county',
+  'address',
+  'remark',
+  'soKey',
+];
+const MORE_FIELDS = RETURNED_FIELDS.filter((f) => !OWN_ROWS.includes(f));
+
+/**
  * One order of the server, with delivery, final-payment and remark actions.
  * Popped, it hands the order as last loaded back to the search list.
  */
 export class QuerySoDetailsPage implements Screen, GivesResult<DetailSo> {
   readonly title = '订单详情';
-  readonly deliveryTypes = DELIVERY_TYPES;
+  readonly deliveryTypes = optionsOf('deliveryType');
   /** The longest remark the order server takes. */
   readonly remarkMax = SO_REMARK_MAX;
 
@@ -105,7 +129,20 @@ export class QuerySoDetailsPage implements Screen, GivesResult<DetailSo> {
 
   /** The delivery-type picker's text; empty shows its placeholder. */
   get deliveryTypeText(): string {
-    return DELIVERY_TYPES.find((o) => o.value === this.so.deliveryType)?.text ?? '';
+    return valueText('deliveryType', this.so.deliveryType);
+  }
+
+  /**
+   * The rows of the fields of the order's table that the screen has no row
+   * of its own for, each under its name on this screen, before the remark:
+   * a field added to the table shows here without more.
+   */
+  get moreRows(): { field: ReturnedField; label: string; value: string }[] {
+    return MORE_FIELDS.filter((f) => shownFor(f, this.so)).map((f) => ({
+      field: f,
+      label: SO_DETAIL_LABELS[f],
+      value: valueText(f, this.so[f]),
+    }));
   }
 
   get showDelivery(): boolean {

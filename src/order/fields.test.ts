@@ -74,8 +74,8 @@ describe('what an order needs', () => {
     expect(seen).toEqual(['phone', 'deliveryDate']);
   });
 
-  it('names the amount on the detail screen as 订单金额, every other field by its label', () => {
-    expect(SO_DETAIL_LABELS.totalAmount).toBe('订单金额');
-    expect(ALL_FIELDS.filter((f) => SO_DETAIL_LABELS[f] !== SO_FIELD_LABELS[f])).toEqual(['totalAmount']);
+  it('names the amount on the detail screen as 订单金额 and the remark as 备注, every other field by its label', () => {
+    expect([SO_DETAIL_LABELS.totalAmount, SO_DETAIL_LABELS.remark]).toEqual(['订单金额', '备注']);
+    expect(ALL_FIELDS.filter((f) => SO_DETAIL_LABELS[f] !== SO_FIELD_LABELS[f])).toEqual(['totalAmount', 'remark']);
   });
 });

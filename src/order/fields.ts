@@ -47,8 +47,6 @@ export type OrderValues = { readonly [F in string]?: unknown };
 export interface Required {
   /** What the guide is told when it is missing. */
   readonly message: string;
-  /** Only orders of which this holds need it; every order when left out. */
-  readonly when?: (so: OrderValues) => boolean;
 }
 
 export interface FieldSpec {
@@ -62,6 +60,8 @@ export interface FieldSpec {
   readonly options?: readonly PickOption[];
   /** Whether an order needs it, and what the guide is told without it. */
   readonly required?: Required;
+  /** The form shows it, and an order needs it, only for orders of which this holds; always when left out. */
+  readonly onlyWhen?: (so: OrderValues) => boolean;
   /** The longest text the server takes, in characters; the form stops there. */
   readonly max: number;
   readonly source: FieldSource;
@@ -170,7 +170,8 @@ export const SO_FIELDS = {
   deliveryDate: {
     label: '送货日期',
     control: 'date',
-    required: { message: '请选择送货日期', when: delivered },
+    required: { message: '请选择送货日期' },
+    onlyWhen: delivered,
     max: SO_TEXT_MAX,
     source: 'picked',
     taken: true,
@@ -180,7 +181,8 @@ export const SO_FIELDS = {
   city: {
     label: '城市',
     control: 'list',
-    required: { message: '请选择城市', when: delivered },
+    required: { message: '请选择城市' },
+    onlyWhen: delivered,
     max: SO_TEXT_MAX,
     source: 'picked',
     taken: true,
@@ -190,7 +192,8 @@ export const SO_FIELDS = {
   county: {
     label: '区',
     control: 'list',
-    required: { message: '请选择城市区域', when: delivered },
+    required: { message: '请选择城市区域' },
+    onlyWhen: delivered,
     max: SO_TEXT_MAX,
     source: 'picked',
     taken: true,
@@ -200,7 +203,8 @@ export const SO_FIELDS = {
   address: {
     label: '送货地址',
     control: 'text',
-    required: { message: '请填写送货地址', when: delivered },
+    required: { message: '请填写送货地址' },
+    onlyWhen: delivered,
     max: SO_TEXT_MAX,
     source: 'typed',
     taken: true,
@@ -209,6 +213,7 @@ export const SO_FIELDS = {
   },
   remark: {
     label: '订单备注',
+    detailLabel: '备注',
     control: 'text',
     max: SO_LONG_TEXT_MAX,
     source: 'typed',
@@ -350,8 +355,8 @@ export function firstMissing(
 ): string | null {
   for (const field of ALL_FIELDS) {
     if (skip.includes(field)) continue;
-    const required: Required | undefined = (SO_FIELDS[field] as FieldSpec).required;
-    if (required && (!required.when || required.when(so)) && missing(field, so[field])) return required.message;
+    const { required, onlyWhen }: FieldSpec = SO_FIELDS[field];
+    if (required && (!onlyWhen || onlyWhen(so)) && missing(field, so[field])) return required.message;
     const failed = checks[field]?.(so) ?? null;
     if (failed !== null) return failed;
   }
@@ -364,3 +369,44 @@ export const SO_DETAIL_LABELS: Readonly<Record<SoField, string>> = Object.freeze
     ALL_FIELDS.map((f) => [f, (SO_FIELDS[f] as FieldSpec).detailLabel ?? SO_FIELDS[f].label]),
   ) as Record<SoField, string>,
 );
+
+/** How the guide sets each field of the form, by its control. */
+type Controlled = { [F in SoField]: { readonly field: F; readonly control: Table[F]['control'] } }[SoField];
+
+/**
+ * One row of the create-order form: a field and how the guide sets it. The
+ * union is told apart by `control`, so the form's view knows the field of a
+ * text row for a typed one, of a sheet's for one with options.
+ */
+export type FormRow = Exclude<Controlled, { control: 'none' }>;
+
+/** The form's rows, in the table's order, which is the order they stand on the form. */
+export const FORM_ROWS: readonly FormRow[] = ALL_FIELDS.filter((f) => SO_FIELDS[f].control !== 'none').map(
+  (f) => ({ field: f, control: SO_FIELDS[f].control }) as FormRow,
+);
+
+/** Whether the form shows the field for this order (the delivery block only for a delivery). */
+export function shownFor(field: SoField, so: OrderValues): boolean {
+  const { onlyWhen }: FieldSpec = SO_FIELDS[field];
+  return !onlyWhen || onlyWhen(so);
+}
+
+/** The fields the guide picks from the fixed options of their row, in an action sheet. */
+export type SheetField = Extract<FormRow, { control: 'sheet' }>['field'];
+
+/** The options of a field picked from fixed ones. */
+export function optionsOf(field: SheetField): readonly PickOption[] {
+  return (SO_FIELDS[field] as FieldSpec).options ?? [];
+}
+
+/** The text the guide sees for a picked field's value: its option's, or empty for none. */
+export function optionText(field: SheetField, value: unknown): string {
+  return optionsOf(field).find((o) => o.value === value)?.text ?? '';
+}
+
+/** A field's value as a screen shows it: a picked field's by its option's text (empty for none), any other as it is. */
+export function valueText(field: SoField, value: unknown): string {
+  const { options }: FieldSpec = SO_FIELDS[field];
+  if (options) return options.find((o) => o.value === value)?.text ?? '';
+  return value === undefined || value === null ? '' : String(value);
+}

@@ -8,7 +8,7 @@
 // Imported by the stand-in server too: like the rest of this folder, it
 // imports nothing of the app's (no view, kit, Capacitor or platform).
 
-import type { ReturnedField, SO_FIELDS } from './fields';
+import { RETURNED_FIELDS, type ReturnedField, type SO_FIELDS } from './fields';
 import { isRecord, textOf } from './values';
 
 /** Status codes of an order: 待付款, 已付款, 已发货, 已确认尾款. There is no D. */
@@ -28,7 +28,7 @@ type Row<F extends ReturnedField> = (typeof SO_FIELDS)[F];
  * order needs, or one filled in from the profile or the billing code.
  */
 type AlwaysHeld<F extends ReturnedField> =
-  Row<F> extends { required: { when: unknown } }
+  Row<F> extends { onlyWhen: unknown }
     ? false
     : Row<F> extends { required: unknown }
       ? true
@@ -176,26 +176,17 @@ export type SoValue = string | number | null;
 /** One order as the app holds it from a reply: each field of the server's, where it came as a text, a number or null. */
 export type SoRecord = { [K in SoRecordField]?: SoValue };
 
-/** The fields an order record may carry, each once; a field of SentSoRecord left out here fails to compile. */
+/**
+ * The fields an order record may carry, each once: those of the order's
+ * table that the record gives back, and the server's own; one of the
+ * server's own left out here fails to compile.
+ */
 const SO_RECORD_FIELD_SET: Record<SoRecordField, true> = {
   id: true,
   code: true,
-  soKey: true,
-  storeCode: true,
+  ...(Object.fromEntries(RETURNED_FIELDS.map((f) => [f, true])) as Record<ReturnedField, true>),
   createdBy: true,
-  shoppingGuide: true,
-  codeType: true,
-  brand: true,
-  totalAmount: true,
   paidAmount: true,
-  custName: true,
-  phone: true,
-  deliveryType: true,
-  deliveryDate: true,
-  city: true,
-  county: true,
-  address: true,
-  remark: true,
   soDate: true,
   statusCode: true,
   statusNames: true,

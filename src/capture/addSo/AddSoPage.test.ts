@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { guideAuth, makeWorld, signedIn } from '../../../test/world';
 import { fill, open } from './AddSoPage.testing';
 import type { SoDraft } from '../../order/draft';
+import { ENTERED_FIELDS } from '../../order/fields';
+import { PICK_UP } from '../../order/options';
 
 describe('AddSoPage opening', () => {
   it.each([
@@ -235,6 +237,39 @@ describe('AddSoPage form', () => {
 });
 
 describe('AddSoPage pickers', () => {
+  it("draws its rows from the order's table: every field the guide enters, the delivery block only for a delivery", async () => {
+    const { page } = await open();
+    fill(page);
+    const fields = () => page.rows.map((r) => r.field);
+    // a field the guide enters that the table gives no control would never reach the form
+    expect(ENTERED_FIELDS.filter((f) => !fields().includes(f))).toEqual([]);
+    page.selectChangeSHFS(PICK_UP);
+    expect(fields()).toEqual([
+      'codeType',
+      'brand',
+      'totalAmount',
+      'custName',
+      'phone',
+      'deliveryType',
+      'remark',
+      'imgPath',
+    ]);
+    expect(page.rows.find((r) => r.field === 'deliveryType')?.control).toBe('sheet');
+  });
+
+  it('the lists of cities and districts open, offer and choose by their field', async () => {
+    const { page } = await open();
+    page.setListOpen('city', true);
+    expect([page.isListOpen('city'), page.isListOpen('county')]).toEqual([true, false]);
+    expect(page.listOptions('city')).toEqual(page.cityOptions);
+    page.selectFromList('city', page.cityOptions[0].value);
+    expect(page.so.city).toBe(page.cityOptions[0].value);
+    expect(page.listOptions('county')).toEqual(page.countyOptions);
+    page.setListOpen('county', true);
+    page.selectFromList('county', page.countyOptions[0].value);
+    expect([page.isListOpen('county'), page.so.county]).toEqual([true, page.countyOptions[0].value]);
+  });
+
   it('the date picker offers today to 31 December ten years on, opens on the chosen date or today, and "确定" sets the date', async () => {
     const { page } = await open();
     expect([page.earliestDate, page.latestDate]).toEqual([new Date(2026, 2, 5), new Date(2036, 11, 31)]);

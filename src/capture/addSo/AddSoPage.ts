@@ -1,13 +1,17 @@
 import { dateOf, dateText, joinParts } from '../../core/dates';
-import { soFieldMax, TYPED_FIELDS, type TypedField } from '../../order/fields';
 import {
-  DELIVERY,
-  DELIVERY_TYPES,
-  type CityEntry,
-  type CountyEntry,
-  type KdbmEntry,
-  type PickOption,
-} from '../../core/types';
+  FORM_ROWS,
+  optionsOf,
+  optionText,
+  shownFor,
+  SO_FIELD_LABELS,
+  soFieldMax,
+  TYPED_FIELDS,
+  type FormRow,
+  type SheetField,
+  type TypedField,
+} from '../../order/fields';
+import { DELIVERY, type CityEntry, type CountyEntry, type KdbmEntry, type PickOption } from '../../core/types';
 import type { Dialogs } from '../../platform/dialogs/port';
 import type { Screen } from '../../platform/nav/Screen';
 import type { AppNavigator, ScreenParams } from '../../screenParams';
@@ -20,6 +24,9 @@ import { openForm, type FormOpeningDeps } from './formOpening';
 import { firstFailure, inputMax, latestDeliveryDate, overLimit, pickerStart } from './soRules';
 import { saveLoca, type Notice, type SubmissionDeps } from './soSubmission';
 import type { Customer, CustomerBook, CustomerField } from '../CustomerBook';
+
+/** The fields the guide picks from a list the server gives, in a popover. */
+export type ListField = Extract<FormRow, { control: 'list' }>['field'];
 
 export interface AddSoPageDeps extends SubmissionDeps, FormPhotoDeps, FormOpeningDeps {
   locaSo: LocaSoService;
@@ -111,8 +118,34 @@ export class AddSoPage implements Screen {
     return this.kdbmOptions.find((o) => o.value === this.so.codeType)?.text ?? draftText(this.so.codeType) ?? '';
   }
 
+  /** The form's rows for this order, from the order's table: the delivery block only for a delivery. */
+  get rows(): readonly FormRow[] {
+    return FORM_ROWS.filter((r) => shownFor(r.field, this.so));
+  }
+
+  /** The text of a field picked from fixed options, as its row shows it. */
+  optionText(field: SheetField): string {
+    return optionText(field, this.so[field]);
+  }
+
+  /** A field picked from fixed options: its options in an action sheet, named by its label. */
+  async chooseOption(field: SheetField): Promise<void> {
+    const value = await this.deps.dialogs.actionSheet({
+      label: SO_FIELD_LABELS[field],
+      actions: [...optionsOf(field)],
+      cancelText: '取消',
+    });
+    if (value !== null) this.selectOption(field, value);
+  }
+
+  /** The guide's choice of a field picked from fixed options. */
+  selectOption(field: SheetField, value: string): void {
+    this.so[field] = value;
+    this.noteChange();
+  }
+
   get deliveryText(): string {
-    return DELIVERY_TYPES.find((o) => o.value === this.so.deliveryType)?.text ?? '';
+    return this.optionText('deliveryType');
   }
 
   get showDelivery(): boolean {
@@ -288,6 +321,33 @@ export class AddSoPage implements Screen {
     this.codePickerOpen = false;
   }
 
+  /** Whether the popover of a list field (a city, a district) is open. */
+  isListOpen(field: ListField): boolean {
+    const open: Record<ListField, boolean> = { city: this.cityOpen, county: this.countyOpen };
+    return open[field];
+  }
+
+  setListOpen(field: ListField, open: boolean): void {
+    const set: Record<ListField, () => void> = {
+      city: () => this.setCityOpen(open),
+      county: () => this.setCountyOpen(open),
+    };
+    set[field]();
+  }
+
+  /** What a list field offers: the cities, or the chosen city's districts. */
+  listOptions(field: ListField): PickOption[] {
+    return field === 'city' ? this.cityOptions : this.countyOptions;
+  }
+
+  selectFromList(field: ListField, value: string): void {
+    const select: Record<ListField, () => void> = {
+      city: () => this.selectChangeCity(value),
+      county: () => this.selectChangeCounty(value),
+    };
+    select[field]();
+  }
+
   setCityOpen(open: boolean): void {
     this.cityOpen = open;
   }
@@ -313,19 +373,13 @@ export class AddSoPage implements Screen {
     this.noteChange();
   }
 
-  async chooseSHFS(): Promise<void> {
-    const value = await this.deps.dialogs.actionSheet({
-      label: '送货方式',
-      actions: [...DELIVERY_TYPES],
-      cancelText: '取消',
-    });
-    if (value !== null) this.selectChangeSHFS(value);
+  chooseSHFS(): Promise<void> {
+    return this.chooseOption('deliveryType');
   }
 
   /** `SHFS` (送货方式): the delivery type; sets the order's `deliveryType`. */
   selectChangeSHFS(type: string): void {
-    this.so.deliveryType = type;
-    this.noteChange();
+    this.selectOption('deliveryType', type);
   }
 
   selectChangeCity(name: string): void {
