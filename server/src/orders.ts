@@ -12,7 +12,7 @@ import {
   type SaveResult,
   snakeCase,
 } from './orderRecords';
-import type { SentSoDetail, SentSoRecord } from '../../src/order/wire';
+import type { NullableField, SentSoDetail, SentSoRecord } from '../../src/order/wire';
 import { isDateText, localDate, parseAmount } from './util';
 import { firstMissing, RETURNED_FIELDS, type ReturnedField } from '../../src/order/fields';
 
@@ -25,13 +25,15 @@ export * from './orderRecords';
  */
 export type RawOrder = Omit<
   SentSoRecord,
-  'id' | 'code' | 'soKey' | 'totalAmount' | 'paidAmount' | 'statusCode' | 'statusNames'
-> & {
-  totalCents: number;
-  paidCents: number;
-  history: { status: string; at: number }[];
-  soKey?: string | null;
-};
+  'id' | 'code' | 'soKey' | 'totalAmount' | 'paidAmount' | 'statusCode' | 'statusNames' | NullableField
+> &
+  // a field an order may lack is null when left out
+  Partial<Pick<SentSoRecord, NullableField>> & {
+    totalCents: number;
+    paidCents: number;
+    history: { status: string; at: number }[];
+    soKey?: string | null;
+  };
 
 const blank = (v: string | undefined): boolean => v === undefined || v.trim() === '';
 
@@ -53,7 +55,9 @@ const INSERTED: readonly Inserted[] = [
   ...STORE_VALUES,
   ...RETURNED_FIELDS.filter((f): f is Exclude<ReturnedField, 'totalAmount'> => f !== 'totalAmount'),
 ];
-type InsertedOrder = Record<Inserted, string | number | null>;
+/** A field an order may lack is null when left out. */
+type InsertedOrder = Record<Exclude<Inserted, NullableField>, string | number | null> &
+  Partial<Record<NullableField, string | null>>;
 const INSERT_ORDER = `INSERT INTO orders (${INSERTED.map(snakeCase).join(', ')})
   VALUES (${INSERTED.map(() => '?').join(', ')})`;
 
@@ -111,7 +115,7 @@ export class OrderStore {
 
   /** Writes the order's row (its history and photo are the caller's); returns its id. Values bound by position, the quickest. */
   private insertRow(o: InsertedOrder): number {
-    return Number(this.q.insert.run(...INSERTED.map((f) => o[f])).lastInsertRowid);
+    return Number(this.q.insert.run(...INSERTED.map((f) => o[f] ?? null)).lastInsertRowid);
   }
 
   billingCodes(userId: number): BillingCode[] {

@@ -3,8 +3,8 @@
 // properties its schema lists and no others, so each lists every key of its
 // type in src/order/wire.ts.
 import { SO_REMARK_MAX } from '../../src/order/fieldLimits';
-import { soFieldMax, TAKEN_FIELDS, type TakenField } from '../../src/order/fields';
-import type { SentEnvelope, SentSoList, SentSoRecord } from '../../src/order/wire';
+import { RETURNED_FIELDS, soFieldMax, TAKEN_FIELDS, type ReturnedField, type TakenField } from '../../src/order/fields';
+import { alwaysHeld, type SentEnvelope, type SentSoList, type SentSoRecord } from '../../src/order/wire';
 
 export const text = (maxLength = 200) => ({ type: ['string', 'null'], maxLength });
 export const statusList = {
@@ -31,22 +31,13 @@ export const soRecord = {
   properties: {
     id: { type: 'integer' },
     code: { type: 'string' },
-    soKey: nullableText,
-    storeCode: { type: 'string' },
+    // the fields of the order's table, each a text, or null where an order may lack it
+    ...(Object.fromEntries(
+      RETURNED_FIELDS.map((f) => [f, alwaysHeld(f) ? { type: 'string' } : nullableText]),
+    ) as Record<ReturnedField, unknown>),
     createdBy: { type: 'string' },
-    shoppingGuide: { type: 'string' },
-    codeType: { type: 'string' },
-    brand: { type: 'string' },
     totalAmount: { type: 'string' },
     paidAmount: { type: 'string' },
-    custName: { type: 'string' },
-    phone: { type: 'string' },
-    deliveryType: { type: 'string' },
-    deliveryDate: nullableText,
-    city: nullableText,
-    county: nullableText,
-    address: nullableText,
-    remark: nullableText,
     soDate: { type: 'string' },
     statusCode: { type: 'string' },
     statusNames: { type: 'string' },

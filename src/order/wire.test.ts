@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeReply, decodeSoDetail, decodeSoList, decodeSoRecord, SO_RECORD_FIELDS } from './wire';
+import { alwaysHeld, decodeReply, decodeSoDetail, decodeSoList, decodeSoRecord, SO_RECORD_FIELDS } from './wire';
+import type { ReturnedField } from './fields';
 
 // The replies as a real order server may send them, damaged ones included:
 // each decoder must give something the screens can show, never throw.
@@ -178,5 +179,21 @@ describe('decodeSoDetail', () => {
     expect(detail.so).toEqual({});
     expect(detail.statusNames).toEqual(['', '7', '', '']);
     expect(detail.imgIds).toEqual(['b2']);
+  });
+});
+
+describe("the record's fields that an order may lack", () => {
+  // the server's reply schema and its stored rows read these; the record's type says the same by itself
+  it.each<[ReturnedField, boolean]>([
+    ['shoppingGuide', true],
+    ['brand', true],
+    ['deliveryType', true],
+    ['custName', true],
+    ['soKey', false],
+    ['deliveryDate', false],
+    ['address', false],
+    ['remark', false],
+  ])('%s is always held: %s', (field, held) => {
+    expect(alwaysHeld(field)).toBe(held);
   });
 });

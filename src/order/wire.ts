@@ -8,7 +8,7 @@
 // Imported by the stand-in server too: like the rest of this folder, it
 // imports nothing of the app's (no view, kit, Capacitor or platform).
 
-import { RETURNED_FIELDS, type ReturnedField, type SO_FIELDS } from './fields';
+import { RETURNED_FIELDS, SO_FIELDS, type FieldSpec, type ReturnedField } from './fields';
 import { isRecord, textOf } from './values';
 
 /** Status codes of an order: 待付款, 已付款, 已发货, 已确认尾款. There is no D. */
@@ -38,6 +38,16 @@ type AlwaysHeld<F extends ReturnedField> =
 
 /** The fields of the order's table that the server's record gives back, each a text, or null where an order may lack it. */
 export type ReturnedValues = { [F in ReturnedField]: AlwaysHeld<F> extends true ? string : string | null };
+
+/** The fields of the record that an order may lack (null in the record). */
+export type NullableField = { [F in ReturnedField]: AlwaysHeld<F> extends true ? never : F }[ReturnedField];
+
+/** Whether every saved order holds a value of the field, as `ReturnedValues` says it by type. */
+export function alwaysHeld(field: ReturnedField): boolean {
+  const { onlyWhen, required, source }: FieldSpec = SO_FIELDS[field];
+  if (onlyWhen) return false;
+  return required !== undefined || source === 'profile' || source === 'code';
+}
 
 /** One order as the server sends it (`So`: sales order), in a list row and in the detail alike. */
 export interface SentSoRecord extends ReturnedValues {
