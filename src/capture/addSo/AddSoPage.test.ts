@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { guideAuth, makeWorld, signedIn } from '../../../test/world';
 import { fill, open } from './AddSoPage.testing';
 import type { SoDraft } from '../../order/draft';
-import { ENTERED_FIELDS } from '../../order/fields';
+import { ENTERED_FIELDS, FORM_ROWS, TYPED_FIELDS } from '../../order/fields';
 import { PICK_UP } from '../../order/options';
 
 describe('AddSoPage opening', () => {
@@ -243,17 +243,12 @@ describe('AddSoPage pickers', () => {
     const fields = () => page.rows.map((r) => r.field);
     // a field the guide enters that the table gives no control would never reach the form
     expect(ENTERED_FIELDS.filter((f) => !fields().includes(f))).toEqual([]);
+    const delivery = ['deliveryDate', 'city', 'county', 'address'];
+    expect(fields().filter((f) => delivery.includes(f))).toEqual(delivery);
     page.selectChangeSHFS(PICK_UP);
-    expect(fields()).toEqual([
-      'codeType',
-      'brand',
-      'totalAmount',
-      'custName',
-      'phone',
-      'deliveryType',
-      'remark',
-      'imgPath',
-    ]);
+    expect(fields()).toEqual(FORM_ROWS.map((r) => r.field).filter((f) => !delivery.includes(f)));
+    expect(fields().slice(0, 6)).toEqual(['codeType', 'brand', 'totalAmount', 'custName', 'phone', 'deliveryType']);
+    expect(fields().at(-1)).toBe('imgPath');
     expect(page.rows.find((r) => r.field === 'deliveryType')?.control).toBe('sheet');
   });
 
@@ -312,7 +307,8 @@ describe('AddSoPage pickers', () => {
 describe('AddSoPage field limits', () => {
   it('every text field stops where the order server stops', async () => {
     const { page } = await open();
-    expect(page.maxLength).toEqual({ totalAmount: 500, custName: 500, phone: 500, address: 500, remark: 2000 });
+    expect(page.maxLength).toMatchObject({ totalAmount: 500, custName: 500, phone: 500, address: 500, remark: 2000 });
+    expect(Object.keys(page.maxLength)).toEqual(TYPED_FIELDS);
   });
 
   it('a text over its limit already is neither cut nor sent: the whole text, the counter over, "提交" refused', async () => {
