@@ -8,7 +8,7 @@
 // Imported by the stand-in server too: like the rest of this folder, it
 // imports nothing of the app's (no view, kit, Capacitor or platform).
 
-import { RETURNED_FIELDS, SO_FIELDS, type FieldSpec, type ReturnedField } from './fields';
+import { RETURNED_FIELDS, type ReturnedField } from './fields';
 import { isRecord, textOf } from './values';
 
 /** Status codes of an order: 待付款, 已付款, 已发货, 已确认尾款. There is no D. */
@@ -21,20 +21,24 @@ export interface SentEnvelope<T = unknown> {
   data?: T;
 }
 
-type Row<F extends ReturnedField> = (typeof SO_FIELDS)[F];
-
 /**
- * Whether every saved order holds a value of the field: one that every
- * order needs, or one filled in from the profile or the billing code.
+ * The fields every saved order holds a value of: those the orders table has
+ * kept NOT NULL from its first version (every order needs them, or they come
+ * from the profile or the billing code). A field added to the order's table
+ * since is null in the orders saved before it, however much a new order
+ * needs it, so the record may give it as null and it is no entry here.
  */
-type AlwaysHeld<F extends ReturnedField> =
-  Row<F> extends { onlyWhen: unknown }
-    ? false
-    : Row<F> extends { required: unknown }
-      ? true
-      : Row<F>['source'] extends 'profile' | 'code'
-        ? true
-        : false;
+const HELD_BY_EVERY_ORDER = [
+  'shoppingGuide',
+  'storeCode',
+  'codeType',
+  'brand',
+  'totalAmount',
+  'custName',
+  'phone',
+  'deliveryType',
+] as const satisfies readonly ReturnedField[];
+type AlwaysHeld<F extends ReturnedField> = F extends (typeof HELD_BY_EVERY_ORDER)[number] ? true : false;
 
 /** The fields of the order's table that the server's record gives back, each a text, or null where an order may lack it. */
 export type ReturnedValues = { [F in ReturnedField]: AlwaysHeld<F> extends true ? string : string | null };
@@ -44,9 +48,8 @@ export type NullableField = { [F in ReturnedField]: AlwaysHeld<F> extends true ?
 
 /** Whether every saved order holds a value of the field, as `ReturnedValues` says it by type. */
 export function alwaysHeld(field: ReturnedField): boolean {
-  const { onlyWhen, required, source }: FieldSpec = SO_FIELDS[field];
-  if (onlyWhen) return false;
-  return required !== undefined || source === 'profile' || source === 'code';
+  const held: readonly string[] = HELD_BY_EVERY_ORDER;
+  return held.includes(field);
 }
 
 /** One order as the server sends it (`So`: sales order), in a list row and in the detail alike. */
