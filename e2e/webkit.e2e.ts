@@ -258,8 +258,15 @@ describe('the guide on WebKitGTK', () => {
 
     // The list draws only the rows near its viewport and carries its length: it shows
     // `codes` when it is that long and the rows drawn are those codes from the top.
+    // Under a loaded machine WebKitGTK's list once drew one row of a full page and nothing
+    // below until it was scrolled: each look lets it measure again, as a finger's touch would.
+    const remeasure = () =>
+      s.execute((sel: string) => {
+        document.querySelector(sel)?.dispatchEvent(new Event('scroll'));
+      }, `${SEARCH} .query-so__content`);
     const listShows = (codes: string[], what: string) =>
       s.waitFor(async () => {
+        await remeasure();
         const shown = await shownCodes();
         return (
           (await listLength()) === codes.length &&
