@@ -7,5 +7,5 @@ export function majorOf(version: string): number;
 export function belowFloor(version?: string, floor?: number): boolean;
 export function integrityOf(file: string): string;
 export function releaseDir(root: string, version: string): string;
-export function fetchRelease(root: string, release: NodeRelease, pack?: (spec: string, into: string) => string): string;
+export function fetchRelease(root: string, release: NodeRelease, pack?: (pkg: string, into: string) => string): string;
 export function ensureNodeFloor(root?: string): void;

@@ -69,12 +69,11 @@ export function fetchRelease(root, { version, integrity }, pack = packFromRegist
   }
 }
 
-function packFromRegistry(spec, into) {
-  const r = npm(['pack', spec, '--silent', '--pack-destination', into], { encoding: 'utf8' });
-  if (r.status !== 0)
-    throw new Error(`npm pack ${spec}: ${r.stderr?.trim() || r.error?.message || `exit ${r.status}`}`);
+function packFromRegistry(pkg, into) {
+  const r = npm(['pack', pkg, '--silent', '--pack-destination', into], { encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`npm pack ${pkg}: ${r.stderr?.trim() || r.error?.message || `exit ${r.status}`}`);
   const tgz = readdirSync(into).find((f) => f.endsWith('.tgz'));
-  if (!tgz) throw new Error(`npm pack ${spec} left no tarball`);
+  if (!tgz) throw new Error(`npm pack ${pkg} left no tarball`);
   return path.join(into, tgz);
 }
 

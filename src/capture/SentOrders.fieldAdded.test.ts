@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SoDraft } from '../order/draft';
+import { SENT_ORDER as ORDER, SENT_ORDER_VERSION } from './SentOrders.testing';
 import { makeWorld, signedIn } from '../../test/world';
 import { versionOf } from './SentOrders';
 
@@ -14,27 +15,8 @@ vi.mock('../order/fields', async (importOriginal) => {
   return { ...fields, KEPT_FIELDS: kept };
 });
 
-const ORDER: SoDraft = {
-  shoppingGuide: '导购甲',
-  storeCode: 'S001',
-  codeType: '000456',
-  brand: '云眠',
-  totalAmount: '1999.50',
-  custName: '王五',
-  phone: '13900000000',
-  deliveryType: 'WL',
-  deliveryDate: '2026-12-24',
-  city: '上海市',
-  county: '浦东新区',
-  address: '世纪大道 1 号',
-  remark: '下午送',
-  imgPath: 'file:///photos/a.jpg',
-  soKey: 'key_guide01_1',
-  dateTime: '2026-12-20 9:07',
-  msg: '',
-};
-/** What the build before the update stored for ORDER (SentOrders.test.ts pins the same). */
-const STORED_BEFORE = '1xtlq2n8e7t';
+/** What the build before the update stored for ORDER. */
+const STORED_BEFORE = SENT_ORDER_VERSION;
 
 describe('a field added to the order', () => {
   it('leaves the version of an order that holds nothing in it as the build before stored it', () => {
