@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
 import { expectAccessible } from './support/accessible';
+import { saveLocally } from './support/installedApp';
 
 // The page draws its first screen before any script of the app has run
 // (build/prerender.ts). Here the app's code is held back until the test lets
@@ -9,6 +10,9 @@ import { expectAccessible } from './support/accessible';
 // when the app takes over.
 
 const MARKER = 'TARVEL_SIGNED_IN';
+// The web app's worker, once it has its files, would answer for the held-back
+// entry from its cache: these pages run without it, so that holding it back holds.
+const NO_WORKER = { serviceWorkers: 'block' } as const;
 
 /** Holds the app's entry module (and with it the whole app) until the returned function is called. */
 async function holdApp(page: Page, entry: string): Promise<() => void> {
@@ -60,7 +64,7 @@ describe('the first screen drawn in the page', () => {
   });
 
   it("is typeable at once; what was typed, the focus and the caret move into the app's form, and no id is there twice", async () => {
-    phone = await stack.newPhone();
+    phone = await stack.newPhone(NO_WORKER);
     const { page } = phone;
     const release = await holdApp(page, entry);
     await page.goto(stack.appUrl);
@@ -98,7 +102,7 @@ describe('the first screen drawn in the page', () => {
   });
 
   it('a 登录 tapped before the app runs signs in once the app is there, once; the copy itself sends nothing', async () => {
-    phone = await stack.newPhone();
+    phone = await stack.newPhone(NO_WORKER);
     const { page } = phone;
     const release = await holdApp(page, entry);
     await page.goto(stack.appUrl);
@@ -127,7 +131,7 @@ describe('the first screen drawn in the page', () => {
   });
 
   it('signed in, the page draws the home tab instead, and a button tapped on it opens its screen once the app is there', async () => {
-    phone = await stack.newPhone();
+    phone = await stack.newPhone(NO_WORKER);
     const { page } = phone;
     await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
     // the marker holds no secret: nothing of the token in it
@@ -153,8 +157,24 @@ describe('the first screen drawn in the page', () => {
     expect(phone.errors).toEqual([]);
   });
 
+  it('with an order in the queue, 离线订单 tapped on the drawn home opens the queue once the app is there, though only the app draws its count', async () => {
+    phone = await stack.newPhone(NO_WORKER);
+    const { page } = phone;
+    await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
+    await saveLocally(page, '首屏客', '13955550001');
+
+    const release = await holdApp(page, entry);
+    await page.goto(stack.appUrl);
+    await page.locator('#first-screen .home__btn', { hasText: '离线订单' }).tap();
+    release();
+    await page.locator('#app .screen-active[data-screen="QueryLocaSoPage"]').waitFor();
+    expect(await page.locator('#first-screen').count()).toBe(0);
+    expect(await page.locator('.screen-active .van-nav-bar__title').innerText()).toBe('离线订单列表 (1)');
+    expect(phone.errors).toEqual([]);
+  });
+
   it("when the app's code cannot be had, the page says so instead of leaving a copy that does nothing", async () => {
-    phone = await stack.newPhone();
+    phone = await stack.newPhone(NO_WORKER);
     const { page } = phone;
     await page.route(
       (url) => url.pathname === entry,
@@ -168,7 +188,7 @@ describe('the first screen drawn in the page', () => {
   });
 
   it('after sign-out the marker is gone, and the next start draws the sign-in form', async () => {
-    phone = await stack.newPhone();
+    phone = await stack.newPhone(NO_WORKER);
     const { page } = phone;
     await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
     await page.locator('.screen-active .home__btn', { hasText: '安全退出' }).tap();

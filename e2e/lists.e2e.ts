@@ -45,6 +45,55 @@ function drawn(page: Page, list: string, row: string, extraLines: string): Promi
   );
 }
 
+/** Thirty orders waiting in the queue, as the phone keeps them. */
+function longQueue() {
+  return Array.from({ length: 30 }, (_, i) => ({
+    shoppingGuide: '导购甲',
+    storeCode: 'S001',
+    codeType: '000456',
+    brand: '云眠',
+    totalAmount: String(200 + i),
+    custName: `长队${i}号`,
+    phone: `1390000${String(2000 + i)}`,
+    deliveryType: 'ZT',
+    remark: '',
+    imgPath: '',
+    soKey: `key_guide01_${Date.UTC(2026, 2, 6, 1, i)}`,
+    dateTime: `2026-3-6 9:${String(i).padStart(2, '0')}`,
+  }));
+}
+
+/**
+ * What WebKit did under load: the first sizes it gave for a list's fresh rows
+ * were 0 px, and it gave none again, the rows not having changed since. Here
+ * the page's ResizeObserver reports the rows of its first report on rows as
+ * 0 px high; Chromium then stays silent about them just as WebKit did.
+ */
+function firstSizesZero(page: Page, row: string): Promise<void> {
+  return page.evaluate((rowSel) => {
+    const Real = window.ResizeObserver;
+    let once = true;
+    window.ResizeObserver = class extends Real {
+      constructor(callback: ResizeObserverCallback) {
+        super((entries, observer) => {
+          const isRow = (entry: ResizeObserverEntry) => entry.target.querySelector(`:scope > ${rowSel}`) !== null;
+          if (!once || !entries.some(isRow)) return callback(entries, observer);
+          once = false;
+          const told = entries.map((entry) =>
+            isRow(entry)
+              ? ({
+                  target: entry.target,
+                  contentRect: new DOMRectReadOnly(0, 0, entry.contentRect.width, 0),
+                } as ResizeObserverEntry)
+              : entry,
+          );
+          callback(told, observer);
+        });
+      }
+    };
+  }, row);
+}
+
 function expectStacked(rows: Drawn['rows']): void {
   for (let i = 1; i < rows.length; i++) {
     expect(rows[i].top).toBeCloseTo(rows[i - 1].top + rows[i - 1].height, 0);
@@ -142,20 +191,7 @@ describe('row height hints of the offline list and the order search', () => {
     phone = await stack.newPhone();
     page = phone.page;
     await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
-    const orders = Array.from({ length: 30 }, (_, i) => ({
-      shoppingGuide: '导购甲',
-      storeCode: 'S001',
-      codeType: '000456',
-      brand: '云眠',
-      totalAmount: String(200 + i),
-      custName: `长队${i}号`,
-      phone: `1390000${String(2000 + i)}`,
-      deliveryType: 'ZT',
-      remark: '',
-      imgPath: '',
-      soKey: `key_guide01_${Date.UTC(2026, 2, 6, 1, i)}`,
-      dateTime: `2026-3-6 9:${String(i).padStart(2, '0')}`,
-    }));
+    const orders = longQueue();
     await page.evaluate(([k, v]) => localStorage.setItem(k, v), [
       QUEUE_KEY,
       JSON.stringify(Object.fromEntries(orders.map((o) => [o.soKey, o]))),
@@ -177,6 +213,47 @@ describe('row height hints of the offline list and the order search', () => {
       scrollToRow(page.locator(`${LIST} .loca-list__body`), '.loca-item', '订单客户：长队99号'),
     ).rejects.toThrow(/列表中没有「订单客户：长队99号」.*长队29号/);
   });
+
+  it.each([
+    {
+      list: 'the order search',
+      root: SEARCH,
+      row: '.so-item',
+      open: async () => {
+        await page.locator('.screen-active .home__btn', { hasText: '订单查询' }).tap();
+      },
+    },
+    {
+      list: 'the offline list',
+      root: LIST,
+      row: '.loca-item',
+      open: async () => {
+        await page.evaluate(([k, v]) => localStorage.setItem(k, v), [
+          QUEUE_KEY,
+          JSON.stringify(Object.fromEntries(longQueue().map((o) => [o.soKey, o]))),
+        ] as const);
+        await page.locator('.screen-active .home__btn', { hasText: '离线订单' }).tap();
+      },
+    },
+  ])(
+    '$list: rows first measured as 0 px high are measured again, and the screen is full of them',
+    async ({ root, row, open }) => {
+      phone = await stack.newPhone();
+      page = phone.page;
+      await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
+      await firstSizesZero(page, row);
+      await open();
+      await expect
+        .poll(async () => {
+          const { rows } = await drawn(page, root, row, '.none');
+          const screenHeight = page.viewportSize()?.height ?? 0;
+          return rows.filter((r) => r.height > 0 && r.top < screenHeight).length;
+        })
+        .toBeGreaterThan(3);
+      const { rows } = await drawn(page, root, row, '.none');
+      expectStacked(rows);
+    },
+  );
 
   it('the order search: every card is as tall as the hint, and the cards follow each other', async () => {
     phone = await stack.newPhone();

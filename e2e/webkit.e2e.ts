@@ -122,8 +122,7 @@ describe('the guide on WebKitGTK', () => {
     it('goes into the queue with its photo, which IndexedDB keeps as bytes, and reaches the server whole after a reload', async () => {
       const phone = '13966660001';
       await home();
-      await s.click(HOME, '创建订单');
-      await s.find(FORM);
+      await s.clickUntilOpen(HOME, '创建订单', FORM);
       await settled();
       await choose('.field-code', '456_卧室家具');
       await s.type(`${FORM} .field-amount input`, '2680');
@@ -179,7 +178,7 @@ describe('the guide on WebKitGTK', () => {
       await s.reload();
       await s.find(HOME, '离线订单');
       await settled();
-      await s.click(HOME, '离线订单');
+      await s.clickUntilOpen(HOME, '离线订单', LIST);
       await s.waitForValue(() => s.text(`${LIST} .van-nav-bar__title`), '离线订单列表 (1)');
       await settled();
       await s.click(`${LIST} .loca-list__submit-all`);
@@ -216,8 +215,7 @@ describe('the guide on WebKitGTK', () => {
     });
     it('tells the guide when IndexedDB keeps no photo at all, and the form stays without one', async () => {
       await home();
-      await s.click(HOME, '创建订单');
-      await s.find(FORM);
+      await s.clickUntilOpen(HOME, '创建订单', FORM);
       await settled();
       await noFilePanel();
       // a store that takes nothing: full, or refused by the browser
@@ -256,29 +254,64 @@ describe('the guide on WebKitGTK', () => {
         el.dispatchEvent(new Event('scroll'));
       }, `${SEARCH} .query-so__content`);
 
+    // a flick to the end of the list, again at each look, as a guide flicks again while the
+    // list is still busy with the page before, until the list is at least `rows` long
+    const untilLength = (rows: number) =>
+      s.waitFor(async () => {
+        await scrollToEnd();
+        return (await listLength()) >= rows;
+      }, `${rows} rows in the list`);
+
     // The list draws only the rows near its viewport and carries its length: it shows
     // `codes` when it is that long and the rows drawn are those codes from the top.
-    // Under a loaded machine WebKitGTK's list once drew one row of a full page and nothing
-    // below until it was scrolled: each look lets it measure again, as a finger's touch would.
+    // Under a loaded machine WebKitGTK measured a fresh page of cards as 0 px high and never
+    // again; the list draws itself anew when it finds that, after its rows change and at each
+    // scroll, and each look here scrolls by nothing, as a finger's touch would.
     const remeasure = () =>
       s.execute((sel: string) => {
         document.querySelector(sel)?.dispatchEvent(new Event('scroll'));
       }, `${SEARCH} .query-so__content`);
-    const listShows = (codes: string[], what: string) =>
-      s.waitFor(async () => {
-        await remeasure();
-        const shown = await shownCodes();
-        return (
-          (await listLength()) === codes.length &&
-          shown.length > 0 &&
-          JSON.stringify(shown) === JSON.stringify(codes.slice(0, shown.length))
-        );
-      }, what);
+    const listShows = async (codes: string[], what: string) => {
+      let seen = '';
+      await s
+        .waitFor(async () => {
+          await remeasure();
+          const shown = await shownCodes();
+          const length = await listLength();
+          seen = `${length} rows, drawn ${JSON.stringify(shown)}`;
+          return (
+            length === codes.length &&
+            shown.length > 0 &&
+            JSON.stringify(shown) === JSON.stringify(codes.slice(0, shown.length))
+          );
+        }, what)
+        .catch(async (err: Error) => {
+          const box = await s
+            .execute((sel: string) => {
+              const el = document.querySelector(sel) as HTMLElement | null;
+              return (
+                el && {
+                  top: el.scrollTop,
+                  height: el.clientHeight,
+                  content: el.scrollHeight,
+                  items: [...el.querySelectorAll('.so-item')].map(
+                    (e) => `${(e as HTMLElement).dataset.index}:${(e.parentElement as HTMLElement).style.cssText}`,
+                  ),
+                  wrap: (el.querySelector('.so-item')?.parentElement?.parentElement as HTMLElement | null)?.style
+                    .cssText,
+                }
+              );
+            }, `${SEARCH} .query-so__content`)
+            .catch(() => null);
+          throw new Error(
+            `${err.message}; wanted ${JSON.stringify(codes)}, saw ${seen}, list box ${JSON.stringify(box)}`,
+          );
+        });
+    };
 
     async function openSearch(): Promise<void> {
       await home();
-      await s.click(HOME, '订单查询');
-      await s.find(SEARCH);
+      await s.clickUntilOpen(HOME, '订单查询', SEARCH);
       await settled();
     }
 
@@ -311,10 +344,8 @@ describe('the guide on WebKitGTK', () => {
       );
 
       // the pages after the first at the end of the list
-      await scrollToEnd();
-      await s.waitForValue(listLength, Math.min(30, all.length));
-      await scrollToEnd();
-      await s.waitForValue(listLength, Math.min(45, all.length));
+      await untilLength(Math.min(30, all.length));
+      await untilLength(Math.min(45, all.length));
 
       // an order waiting for delivery: its details, 送货确认, its new status
       const order = all.find((r) => r.statusCode === 'A' || r.statusCode === 'B');
@@ -322,7 +353,7 @@ describe('the guide on WebKitGTK', () => {
       await s.type(`${SEARCH} .query-so__search input`, order.code);
       await s.waitForValue(shownCodes, [order.code]);
       await settled();
-      await s.click(`${SEARCH} .so-item`);
+      await s.clickUntilOpen(`${SEARCH} .so-item`, undefined, DETAILS);
       await s.waitForValue(() => s.text(`${DETAILS} [data-row="code"] .van-cell__value`), order.code);
       await s.waitForValue(() => s.text(`${DETAILS} [data-row="custName"] .van-cell__value`), order.custName);
       await settled();
@@ -356,8 +387,7 @@ describe('the guide on WebKitGTK', () => {
       await s.waitForValue(figures, [money(month.totalmoney), String(month.total)]);
       await settled();
 
-      await s.click(`${ABOUT} .filter-button`);
-      await s.find(MONEY);
+      await s.clickUntilOpen(`${ABOUT} .filter-button`, undefined, MONEY);
       await settled();
       await s.click(`${MONEY} .status-field`);
       await s.find(`${MONEY} .status-popup`);
@@ -382,8 +412,7 @@ describe('the guide on WebKitGTK', () => {
 
       // the trend of the same criteria, one bar a day of this month up to today
       const days = Number(today.slice(8));
-      await s.click(`${ABOUT} .trend-button`);
-      await s.find(TREND);
+      await s.clickUntilOpen(`${ABOUT} .trend-button`, undefined, TREND);
       await s.waitForValue(() => s.text(`${TREND} .van-nav-bar__title`), '订单趋势');
       await s.waitFor(
         async () =>

@@ -53,7 +53,7 @@ export interface Stack {
   readonly server: RunningServer;
   browser: Browser;
   /** A phone on the sign-in page; `colorScheme: 'dark'` for one set to dark before the page loads. */
-  newPhone(options?: Pick<BrowserContextOptions, 'colorScheme'>): Promise<Phone>;
+  newPhone(options?: Pick<BrowserContextOptions, 'colorScheme' | 'serviceWorkers'>): Promise<Phone>;
   /** POST JSON when `body` is given, GET otherwise; signed in as `user` when given. */
   api<T = ApiJson>(path: string, body?: unknown, user?: string): Promise<T>;
   /** The day of this stack's clock, "YYYY-MM-DD": the pinned day, or today. */
@@ -234,7 +234,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       },
       browser: theBrowser,
 
-      async newPhone(options: Pick<BrowserContextOptions, 'colorScheme'> = {}): Promise<Phone> {
+      async newPhone(options: Pick<BrowserContextOptions, 'colorScheme' | 'serviceWorkers'> = {}): Promise<Phone> {
         const context = await theBrowser.newContext({ ...PHONE, ...options });
         const requests: RecordedRequest[] = [];
         const lines: string[] = [];

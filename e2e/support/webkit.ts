@@ -119,6 +119,25 @@ export class WebKitSession {
     await this.onElement(css, text, (el) => this.command('POST', `/element/${el[ELEMENT]}/click`, {}));
   }
 
+  /**
+   * Clicks `css` (holding `text`) until `opens` is on the page. A tap that would open a
+   * screen while another one is still on its way is dropped by the app (a double tap
+   * opens one screen): a guide taps again, and so does this.
+   */
+  async clickUntilOpen(css: string, text: string | undefined, opens: string, timeout = 30_000): Promise<void> {
+    const deadline = Date.now() + timeout;
+    for (;;) {
+      if ((await this.query(opens)) !== null) return;
+      await this.click(css, text);
+      try {
+        await this.find(opens, undefined, 2_000);
+        return;
+      } catch (err) {
+        if (Date.now() > deadline) throw err;
+      }
+    }
+  }
+
   /** Clears a field and types `value` into it, key by key. */
   async type(css: string, value: string): Promise<void> {
     await this.onElement(css, undefined, async (el) => {

@@ -31,6 +31,18 @@ function at(screen: Element, path: string): Element | null {
   return el;
 }
 
+/**
+ * What a control says, without the counts drawn on it: the copy is drawn
+ * before the app knows how many orders wait, so its 离线订单 carries no badge
+ * while the app's carries one, and that is still the same button.
+ */
+function label(el: Element): string {
+  const counts = [...el.querySelectorAll('.van-badge')].map((b) => b.textContent ?? '');
+  let text = el.textContent ?? '';
+  for (const count of counts) text = text.replace(count, '');
+  return text.trim();
+}
+
 /** Moves typing, focus and caret from the copy's screen into the app's; returns the taps to carry out. */
 function handOver(copy: Element, mine: HTMLElement, doc: Document): Element[] {
   const fields = [...copy.querySelectorAll<HTMLInputElement>('input[name]')];
@@ -56,7 +68,7 @@ function handOver(copy: Element, mine: HTMLElement, doc: Document): Element[] {
   const taps = (root?.getAttribute(TAPS_ATTR) ?? '').split(' ').filter(Boolean);
   return taps
     .map((path) => ({ was: at(copy, path), now: at(mine, path) }))
-    .filter(({ was, now }) => was && now && was.tagName === now.tagName && was.textContent === now.textContent)
+    .filter(({ was, now }) => was && now && was.tagName === now.tagName && label(was) === label(now))
     .map(({ now }) => now as Element);
 }
 
