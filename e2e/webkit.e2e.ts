@@ -257,10 +257,31 @@ describe('the guide on WebKitGTK', () => {
     // a flick to the end of the list, again at each look, as a guide flicks again while the
     // list is still busy with the page before, until the list is at least `rows` long
     const untilLength = (rows: number) =>
-      s.waitFor(async () => {
-        await scrollToEnd();
-        return (await listLength()) >= rows;
-      }, `${rows} rows in the list`);
+      s
+        .waitFor(async () => {
+          await scrollToEnd();
+          return (await listLength()) >= rows;
+        }, `${rows} rows in the list`)
+        .catch(async (err: Error) => {
+          // what the list's own state was, for whoever reads the failure
+          const state = await s
+            .execute((sel: string) => {
+              const list = document.querySelector(`${sel} .query-so__list`);
+              const box = document.querySelector(`${sel} .query-so__content`) as HTMLElement | null;
+              return {
+                rows: list?.getAttribute('data-rows'),
+                busy: list?.getAttribute('aria-busy'),
+                loading: !!document.querySelector(`${sel} .van-list__loading, ${sel} .query-so__more-busy`),
+                drawn: document.querySelectorAll(`${sel} .so-item`).length,
+                top: box?.scrollTop,
+                height: box?.clientHeight,
+                content: box?.scrollHeight,
+                toast: document.querySelector('.app-toast')?.textContent,
+              };
+            }, SEARCH)
+            .catch(() => null);
+          throw new Error(`${err.message}; the list: ${JSON.stringify(state)}`);
+        });
 
     // The list draws only the rows near its viewport and carries its length: it shows
     // `codes` when it is that long and the rows drawn are those codes from the top.
