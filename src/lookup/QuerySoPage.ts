@@ -2,10 +2,18 @@ import type { Dialogs } from '../platform/dialogs/port';
 import type { Screen } from '../platform/nav/Screen';
 import type { AppNavigator } from '../screenParams';
 import type { TimerId, Timers } from '../platform/timers/port';
+import { PagedList, type PagedListTimes } from '../ui/PagedList';
 import type { HttpService } from '../core/HttpService';
 import { ENDPOINTS } from '../core/endpoints';
 import { ORDER_STATUSES } from '../core/orderStatuses';
-import { decodeSoList, SO_RECORD_FIELDS, type SearchRequest, type SoRecord, type SoStatus } from '../order/wire';
+import {
+  decodeSoList,
+  SO_RECORD_FIELDS,
+  type SearchRequest,
+  type SoList,
+  type SoRecord,
+  type SoStatus,
+} from '../order/wire';
 import type { FileSharer } from '../platform/share/port';
 import type { ExportProgress } from '../export/listExport';
 import { exportProgressText } from '../export/progress';
@@ -27,8 +35,14 @@ const SEARCH_COLUMNS: readonly { label: string; value: (row: SoRecord) => unknow
 
 /** How long typing must pause before the text is searched. */
 export const TYPING_PAUSE_MS = 300;
-const LOAD_MORE_DELAY_MS = 3000;
-const REFRESH_BLOCK_MS = 1500;
+/** The search list's times: the next page and the end notice after 3000 ms, the refresh blocked for 1500 ms. */
+const TIMES: PagedListTimes = { moreDelayMs: 3000, endToastMs: 2000, endBackMs: 3000, refreshBlockMs: 1500 };
+
+/** What the list on screen was asked for: its first page's text and statuses. */
+interface SearchQuery {
+  code: string;
+  statusList: SoStatus[];
+}
 
 export interface QuerySoPageDeps {
   http: Pick<HttpService, 'httpPostWithAuth'>;
@@ -46,35 +60,72 @@ export class QuerySoPage implements Screen {
   readonly placeholder = '搜索输入订单号/手机号/客户';
   readonly statusBoxes = STATUS_BOXES;
 
-  page = 0;
-  size = 15;
-  totalPage = 0;
-  loadingData = true;
   conditions: SoStatus[] = [];
   soStatus: SoStatus[] = [];
-  itemList: SoRecord[] = [];
   soCode = '';
-  infiniteFlag = false;
-  refresherFlag = true;
-  /** Busy state of the load-more control. */
-  infiniteLoading = false;
-  /** Refreshing state of the pull-to-refresh control. */
-  refreshing = false;
+  /** The orders found, 15 a page; every first page drops what an earlier search still had on its way. */
+  readonly list: PagedList<SoRecord, SearchQuery, SoList>;
 
-  // Every page-1 load starts a new generation; replies of an older one are
-  // dropped, so a slow earlier search can never mix its rows into the list.
-  private generation = 0;
   private entered = false;
-  private firstPagePending = false;
-  /** What the list on screen was asked for: its first page's text and statuses. */
-  private listQuery: { code: string; statusList: SoStatus[] } = { code: '', statusList: [] };
-  private loadMoreTimer: TimerId | null = null;
+  /** The count of settled loads when a search by typing started; it runs until one more settles. */
+  private typedAt = 0;
   private typingTimer: TimerId | null = null;
   /** "导出全部" under way: its pages so far; null otherwise. */
   exportProgress: ExportProgress | null = null;
   private exportCancelled = false;
 
-  constructor(private readonly deps: QuerySoPageDeps) {}
+  constructor(private readonly deps: QuerySoPageDeps) {
+    this.list = new PagedList({
+      size: 15,
+      times: TIMES,
+      timers: deps.timers,
+      dialogs: deps.dialogs,
+      idOf: (row) => row.id,
+      fetch: (page, { code, statusList }) => {
+        const body: SearchRequest = { page, size: this.size, code, statusList };
+        return deps.http.httpPostWithAuth(ENDPOINTS.queryByCode, body).then(decodeSoList);
+      },
+    });
+  }
+
+  get page(): number {
+    return this.list.page;
+  }
+
+  get size(): number {
+    return this.list.size;
+  }
+
+  get totalPage(): number {
+    return this.list.totalPage;
+  }
+
+  get itemList(): SoRecord[] {
+    return this.list.itemList;
+  }
+
+  get infiniteFlag(): boolean {
+    return this.list.infiniteFlag;
+  }
+
+  get refresherFlag(): boolean {
+    return this.list.refresherFlag;
+  }
+
+  /** Whether a search started by typing (or the first one) is still running. */
+  get loadingData(): boolean {
+    return this.typedAt === this.list.settled;
+  }
+
+  /** Busy state of the load-more control. */
+  get infiniteLoading(): boolean {
+    return this.list.busy;
+  }
+
+  /** Refreshing state of the pull-to-refresh control. */
+  get refreshing(): boolean {
+    return this.list.refreshing;
+  }
 
   viewWillEnter(): void {
     this.soStatus = [...this.conditions];
@@ -83,7 +134,6 @@ export class QuerySoPage implements Screen {
       return;
     }
     this.entered = true;
-    this.itemList = [];
     void this.loadSoList(1);
   }
 
@@ -94,22 +144,9 @@ export class QuerySoPage implements Screen {
    * shown; orders new to the list appear with a pull to refresh.
    */
   refreshInPlace(): Promise<void> {
-    const generation = this.generation;
-    const { code, statusList } = this.listQuery;
-    const body: SearchRequest = { page: 1, size: this.size, code, statusList };
-    return this.deps.http.httpPostWithAuth(ENDPOINTS.queryByCode, body).then(
-      (reply) => {
-        if (generation !== this.generation) return;
-        this.loadingData = false;
-        const list = decodeSoList(reply);
-        for (const row of list.rows) this.updateRow(row);
-        this.totalPage = Math.max(this.page, Math.ceil(Number(list.total) / this.size));
-      },
-      () => {
-        // already reported by HttpService; the list stays as it was
-        if (generation === this.generation) this.loadingData = false;
-      },
-    );
+    return this.list.revisit((rows) => {
+      for (const row of rows) this.updateRow(row);
+    });
   }
 
   /** Puts the fields of a fresher copy of an order into its row on the list, if it is there. */
@@ -125,41 +162,14 @@ export class QuerySoPage implements Screen {
   }
 
   loadSoList(p: number): Promise<void> {
-    if (p === 1) this.startGeneration();
-    const generation = this.generation;
     // a further page continues the list as it was asked for, even when the
     // guide has typed on since and that search is still waiting for the pause
-    const { code, statusList } = this.listQuery;
-    const body: SearchRequest = { page: p, size: this.size, code, statusList };
-    return this.deps.http.httpPostWithAuth(ENDPOINTS.queryByCode, body).then(
-      (reply) => {
-        if (generation !== this.generation) return;
-        this.loadingData = false;
-        if (p === 1) this.firstPagePending = false;
-        const list = decodeSoList(reply);
-        for (const row of list.rows) if (!this.shown(row)) this.itemList.push(row);
-        this.totalPage = Math.max(0, Math.ceil(Number(list.total) / this.size));
-        this.page = p;
-        this.infiniteFlag = true;
-      },
-      () => {
-        // already reported to the user by HttpService
-        if (generation !== this.generation) return;
-        this.loadingData = false;
-        if (p === 1) {
-          this.firstPagePending = false;
-          // the list was emptied for this first page: the next scroll must
-          // ask for page 1 again, not for the page after the old list's last
-          this.page = 0;
-        }
-        this.infiniteFlag = true;
-      },
-    );
+    return p === 1 ? this.list.first(this.searchNow()) : this.list.load(p);
   }
 
   /** A first page has answered with no order: the list says so instead of staying blank. */
   get noResults(): boolean {
-    return !this.firstPagePending && this.page >= 1 && this.itemList.length === 0;
+    return !this.list.firstPagePending && this.page >= 1 && this.itemList.length === 0;
   }
 
   /** A change of the search text by the user; the search follows a pause in typing. */
@@ -179,47 +189,25 @@ export class QuerySoPage implements Screen {
    * when it comes, since this load starts a new generation.
    */
   onInput(): void {
-    this.loadingData = true;
-    this.itemList = [];
+    this.typedAt = this.list.settled;
     void this.loadSoList(1);
   }
 
   refreshData(): void {
-    this.itemList = [];
     void this.loadSoList(1);
   }
 
   /** The pull-to-refresh control reports that it was pulled far enough. */
   setRefreshing(on: boolean): void {
-    this.refreshing = on;
+    this.list.setRefreshing(on);
   }
 
   doRefresh(): void {
-    this.refresherFlag = false;
-    this.refreshData();
-    this.refreshing = false;
-    this.deps.timers.setTimeout(() => {
-      this.refresherFlag = true;
-    }, REFRESH_BLOCK_MS);
+    void this.list.refresh(this.searchNow());
   }
 
   doInfinite(): void {
-    this.infiniteFlag = false;
-    this.infiniteLoading = true;
-    if (this.page < this.totalPage) {
-      this.loadMoreTimer = this.deps.timers.setTimeout(() => {
-        this.loadMoreTimer = null;
-        this.infiniteLoading = false;
-        void this.loadSoList(this.page + 1);
-      }, LOAD_MORE_DELAY_MS);
-      return;
-    }
-    this.deps.dialogs.toast('已是最后一页了', 2000, 'top');
-    this.infiniteLoading = false;
-    this.deps.timers.setTimeout(() => {
-      // a first page that arrived meanwhile has brought the control back already
-      if (!this.firstPagePending) this.infiniteFlag = true;
-    }, LOAD_MORE_DELAY_MS);
+    this.list.more();
   }
 
   showCheckbox(): void {
@@ -267,7 +255,7 @@ export class QuerySoPage implements Screen {
     if (this.exportProgress) return;
     this.exportCancelled = false;
     const { exportList } = await import('../export/listExport');
-    const { code, statusList } = this.listQuery;
+    const { code, statusList } = this.list.query ?? this.searchNow();
     await exportList(
       this.deps,
       {
@@ -309,28 +297,15 @@ export class QuerySoPage implements Screen {
     });
   }
 
-  /** Whether the order of `row` is on the list already: orders added since page 1 shift later pages. */
-  private shown(row: SoRecord): boolean {
-    if (row.id === undefined || row.id === null) return false;
-    return this.itemList.some((r) => r.id === row.id);
-  }
-
   private applyConditions(checked: string[]): void {
     // the boxes' order, not the order in which they were ticked
     this.conditions = STATUS_BOXES.filter((b) => checked.includes(b.value)).map((b) => b.value);
     this.soStatus = [...this.conditions];
-    this.itemList = [];
     void this.loadSoList(1);
   }
 
-  private startGeneration(): void {
-    this.generation++;
-    this.listQuery = { code: this.soCode, statusList: this.soStatus };
-    this.firstPagePending = true;
-    // a load-more still waiting would ask for a page of the list being replaced
-    this.deps.timers.clearTimeout(this.loadMoreTimer);
-    this.loadMoreTimer = null;
-    this.infiniteLoading = false;
-    this.infiniteFlag = false;
+  /** The search as the screen stands now: the text in the field and the statuses in force. */
+  private searchNow(): SearchQuery {
+    return { code: this.soCode, statusList: this.soStatus };
   }
 }

@@ -7,6 +7,7 @@ import {
   decodeSoList,
   type Figure,
   type SoCriteria,
+  type SoList,
   type SoRecord,
   type StatisticsRequest,
 } from '../order/wire';
@@ -20,6 +21,7 @@ import { criteriaText } from './criteriaText';
 import type { FileSharer } from '../platform/share/port';
 import type { ExportProgress } from '../export/listExport';
 import { exportProgressText } from '../export/progress';
+import { PagedList, type PagedListTimes } from '../ui/PagedList';
 
 export interface AboutPageDeps {
   querySo: QuerySoService;
@@ -34,7 +36,8 @@ export interface AboutPageDeps {
   now: () => Date;
 }
 
-const WAIT_MS = 2000;
+/** The statistics list's times: the next page and the end notice both after 2000 ms. */
+const TIMES: PagedListTimes = { moreDelayMs: 2000, endToastMs: 2000, endBackMs: 2000 };
 
 /** The exported columns, labelled as the list's lines are. */
 const STATISTICS_COLUMNS: readonly { label: string; value: (row: SoRecord) => unknown }[] = [
@@ -76,39 +79,18 @@ export class AboutPage implements Screen {
   readonly title = '订单统计';
   /** The shared criteria itself, not a copy. */
   readonly data: SoCriteria;
-  page = 0;
-  readonly size = 10;
-  totalPage = 0;
-  /** Whether the load-more control is at the end of the list. */
-  infiniteFlag = false;
-  /** The load-more control's busy state (the list sets it when it asks for more). */
-  loading = false;
   /**
-   * After "已是最后一页了" the control comes back, but only a further scroll
-   * may trigger it again; without this it would fire by itself every 2000 ms
-   * while the end of the list stays in view.
+   * The orders shown, ten a page. After "已是最后一页了" the control comes
+   * back, but only a further scroll may trigger it again; without that it
+   * would fire by itself every 2000 ms while the end of the list stays in
+   * view.
    */
-  awaitingScroll = false;
-  /**
-   * Whether the guide has scrolled the list towards its end since it last
-   * changed. The load-more control also fires by itself when a reply leaves
-   * the end of a short or empty list in view; the end notice is only for a
-   * scroll of the guide's, not for those.
-   */
-  private guideScrolled = false;
-  private lastScrollTop = 0;
-  itemList: SoRecord[] = [];
-  /** `mdata` (money data): the header figures, count and total amount, from the last reply. */
-  mdata: { total?: Figure; totalmoney?: Figure } = {};
-
-  /** Bumped by every page-1 load; replies of an older round are dropped. */
-  private round = 0;
+  readonly list: PagedList<SoRecord, SoCriteria, SoList>;
   private readonly querySo: QuerySoService;
   private readonly login: AppLoginService;
   private readonly http: HttpService;
   private readonly dialogs: Dialogs;
   private readonly nav: AppNavigator;
-  private readonly timers: Timers;
   private readonly exportDeps: Pick<AboutPageDeps, 'dialogs' | 'share' | 'now'>;
   /** "导出全部" under way: its pages so far; null otherwise. */
   exportProgress: ExportProgress | null = null;
@@ -121,8 +103,49 @@ export class AboutPage implements Screen {
     this.http = deps.http;
     this.dialogs = deps.dialogs;
     this.nav = deps.nav;
-    this.timers = deps.timers;
     this.exportDeps = { dialogs: deps.dialogs, share: deps.share, now: deps.now };
+    this.list = new PagedList({
+      size: 10,
+      times: TIMES,
+      timers: deps.timers,
+      dialogs: deps.dialogs,
+      idOf: (row) => row.id,
+      noticeOnlyAfterScroll: true,
+      fetch: (p, criteria) => this.fetchPage(p, criteria),
+    });
+  }
+
+  /** Number of the last page loaded (pages count from 1). */
+  get page(): number {
+    return this.list.page;
+  }
+
+  get size(): number {
+    return this.list.size;
+  }
+
+  get totalPage(): number {
+    return this.list.totalPage;
+  }
+
+  get itemList(): SoRecord[] {
+    return this.list.itemList;
+  }
+
+  /** Whether the load-more control is at the end of the list. */
+  get infiniteFlag(): boolean {
+    return this.list.infiniteFlag;
+  }
+
+  /** The load-more control's busy state (the list sets it when it asks for more). */
+  get loading(): boolean {
+    return this.list.busy;
+  }
+
+  /** `mdata` (money data): the header figures, count and total amount, from the last reply. */
+  get mdata(): { total?: Figure; totalmoney?: Figure } {
+    const reply = this.list.lastReply;
+    return reply ? { total: reply.total, totalmoney: reply.totalmoney } : {};
   }
 
   /** The progress line of "导出全部"; empty while none runs. */
@@ -202,11 +225,8 @@ export class AboutPage implements Screen {
   }
 
   private reload(): void {
-    this.itemList = [];
-    this.guideScrolled = false;
-    // no load-more under an empty list while page 1 is on its way
-    this.infiniteFlag = false;
-    void this.loadSoList(1);
+    // the criteria as they stand now carry the whole list, page after page
+    void this.list.first({ ...this.data });
   }
 
   /** The statistics request for page `p` under the criteria as they stand. */
@@ -214,89 +234,42 @@ export class AboutPage implements Screen {
     return statisticsBody(this.data, this.login, p, this.size);
   }
 
-  async loadSoList(p: number): Promise<void> {
-    if (p === 1) {
-      this.round++;
-      this.awaitingScroll = false;
-    }
-    const round = this.round;
+  loadSoList(p: number): Promise<void> {
+    return p === 1 ? this.list.first({ ...this.data }) : this.list.load(p);
+  }
+
+  private async fetchPage(p: number, criteria: SoCriteria): Promise<SoList> {
     let body: StatisticsRequest;
     try {
-      body = this.requestBody(p);
+      body = statisticsBody(criteria, this.login, p, this.size);
     } catch (err) {
       this.dialogs.alert({
         title: '温馨提示',
         message: `无法查询统计：${errorText(err)}`,
         buttons: [{ text: '确定' }],
       });
-      this.infiniteFlag = true;
-      return;
+      throw err;
     }
-    let reply: unknown;
-    try {
-      reply = await this.http.httpPostWithAuth<unknown>(ENDPOINTS.listAll, body);
-    } catch {
-      // already reported to the user; bring the control back so a scroll retries
-      if (round !== this.round) return;
-      this.guideScrolled = false;
-      // the list is empty after a failed first page: the retry must fetch page 1
-      if (p === 1) this.page = 0;
-      this.infiniteFlag = true;
-      return;
-    }
-    if (round !== this.round) return;
-    this.guideScrolled = false;
-    const list = decodeSoList(reply);
-    this.infiniteFlag = true;
-    this.mdata = { total: list.total, totalmoney: list.totalmoney };
-    this.itemList.push(...list.rows);
-    this.totalPage = Math.ceil(Number(list.total) / this.size);
-    this.page = p;
+    return decodeSoList(await this.http.httpPostWithAuth<unknown>(ENDPOINTS.listAll, body));
   }
 
   /** The list scrolled to its end. */
   doInfinite(): void {
-    this.infiniteFlag = false;
-    if (this.page < this.totalPage) {
-      const round = this.round;
-      this.timers.setTimeout(() => {
-        this.loading = false;
-        // a reload from page 1 since then owns the list now
-        if (round === this.round) void this.loadSoList(this.page + 1);
-      }, WAIT_MS);
-      return;
-    }
-    this.loading = false;
-    if (!this.guideScrolled) {
-      // the list ends where a reply left it: wait quietly for the guide's scroll
-      this.infiniteFlag = true;
-      this.awaitingScroll = true;
-      return;
-    }
-    this.guideScrolled = false;
-    this.dialogs.toast('已是最后一页了', WAIT_MS, 'top');
-    this.awaitingScroll = true;
-    const round = this.round;
-    this.timers.setTimeout(() => {
-      if (round === this.round) this.infiniteFlag = true;
-    }, WAIT_MS);
+    this.list.more();
   }
 
   setLoading(busy: boolean): void {
-    this.loading = busy;
+    this.list.setBusy(busy);
   }
 
   /** The list moved; `top` is how far it is scrolled now. */
   scrolled(top: number): void {
-    // a list that shrinks under a reload moves up by itself; only a move down is the guide's
-    if (top > this.lastScrollTop) this.guideScrolled = true;
-    this.lastScrollTop = top;
-    if (this.awaitingScroll) this.awaitingScroll = false;
+    this.list.scrolled(top);
   }
 
   /** Whether the load-more control may trigger now. */
   canLoadMore(): boolean {
-    return this.infiniteFlag && !this.awaitingScroll;
+    return this.list.canLoadMore();
   }
 
   selectAll(): void {
