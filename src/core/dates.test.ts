@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateOf, dateParts, dateText, firstOfMonthText, joinParts } from './dates';
+import { dateOf, dateParts, dateText, firstOfMonthText, joinParts, pickerEarliest, pickerLatest } from './dates';
 
 describe('date texts', () => {
   it.each([
@@ -20,5 +20,17 @@ describe('date texts', () => {
     expect(joinParts(['2028', '2', '9'])).toBe('2028-02-09');
     expect(dateParts('2028-2-9')).toBeNull();
     expect(dateParts(20280209)).toBeNull();
+  });
+});
+
+describe('the reach of the date pickers', () => {
+  it.each([
+    ['2026-03-05', new Date(2016, 0, 1), new Date(2036, 11, 31)],
+    ['2026-12-31', new Date(2016, 0, 1), new Date(2036, 11, 31)],
+    ['2027-01-01', new Date(2017, 0, 1), new Date(2037, 11, 31)],
+    ['2028-02-29', new Date(2018, 0, 1), new Date(2038, 11, 31)],
+  ])('from %s: back to 1 January ten years before, ahead to 31 December ten years on', (day, earliest, latest) => {
+    expect(pickerEarliest(day)).toEqual(earliest);
+    expect(pickerLatest(day)).toEqual(latest);
   });
 });

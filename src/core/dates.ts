@@ -31,3 +31,20 @@ export function joinParts(parts: readonly string[]): string {
   const [y, m, d] = parts;
   return `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
 }
+
+/**
+ * How far the date pickers reach, back and ahead, where a screen sets no
+ * bound of its own: a picker needs both ends, and ten years either way hold
+ * every date a guide picks.
+ */
+export const PICKER_YEARS = 10;
+
+/** The latest date a picker offers after `day` ("YYYY-MM-DD"): 31 December, ten years on. */
+export function pickerLatest(day: string): Date {
+  return new Date(dateOf(day).getFullYear() + PICKER_YEARS, 11, 31);
+}
+
+/** The earliest date a picker offers before `day` ("YYYY-MM-DD"): 1 January, ten years back. */
+export function pickerEarliest(day: string): Date {
+  return new Date(dateOf(day).getFullYear() - PICKER_YEARS, 0, 1);
+}

@@ -5,7 +5,7 @@ import type { AppNavigator } from '../screenParams';
 import type { SoCriteria, SoStatus } from '../order/wire';
 import type { QuerySoService } from './QuerySoService';
 import { STATISTICS_STATUSES } from './statuses';
-import { dateOf, dateParts, dateText, joinParts } from '../core/dates';
+import { dateOf, dateParts, dateText, joinParts, pickerEarliest, pickerLatest } from '../core/dates';
 
 export type DateField = 'bDate' | 'eDate' | 'bDelDate' | 'eDelDate';
 export type TextField = 'custName' | 'phone' | 'codeType' | 'code' | 'storeCode';
@@ -17,9 +17,6 @@ export interface MoneyPageDeps {
   nav: AppNavigator;
   now: () => Date;
 }
-
-/** How far back and (for the delivery date to) forward the pickers reach. */
-const PICKER_YEARS = 10;
 
 /**
  * The statistics filter "统计-筛选". Its controls edit the shared criteria
@@ -62,15 +59,12 @@ export class MoneyPage implements Screen {
 
   /** The latest date the picker of `field` lets the user choose. */
   latestDate(field: DateField): Date {
-    if (field === 'eDelDate') {
-      const d = dateOf(this.maxDate);
-      return new Date(d.getFullYear() + PICKER_YEARS, 11, 31);
-    }
-    return dateOf(this.maxDate);
+    // the delivery date to may lie ahead; the others end today
+    return field === 'eDelDate' ? pickerLatest(this.maxDate) : dateOf(this.maxDate);
   }
 
   earliestDate(): Date {
-    return new Date(dateOf(this.maxDate).getFullYear() - PICKER_YEARS, 0, 1);
+    return pickerEarliest(this.maxDate);
   }
 
   openDate(field: DateField): void {

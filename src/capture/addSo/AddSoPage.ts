@@ -1,4 +1,4 @@
-import { dateOf, dateText, joinParts } from '../../core/dates';
+import { dateOf, dateText, joinParts, pickerLatest } from '../../core/dates';
 import {
   FORM_ROWS,
   optionsOf,
@@ -21,7 +21,7 @@ import { emptyForm, type FormDraft } from '../FormDraft';
 import { draftText, holdsEntries, type SoDraft } from '../../order/draft';
 import { FormPhoto, type FormPhotoDeps } from './FormPhoto';
 import { openForm, type FormOpeningDeps } from './formOpening';
-import { firstFailure, inputMax, latestDeliveryDate, overLimit, pickerStart } from './soRules';
+import { firstFailure, inputMax, overLimit, pickerStart } from './soRules';
 import { saveLoca, type Notice, type SubmissionDeps } from './soSubmission';
 import type { Customer, CustomerBook, CustomerField } from '../CustomerBook';
 
@@ -273,9 +273,9 @@ export class AddSoPage implements Screen {
     return dateOf(this.minDate);
   }
 
-  /** The latest one: the screen sets none, the picker needs one (see `latestDeliveryDate`). */
+  /** The latest one: the screen sets none, the picker needs one (see `pickerLatest`). */
   get latestDate(): Date {
-    return latestDeliveryDate(this.minDate);
+    return pickerLatest(this.minDate);
   }
 
   openDatePicker(): void {

@@ -2,17 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { DELIVERY } from '../../order/options';
 import { ALL_FIELDS, SO_FIELDS, type FieldSpec } from '../../order/fields';
 import type { SoDraft } from '../../order/draft';
-import { firstFailure, latestDeliveryDate, pickerStart } from './soRules';
+import { firstFailure, pickerStart } from './soRules';
 
 describe('create-order date rules', () => {
-  it.each([
-    ['2026-03-05', new Date(2036, 11, 31)],
-    ['2026-12-31', new Date(2036, 11, 31)],
-    ['2027-01-01', new Date(2037, 11, 31)],
-  ])('earliest %s: the picker reaches to %s (31 December, ten years on)', (earliest, latest) => {
-    expect(latestDeliveryDate(earliest)).toEqual(latest);
-  });
-
   it.each<[string, unknown, string[]]>([
     ['no date yet', undefined, ['2026', '03', '05']],
     ['a reset date (null)', null, ['2026', '03', '05']],

@@ -1,4 +1,3 @@
-import { dateOf } from '../../core/dates';
 import { textLength } from '../../order/fieldLimits';
 import { firstMissing, SO_FIELD_LABELS, soFieldMax, TYPED_FIELDS, type TypedField } from '../../order/fields';
 import { draftText, type SoDraft } from '../../order/draft';
@@ -46,14 +45,6 @@ const LENGTH_RULES: readonly { fails: (so: SoDraft) => boolean; message: string 
  */
 export function firstFailure(so: SoDraft): string | null {
   return firstMissing(so, PHONE_CHECK) ?? LENGTH_RULES.find((r) => r.fails(so))?.message ?? null;
-}
-
-/** How far ahead the delivery date picker reaches: the screen sets no latest date, but the picker needs one. */
-export const DELIVERY_PICKER_YEARS = 10;
-
-/** The latest delivery date offered: 31 December ten years after the earliest. */
-export function latestDeliveryDate(earliest: string): Date {
-  return new Date(dateOf(earliest).getFullYear() + DELIVERY_PICKER_YEARS, 11, 31);
 }
 
 /**
