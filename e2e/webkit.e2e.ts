@@ -271,6 +271,11 @@ describe('the guide on WebKitGTK', () => {
               return {
                 rows: list?.getAttribute('data-rows'),
                 busy: list?.getAttribute('aria-busy'),
+                more: list?.getAttribute('data-more'),
+                end: (() => {
+                  const at = list?.querySelector('.van-list__placeholder')?.getBoundingClientRect().bottom;
+                  return at === undefined || !box ? null : Math.round(at - box.getBoundingClientRect().bottom);
+                })(),
                 loading: !!document.querySelector(`${sel} .van-list__loading, ${sel} .query-so__more-busy`),
                 drawn: document.querySelectorAll(`${sel} .so-item`).length,
                 top: box?.scrollTop,

@@ -100,7 +100,14 @@ export class WebKitSession {
       ++this.marks,
     );
     if (mark === null) return null;
-    return this.command<WebElement>('POST', '/element', { using: 'css selector', value: `[data-webdriver="${mark}"]` });
+    // gone between the mark and the lookup (the drawn first screen giving way to the app's): not there
+    return this.command<WebElement>('POST', '/element', {
+      using: 'css selector',
+      value: `[data-webdriver="${mark}"]`,
+    }).catch((err: unknown) => {
+      if (err instanceof WebDriverError && err.error === 'no such element') return null;
+      throw err;
+    });
   }
 
   /** Waits until `css` (holding `text`) is shown, and gives it. */
