@@ -84,7 +84,12 @@ describe('自动提交离线订单 with two guides on one phone', () => {
     expect(w.http.sent).toEqual([]);
     expect(w.transfer.uploads).toEqual([]);
     // what never left is no version the server may hold: a correction sent later is no "本次修改未保存"
-    const result = await submitOrder({ locaSo: w.app.locaSo, sent: w.app.sentOrders, client }, A, '', A);
+    const result = await submitOrder(
+      { locaSo: w.app.locaSo, sent: w.app.sentOrders, client, sending: w.app.sending },
+      A,
+      '',
+      A,
+    );
     expect(result.kind).toBe('failed');
     expect(w.app.sentOrders.otherSent({ ...A, custName: '改过的客户' })).toBe(false);
   });

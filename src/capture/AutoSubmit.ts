@@ -8,9 +8,9 @@ import type { TimerId, Timers } from '../platform/timers/port';
 import type { LocaSoService } from './LocaSoService';
 import type { RefusedOrders } from './RefusedOrders';
 import { draftText, type SoDraft } from '../order/draft';
-import { REFUSED_SILENTLY } from './SubmitAllRun';
 import { ORDERS_AT_ONCE, sendInTurn } from './sendInTurn';
-import { keptEarlierText, ownRefusalText, type SubmitResult } from './submitOrder';
+import { answerOf, settle } from './settle';
+import type { SubmitResult } from './submitOrder';
 
 export interface AutoSubmitDeps {
   storage: StorageService;
@@ -284,64 +284,33 @@ export class AutoSubmit {
     };
     // the next order starts while the one before waits for its answer; a stop lets those going finish
     await sendInTurn(ORDERS_AT_ONCE, next, async (order) => {
-      const result = await this.send(order, stillMine);
+      const result = await answerOf(() => this.deps.submitOne(order, stillMine));
       // signed out while it went: nothing of it is hers to note now but what the queue already did
       if (!stillMine()) return stop('signedOut');
-      const ended = await this.settle(order, result, token);
+      const ended = await this.answered(order, result, token);
       if (ended !== null) stop(ended);
     });
     return end ?? 'done';
   }
 
   /** What an order's answer does; the run's end when it must stop the run, else null. */
-  private async settle(order: SoDraft, result: SubmitResult, token: string): Promise<AutoRunEnd | null> {
-    const key = order.soKey as string;
-    switch (result.kind) {
-      case 'accepted':
-        if (result.removeError !== null) {
-          // the server has it and the queue would not let go: sending it again helps nobody
-          this.deps.logger.warn('accepted order still queued', errorText(result.removeError));
-          return 'failed';
-        }
-        await this.deps.refusals.forget(key, this.deps.locaSo.findList());
-        return null;
-      case 'refused':
-        await this.deps.refusals.note(order, result.msg || REFUSED_SILENTLY, this.deps.locaSo.findList());
-        this.deps.locaSo.tellChanged();
-        return null;
-      case 'keptEarlier':
-        // the server holds an earlier version: this one stays, marked, for the guide to settle
-        await this.deps.refusals.note(order, keptEarlierText(result.code), this.deps.locaSo.findList());
-        this.deps.locaSo.tellChanged();
-        return null;
-      case 'failed':
-        if (ownRefusalText(result) !== null) {
-          // the server refused what this order holds: the others can still go
-          await this.deps.refusals.note(order, ownRefusalText(result) as string, this.deps.locaSo.findList());
-          this.deps.locaSo.tellChanged();
-          return null;
-        }
-        if (result.why === 'signedOut') {
-          // told once, by the server client; no run starts again on this token
-          this.refusedToken = token;
-          return 'signedOut';
-        }
-        if (result.why === 'missingPhoto') {
-          // this order's own fault, not the connection's: the others can still go
-          await this.deps.refusals.note(order, result.text, this.deps.locaSo.findList());
-          this.deps.locaSo.tellChanged();
-          return null;
-        }
-        return 'failed';
+  private async answered(order: SoDraft, result: SubmitResult, token: string): Promise<AutoRunEnd | null> {
+    const verdict = settle(result);
+    if (verdict.removeError !== null)
+      this.deps.logger.warn('accepted order still queued', errorText(verdict.removeError));
+    if (verdict.stop === 'signedOut') {
+      // told once, by the server client; no run starts again on this token
+      this.refusedToken = token;
+      return 'signedOut';
     }
-  }
-
-  private async send(order: SoDraft, stillMine: () => boolean): Promise<SubmitResult> {
-    try {
-      return await this.deps.submitOne(order, stillMine);
-    } catch (err) {
-      return { kind: 'failed', why: 'start', text: errorText(err) };
+    if (verdict.stop === 'failure') return 'failed';
+    if (verdict.order === 'sent') {
+      await this.deps.refusals.forget(order.soKey, this.deps.locaSo.findList());
+    } else if (verdict.order === 'marked') {
+      await this.deps.refusals.note(order, verdict.line, this.deps.locaSo.findList());
+      this.deps.locaSo.tellChanged();
     }
+    return null;
   }
 
   private async online(): Promise<boolean> {

@@ -50,6 +50,16 @@ export function versionOf(so: SoDraft): string {
   return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
 }
 
+/** One send of an order, from its start to its answer: which order, and its versions. */
+export interface SentVersion {
+  /** The order's `soKey`; empty when it has none, and then nothing is recorded. */
+  readonly key: string;
+  /** The version that goes to the server. */
+  readonly version: string;
+  /** The version of the queued order it was sent from. */
+  readonly base: string;
+}
+
 interface Record_ {
   /**
    * The versions of the order that the server may hold (those sent whose fate
@@ -83,9 +93,14 @@ export class SentOrders {
     private readonly now: () => Date,
   ) {}
 
-  /** The version of `so` as the server would keep it. */
-  version(so: SoDraft): string {
-    return versionOf(so);
+  /**
+   * The record of one send of `order`, made from the queued order `from`
+   * (itself, or the queued order it corrects): its versions, worked out once
+   * for the whole send.
+   */
+  send(order: SoDraft, from: SoDraft = order): SentVersion {
+    const version = versionOf(order);
+    return { key: order.soKey ?? '', version, base: from === order ? version : versionOf(from) };
   }
 
   /**
@@ -93,11 +108,14 @@ export class SentOrders {
    * may reach the server. Resolves with whether it is new to the record (the
    * send's own, to take back if it is not kept).
    */
-  async sending(order: SoDraft, from: SoDraft = order): Promise<boolean> {
-    const key = order.soKey;
+  sending(order: SoDraft, from: SoDraft = order): Promise<boolean> {
+    return this.began(this.send(order, from));
+  }
+
+  /** The send is about to leave: its version may reach the server. Resolves with whether it is new to the record. */
+  async began(send: SentVersion): Promise<boolean> {
+    const { key, version: v, base } = send;
     if (!key) return false;
-    const v = versionOf(order);
-    const base = versionOf(from);
     const added = !this.versions(key).has(v);
     if (added) this.remembered(key).set(v, base);
     await this.change((all) => {
@@ -109,10 +127,9 @@ export class SentOrders {
   }
 
   /** The server made this version the order: it holds exactly that one now. */
-  async held(order: SoDraft): Promise<void> {
-    const key = order.soKey;
+  async held(send: SentVersion): Promise<void> {
+    const { key, version: v } = send;
     if (!key) return;
-    const v = versionOf(order);
     const base = this.versions(key).get(v) ?? v;
     this.memory.set(key, new Map([[v, base]]));
     await this.change((all) => {
@@ -121,10 +138,9 @@ export class SentOrders {
   }
 
   /** The server kept nothing of this send; a version sent before as well may still have reached it. */
-  async notKept(order: SoDraft, added: boolean): Promise<void> {
-    const key = order.soKey;
+  async notKept(send: SentVersion, added: boolean): Promise<void> {
+    const { key, version: v } = send;
     if (!key || !added) return;
-    const v = versionOf(order);
     this.memory.get(key)?.delete(v);
     await this.change((all) => {
       const r = all[key];
@@ -163,10 +179,13 @@ export class SentOrders {
    * the correction.)
    */
   otherSent(order: SoDraft): boolean {
-    const key = order.soKey;
-    if (!key) return false;
-    const v = versionOf(order);
-    for (const [u, base] of this.versions(key)) if (u !== v && base !== v) return true;
+    return this.otherThan(this.send(order));
+  }
+
+  /** `otherSent` of the order of this send. */
+  otherThan(send: SentVersion): boolean {
+    if (!send.key) return false;
+    for (const [u, base] of this.versions(send.key)) if (u !== send.version && base !== send.version) return true;
     return false;
   }
 

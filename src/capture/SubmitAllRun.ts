@@ -1,10 +1,10 @@
 import type { Dialogs } from '../platform/dialogs/port';
-import { errorText } from '../platform/errorText';
 import type { LocaSoService } from './LocaSoService';
 import type { RefusedOrders } from './RefusedOrders';
 import type { SoDraft } from '../order/draft';
 import { ORDERS_AT_ONCE, sendInTurn } from './sendInTurn';
-import { keptEarlierText, ownRefusalText, type SubmitResult } from './submitOrder';
+import { answerOf, settle } from './settle';
+import type { SubmitResult } from './submitOrder';
 
 export interface SubmitAllDeps {
   locaSo: Pick<LocaSoService, 'findList'>;
@@ -29,8 +29,6 @@ export interface RunOutcome {
 }
 
 export const NOTHING_QUEUED = '没有待提交的离线订单';
-/** The red line of a refusal that came without words. */
-export const REFUSED_SILENTLY = '服务器未接受该订单';
 
 const progress = (i: number, n: number) => `正在提交 ${i}/${n}…`;
 
@@ -112,43 +110,13 @@ export class SubmitAllRun {
     try {
       // the next order starts while the one before waits for its answer; a stop lets those going finish
       await sendInTurn(ORDERS_AT_ONCE, next, async (order) => {
-        const result = await this.sendOne(order);
-        switch (result.kind) {
-          case 'accepted':
-            accepted++;
-            if (result.removeError !== null) {
-              stop('failure', `订单已提交成功，但未能从离线订单中移除，请勿重复提交。${errorText(result.removeError)}`);
-            } else {
-              await this.deps.refusals.forget(order.soKey, this.deps.locaSo.findList());
-            }
-            break;
-          case 'refused':
-            await this.deps.refusals.note(order, result.msg || REFUSED_SILENTLY, this.deps.locaSo.findList());
-            break;
-          case 'keptEarlier':
-            // the server holds an earlier version: this one stays, marked, for the guide to settle
-            await this.deps.refusals.note(order, keptEarlierText(result.code), this.deps.locaSo.findList());
-            break;
-          case 'failed':
-            if (result.why === 'missingPhoto') {
-              // this order's own fault, not the connection's: the others can still go
-              await this.deps.refusals.note(order, result.text, this.deps.locaSo.findList());
-            } else if (ownRefusalText(result) !== null) {
-              // the server refused what this order holds, and would refuse every resend alike: the others can still go
-              await this.deps.refusals.note(order, ownRefusalText(result) as string, this.deps.locaSo.findList());
-            } else if (result.why === 'signedOut') {
-              // the server client has shown the sign-in alert, as for every request
-              stop('signedOut');
-            } else {
-              // a failed JSON save has had the server client's report; what else failed is told here
-              stop(
-                'failure',
-                result.why === 'start' ? `提交异常，${result.text}` : '网络异常',
-                result.why !== 'request' && result.why !== 'start' ? result.text : '',
-              );
-            }
-            break;
-        }
+        const verdict = settle(await answerOf(() => this.deps.submitOne(order)));
+        if (verdict.order === 'sent') accepted++;
+        // a refused sign-in has had the server client's alert, as for every request
+        if (verdict.stop !== null) stop(verdict.stop, verdict.stopText, verdict.stopDetail);
+        else if (verdict.order === 'sent') await this.deps.refusals.forget(order.soKey, this.deps.locaSo.findList());
+        else if (verdict.order === 'marked')
+          await this.deps.refusals.note(order, verdict.line, this.deps.locaSo.findList());
         advance();
         progressed?.();
       });
@@ -159,15 +127,6 @@ export class SubmitAllRun {
     const left = keys.filter((k) => stillQueued.has(k)).length;
     this.tell({ total, accepted, left, stoppedBy }, stopText, stopDetail);
     return { total, accepted, left, stoppedBy };
-  }
-
-  private async sendOne(order: SoDraft): Promise<SubmitResult> {
-    try {
-      return await this.deps.submitOne(order);
-    } catch (err) {
-      // whatever broke, the order is still queued and the run must end with the overlay closed
-      return { kind: 'failed', why: 'start', text: errorText(err) };
-    }
   }
 
   private tell(o: RunOutcome, stopText: string, detail: string): void {

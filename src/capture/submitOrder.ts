@@ -4,7 +4,7 @@ import { isRecord } from '../order/values';
 import type { LocaSoService } from './LocaSoService';
 import type { OrderClient } from './OrderClient';
 import type { SendingOrders } from './SendingOrders';
-import type { SentOrders } from './SentOrders';
+import type { SentOrders, SentVersion } from './SentOrders';
 import type { SoDraft } from '../order/draft';
 import type { SubmitResult } from './submitResult';
 
@@ -21,10 +21,14 @@ export type { SubmitResult } from './submitResult';
 export interface SubmitOrderDeps {
   locaSo: Pick<LocaSoService, 'removeSo'>;
   /** What went to the server before, per order: a resend it already holds is judged by it. */
-  sent: Pick<SentOrders, 'sending' | 'held' | 'notKept' | 'otherSent' | 'version'>;
+  sent: Pick<SentOrders, 'send' | 'began' | 'held' | 'notKept' | 'otherThan'>;
   client: Pick<OrderClient, 'send'>;
-  /** Orders on their way to the server from anywhere in the app: never two requests for one order at once. */
-  sending?: Pick<SendingOrders, 'one'>;
+  /**
+   * Orders on their way to the server from anywhere in the app: never two
+   * requests for one order at once. Every sender hands it in; one without
+   * it would lose the guard against a double send.
+   */
+  sending: Pick<SendingOrders, 'one'>;
 }
 
 /** The order number of the server's answer to a `soKey` it already holds ("订单已提交过，订单号：SO…"), or null. */
@@ -68,35 +72,40 @@ export async function submitOrder(
   photoPath: string,
   queued: SoDraft,
 ): Promise<SubmitResult> {
+  const send: OneSend = { order, photoPath, queued, version: deps.sent.send(order, queued) };
   const key = queued.soKey || order.soKey;
-  if (deps.sending && key)
-    return deps.sending.one(key, deps.sent.version(order), () => submitOnce(deps, order, photoPath, queued));
-  return submitOnce(deps, order, photoPath, queued);
+  // an order without a key was never queued: there is nothing a second request could double
+  if (!key) return submitOnce(deps, send);
+  return deps.sending.one(key, send.version.version, () => submitOnce(deps, send));
 }
 
-async function submitOnce(
-  deps: SubmitOrderDeps,
-  order: SoDraft,
-  photoPath: string,
-  queued: SoDraft,
-): Promise<SubmitResult> {
+/** One send, from its start to its answer: what goes, what it stands for, and its version, worked out once. */
+interface OneSend {
+  order: SoDraft;
+  photoPath: string;
+  queued: SoDraft;
+  version: SentVersion;
+}
+
+async function submitOnce(deps: SubmitOrderDeps, send: OneSend): Promise<SubmitResult> {
+  const { order, photoPath, queued, version } = send;
   // noted before it goes: a reply that never comes must not make the next send look like the first
-  const added = await deps.sent.sending(order, queued);
+  const added = await deps.sent.began(version);
   const result = await deps.client.send(order, photoPath);
   if (result.kind !== 'accepted') {
     // a refusal, or a send that never started (no token, the guide gone): this version is not on the server
     const nothingKept =
       result.kind === 'refused' ||
       (result.kind === 'failed' && (refusedOutright(result.status) || result.why === 'start'));
-    if (nothingKept) await deps.sent.notKept(order, added);
+    if (nothingKept) await deps.sent.notKept(version, added);
     return result;
   }
   const code = resendCode({ msg: result.msg, data: result.data });
-  if (code !== null && deps.sent.otherSent(order)) {
-    await deps.sent.notKept(order, added);
+  if (code !== null && deps.sent.otherThan(version)) {
+    await deps.sent.notKept(version, added);
     return { kind: 'keptEarlier', via: result.via, msg: result.msg, code };
   }
-  await deps.sent.held(order);
+  await deps.sent.held(version);
   const accepted: SubmitResult = { kind: 'accepted', via: result.via, msg: result.msg, removeError: null };
   try {
     await deps.locaSo.removeSo(queued);

@@ -13,6 +13,7 @@ import {
 } from '../../order/fields';
 import { DELIVERY, type CityEntry, type CountyEntry, type KdbmEntry, type PickOption } from '../../core/types';
 import type { Dialogs } from '../../platform/dialogs/port';
+import { errorText } from '../../platform/errorText';
 import type { Screen } from '../../platform/nav/Screen';
 import type { AppNavigator, ScreenParams } from '../../screenParams';
 import type { AutoSubmit } from '../AutoSubmit';
@@ -37,6 +38,8 @@ export interface AddSoPageDeps extends SubmissionDeps, FormPhotoDeps, FormOpenin
   draft: Pick<FormDraft, 'take' | 'restore' | 'changed' | 'flush' | 'drop'>;
   /** The background submission: it leaves alone the queued order open here. */
   autoSubmit: Pick<AutoSubmit, 'holdOrder'>;
+  /** The app's version check, which a queued order's "提交" starts. */
+  appUpdate: { httpCheckAppVersion(): Promise<void> };
   /** The guide's customers of earlier orders, offered under 客户姓名 and 联系电话 in new mode. */
   customers: Pick<CustomerBook, 'find' | 'note'>;
   params?: ScreenParams['AddSoPage'];
@@ -441,10 +444,22 @@ export class AddSoPage implements Screen {
 
   /** "提交": the submission queues or sends the form (see soSubmission.ts); the screen shows what came of it. */
   async saveLoca(): Promise<void> {
+    // a queued order on its way to the server: whether the app is still current is asked beside it, never waited for
+    if (this.paramSo && firstFailure(this.so) === null) this.checkVersion();
     const outcome = await saveLoca(this.deps, { so: this.so, imgPath: this.imgPath, paramSo: this.paramSo });
     for (const notice of outcome.notices) this.tell(notice);
     if (outcome.empty) this.rest();
     if (outcome.leave) this.deps.nav.pop();
+  }
+
+  private checkVersion(): void {
+    try {
+      this.deps.appUpdate
+        .httpCheckAppVersion()
+        .catch((err) => this.deps.logger.warn('httpCheckAppVersion', errorText(err)));
+    } catch (err) {
+      this.deps.logger.warn('httpCheckAppVersion', errorText(err));
+    }
   }
 
   private tell(notice: Notice): void {

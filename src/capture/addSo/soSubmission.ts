@@ -1,5 +1,3 @@
-import { refusedFieldText } from '../../core/HttpService';
-import type { Logger } from '../../platform/device/port';
 import type { Dialogs } from '../../platform/dialogs/port';
 import { errorText } from '../../platform/errorText';
 import type { LocaSoService } from '../LocaSoService';
@@ -9,13 +7,15 @@ import type { SendingOrders } from '../SendingOrders';
 import type { CustomerBook } from '../CustomerBook';
 import type { RefusedOrders } from '../RefusedOrders';
 import type { SentOrders } from '../SentOrders';
-import { keptEarlierText, submitOrder, type SubmitResult } from '../submitOrder';
+import { settle, type Notice, type Verdict } from '../settle';
+import { submitOrder } from '../submitOrder';
 import { firstFailure } from './soRules';
 
 // What "提交" of the create-order screen does (`saveLoca`): a new order goes
 // into the offline queue; a queued one goes to the order server (`upload`
 // with its photo, otherwise `saveHttp`) through submitOrder, as "全部提交" of
-// the offline list sends it, and leaves the queue once the server has it.
+// the offline list sends it, and leaves the queue once the server has it;
+// settle says what the guide is told.
 // The screen hands in its form and gets back what to show and what becomes
 // of the form; nothing here reaches back into the screen.
 
@@ -25,13 +25,11 @@ export interface SubmissionDeps {
   refusals: Pick<RefusedOrders, 'note'>;
   /** The order server's JSON save and upload. */
   client: Pick<OrderClient, 'send'>;
-  appUpdate: { httpCheckAppVersion(): Promise<void> };
   dialogs: Pick<Dialogs, 'loading' | 'confirm'>;
-  logger: Logger;
   /** The guide's customers, offered again on the next order's form. */
   customers?: Pick<CustomerBook, 'note'>;
   /** Orders on their way to the server from anywhere in the app (see submitOrder). */
-  sending?: Pick<SendingOrders, 'one'>;
+  sending: Pick<SendingOrders, 'one'>;
 }
 
 /** The form as "提交" takes it. */
@@ -44,9 +42,7 @@ export interface SubmittedForm {
   paramSo: SoDraft | null;
 }
 
-/** One thing the guide is told: a toast, or an alert with one "确定". */
-export type Notice =
-  { toast: string; durationMs: number; position: 'top' | 'middle' } | { alert: string; title?: string };
+export type { Notice } from '../settle';
 
 export interface SubmissionOutcome {
   /** What the guide is told, in this order. */
@@ -82,7 +78,6 @@ export async function saveLoca(deps: SubmissionDeps, form: SubmittedForm): Promi
 async function confirmAndSend(deps: SubmissionDeps, form: SubmittedForm): Promise<SubmissionOutcome> {
   const failed = firstFailure(form.so);
   if (failed !== null) return outcome([{ toast: failed, durationMs: 5000, position: 'top' }]);
-  if (form.paramSo) checkVersion(deps);
   form.so.imgPath = form.imgPath;
   let confirmed: boolean;
   try {
@@ -92,7 +87,7 @@ async function confirmAndSend(deps: SubmissionDeps, form: SubmittedForm): Promis
   }
   if (!confirmed) return outcome([]);
   if (!form.paramSo) return saveQueued(deps, form.so);
-  return form.imgPath !== '' ? upload(deps, form, form.paramSo) : saveHttp(deps, form, form.paramSo);
+  return send(deps, form, form.paramSo);
 }
 
 /**
@@ -107,32 +102,19 @@ function outgoing(form: SubmittedForm, paramSo: SoDraft): SoDraft {
   return out;
 }
 
-async function saveHttp(deps: SubmissionDeps, form: SubmittedForm, paramSo: SoDraft): Promise<SubmissionOutcome> {
-  const out = outgoing(form, paramSo);
-  const result = await submitOrder(deps, out, '', paramSo);
-  if (result.kind === 'keptEarlier') return keepCorrection(deps, paramSo, out, result);
-  if (result.kind === 'failed') return outcome([]); // already reported by the server client
-  if (result.kind === 'refused') return outcome([warn(result.msg)]);
-  void deps.customers?.note(out);
-  return leaveQueue([{ toast: result.msg, durationMs: 5000, position: 'middle' }], result.removeError);
-}
-
-async function upload(deps: SubmissionDeps, form: SubmittedForm, paramSo: SoDraft): Promise<SubmissionOutcome> {
+/**
+ * `saveHttp` (no photo) or `upload` (with the form's photo): the order to the
+ * server through submitOrder, and the form's part of the verdict on it.
+ */
+async function send(deps: SubmissionDeps, form: SubmittedForm, paramSo: SoDraft): Promise<SubmissionOutcome> {
   const out = outgoing(form, paramSo);
   const result = await submitOrder(deps, out, form.imgPath, paramSo);
-  if (result.kind === 'keptEarlier') return keepCorrection(deps, paramSo, out, result);
-  // a refused sign-in has had the server client's alert, as on the JSON save
-  if (result.kind === 'failed' && result.why === 'signedOut') return outcome([]);
-  if (result.kind === 'failed') {
-    // nothing that the server said: a transfer that failed, an answer that is not its JSON, or no start at all
-    // which field the server refused tells the guide what to change, as the JSON save's report does
-    const text = result.field ? `${refusedFieldText(result.field)}。${result.text}` : result.text;
-    return outcome([{ title: result.why === 'start' ? '异常' : '上传失败', alert: text }]);
-  }
-  const told: Notice = { toast: result.msg, durationMs: 4000, position: 'top' };
-  if (result.kind === 'refused') return outcome([told]);
+  const verdict = settle(result);
+  if (result.kind === 'keptEarlier') return keepCorrection(deps, paramSo, out, verdict);
+  if (verdict.order !== 'sent') return outcome(verdict.told);
   void deps.customers?.note(out);
-  return leaveQueue([told], result.removeError);
+  // the server has the order and the queue has let it go, or said why not: the form empties, back to the list
+  return outcome(verdict.told, { empty: true, leave: true });
 }
 
 /**
@@ -145,9 +127,9 @@ async function keepCorrection(
   deps: SubmissionDeps,
   paramSo: SoDraft,
   out: SoDraft,
-  result: Extract<SubmitResult, { kind: 'keptEarlier' }>,
+  verdict: Verdict,
 ): Promise<SubmissionOutcome> {
-  const text = keptEarlierText(result.code);
+  const text = verdict.line;
   const corrected = copyDraft(out);
   if (!corrected.dateTime && paramSo.dateTime) corrected.dateTime = paramSo.dateTime;
   try {
@@ -161,7 +143,7 @@ async function keepCorrection(
   if (stored) await deps.refusals.note(stored, text, queue);
   // the photo the order was queued with, when the correction brought another
   deps.locaSo.dropPhoto(paramSo.imgPath);
-  return outcome([warn(text)], { leave: true });
+  return outcome(verdict.told, { leave: true });
 }
 
 async function saveQueued(deps: SubmissionDeps, so: SoDraft): Promise<SubmissionOutcome> {
@@ -172,20 +154,4 @@ async function saveQueued(deps: SubmissionDeps, so: SoDraft): Promise<Submission
   }
   void deps.customers?.note(so);
   return outcome([{ toast: '本地保存成功！', durationMs: 5000, position: 'top' }], { empty: true });
-}
-
-/** The server has the order and the queue has let it go, or said why not: the form empties, back to the list. */
-function leaveQueue(told: Notice[], removeError: unknown): SubmissionOutcome {
-  const notices = [...told];
-  if (removeError !== null)
-    notices.push(warn(`订单已提交成功，但未能从离线订单中移除，请勿重复提交。${errorText(removeError)}`));
-  return outcome(notices, { empty: true, leave: true });
-}
-
-function checkVersion(deps: SubmissionDeps): void {
-  try {
-    deps.appUpdate.httpCheckAppVersion().catch((err) => deps.logger.warn('httpCheckAppVersion', errorText(err)));
-  } catch (err) {
-    deps.logger.warn('httpCheckAppVersion', errorText(err));
-  }
 }
