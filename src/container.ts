@@ -5,17 +5,17 @@ import { StorageService } from './core/StorageService';
 import { SECRET_KEYS } from './core/storeKeys';
 import { AppLoginService } from './core/AppLoginService';
 import { HttpService } from './core/HttpService';
-import { LocaSoService } from './capture/LocaSoService';
-import { QueueNudge } from './capture/QueueNudge';
-import { RefusedOrders } from './capture/RefusedOrders';
-import { SentOrders } from './capture/SentOrders';
+import { LocaSoService } from './capture/queue/LocaSoService';
+import { QueueNudge } from './capture/sending/QueueNudge';
+import { RefusedOrders } from './capture/queue/RefusedOrders';
+import { SentOrders } from './capture/queue/SentOrders';
 import { QuerySoService } from './statistics/QuerySoService';
 import { AppUpdateService } from './account/AppUpdateService';
 import { WebUpdateService } from './shell/WebUpdateService';
-import { FormDraft } from './capture/FormDraft';
-import type { AutoSubmit, AutoSubmitDeps } from './capture/AutoSubmit';
-import { SendingOrders } from './capture/SendingOrders';
-import type { CustomerBook } from './capture/CustomerBook';
+import { FormDraft } from './capture/queue/FormDraft';
+import type { AutoSubmit, AutoSubmitDeps } from './capture/sending/AutoSubmit';
+import { SendingOrders } from './capture/sending/SendingOrders';
+import type { CustomerBook } from './capture/queue/CustomerBook';
 
 /**
  * The app's services, one instance each, made on first use. Screens get the
@@ -95,7 +95,7 @@ export class AppServices {
    * on 创建订单. Its code comes with the screens that use it.
    */
   loadCustomers(): Promise<CustomerBook> {
-    this.customersLoading ??= import('./capture/CustomerBook').then(
+    this.customersLoading ??= import('./capture/queue/CustomerBook').then(
       ({ CustomerBook }) =>
         this.once(
           'customers',
@@ -137,7 +137,7 @@ export class AppServices {
    */
   loadAutoSubmit(): Promise<AutoSubmit> {
     if (!this.autoSubmitLoading) {
-      this.autoSubmitLoading = import('./capture/AutoSubmit').then(
+      this.autoSubmitLoading = import('./capture/sending/AutoSubmit').then(
         ({ AutoSubmit }) => this.once('autoSubmit', () => new AutoSubmit(this.autoSubmitDeps())),
         (err: unknown) => {
           this.autoSubmitLoading = null; // the next screen that needs it tries again

@@ -9,7 +9,7 @@ import { test } from 'vitest';
 import { makeWorld, signedIn } from '../../test/world';
 import { AddSoPage } from '../../src/capture/addSo/AddSoPage';
 import { addSoPageDeps } from '../../src/capture/screenDeps';
-import { FormDraft } from '../../src/capture/FormDraft';
+import { FormDraft } from '../../src/capture/queue/FormDraft';
 import type { SoDraft } from '../../src/order/draft';
 
 const OPTIONS = { time: 500, warmupTime: 100 };

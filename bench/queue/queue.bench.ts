@@ -12,9 +12,9 @@ import type { DurableBackend } from '../../src/platform/store/port';
 import { WriteThroughStore } from '../../src/platform/store/WriteThroughStore';
 import type { Dialogs } from '../../src/platform/dialogs/port';
 import type { PhotoStore } from '../../src/platform/photos/port';
-import { LocaSoService } from '../../src/capture/LocaSoService';
+import { LocaSoService } from '../../src/capture/queue/LocaSoService';
 import { QueryLocaSoPage } from '../../src/capture/QueryLocaSoPage';
-import { RefusedOrders } from '../../src/capture/RefusedOrders';
+import { RefusedOrders } from '../../src/capture/queue/RefusedOrders';
 import type { SoDraft } from '../../src/order/draft';
 
 const SIZES = [10, 100, 1000];

@@ -3,12 +3,12 @@ import type { Dialogs } from '../platform/dialogs/port';
 import type { Screen } from '../platform/nav/Screen';
 import type { AppNavigator } from '../screenParams';
 import type { TimerId, Timers } from '../platform/timers/port';
-import type { AutoSubmit } from './AutoSubmit';
-import type { LocaSoService } from './LocaSoService';
-import type { RefusedOrders } from './RefusedOrders';
+import type { AutoSubmit } from './sending/AutoSubmit';
+import type { LocaSoService } from './queue/LocaSoService';
+import type { RefusedOrders } from './queue/RefusedOrders';
 import type { SoDraft } from '../order/draft';
-import { SubmitAllRun } from './SubmitAllRun';
-import type { SubmitResult } from './submitOrder';
+import { SubmitAllRun } from './sending/SubmitAllRun';
+import type { SubmitResult } from './sending/submitOrder';
 
 export interface QueryLocaSoPageDeps {
   locaSo: LocaSoService;

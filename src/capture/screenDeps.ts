@@ -6,16 +6,16 @@ import type { Timers } from '../platform/timers/port';
 import type { AddSoPageDeps } from './addSo/AddSoPage';
 import type { QueryLocaSoPageDeps } from './QueryLocaSoPage';
 import { draftText } from '../order/draft';
-import { submitOrder, type SubmitOrderDeps, type SubmitResult } from './submitOrder';
-import { OrderClient, type OrderClientOptions } from './OrderClient';
+import { submitOrder, type SubmitOrderDeps, type SubmitResult } from './sending/submitOrder';
+import { OrderClient, type OrderClientOptions } from './sending/OrderClient';
 import type { SoDraft } from '../order/draft';
-import type { AutoSubmit } from './AutoSubmit';
-import type { CustomerBook } from './CustomerBook';
-import type { FormDraft } from './FormDraft';
-import type { LocaSoService } from './LocaSoService';
-import type { RefusedOrders } from './RefusedOrders';
-import type { SendingOrders } from './SendingOrders';
-import type { SentOrders } from './SentOrders';
+import type { AutoSubmit } from './sending/AutoSubmit';
+import type { CustomerBook } from './queue/CustomerBook';
+import type { FormDraft } from './queue/FormDraft';
+import type { LocaSoService } from './queue/LocaSoService';
+import type { RefusedOrders } from './queue/RefusedOrders';
+import type { SendingOrders } from './sending/SendingOrders';
+import type { SentOrders } from './queue/SentOrders';
 
 /**
  * What the capture screens and the background submission ask of the app's

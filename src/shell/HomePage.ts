@@ -1,5 +1,5 @@
 import type { AppLoginService } from '../core/AppLoginService';
-import type { LocaSoService } from '../capture/LocaSoService';
+import type { LocaSoService } from '../capture/queue/LocaSoService';
 import type { Dialogs } from '../platform/dialogs/port';
 import type { Screen } from '../platform/nav/Screen';
 import type { AppNavigator } from '../screenParams';

@@ -16,15 +16,15 @@ import type { Dialogs } from '../../platform/dialogs/port';
 import { errorText } from '../../platform/errorText';
 import type { Screen } from '../../platform/nav/Screen';
 import type { AppNavigator, ScreenParams } from '../../screenParams';
-import type { AutoSubmit } from '../AutoSubmit';
-import type { LocaSoService } from '../LocaSoService';
-import { emptyForm, type FormDraft } from '../FormDraft';
+import type { AutoSubmit } from '../sending/AutoSubmit';
+import type { LocaSoService } from '../queue/LocaSoService';
+import { emptyForm, type FormDraft } from '../queue/FormDraft';
 import { draftText, holdsEntries, type SoDraft } from '../../order/draft';
 import { FormPhoto, type FormPhotoDeps } from './FormPhoto';
 import { openForm, type FormOpeningDeps } from './formOpening';
 import { firstFailure, inputMax, overLimit, pickerStart } from './soRules';
 import { saveLoca, type Notice, type SubmissionDeps } from './soSubmission';
-import type { Customer, CustomerBook, CustomerField } from '../CustomerBook';
+import type { Customer, CustomerBook, CustomerField } from '../queue/CustomerBook';
 
 /** The fields the guide picks from a list the server gives, in a popover. */
 export type ListField = Extract<FormRow, { control: 'list' }>['field'];

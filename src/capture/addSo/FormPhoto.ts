@@ -2,7 +2,7 @@ import type { Logger } from '../../platform/device/port';
 import type { Dialogs } from '../../platform/dialogs/port';
 import { errorText } from '../../platform/errorText';
 import { PhotoAccessRefused, PhotoNotKept, type PhotoSource, type PhotoStore } from '../../platform/photos/port';
-import type { LocaSoService } from '../LocaSoService';
+import type { LocaSoService } from '../queue/LocaSoService';
 
 export interface FormPhotoDeps {
   dialogs: Pick<Dialogs, 'actionSheet' | 'toast'>;

@@ -2,8 +2,8 @@ import type { AppLoginService } from '../../core/AppLoginService';
 import type { CityEntry, CountyEntry, KdbmEntry } from '../../core/types';
 import { errorText } from '../../platform/errorText';
 import { copyDraft, draftText, type SoDraft } from '../../order/draft';
-import type { FormDraft } from '../FormDraft';
-import type { LocaSoService } from '../LocaSoService';
+import type { FormDraft } from '../queue/FormDraft';
+import type { LocaSoService } from '../queue/LocaSoService';
 
 export interface FormOpeningDeps {
   login: Pick<AppLoginService, 'getUserName' | 'getStoreCode' | 'getKDBMList' | 'getCity'>;

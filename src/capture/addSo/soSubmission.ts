@@ -1,14 +1,14 @@
 import type { Dialogs } from '../../platform/dialogs/port';
 import { errorText } from '../../platform/errorText';
-import type { LocaSoService } from '../LocaSoService';
-import type { OrderClient } from '../OrderClient';
+import type { LocaSoService } from '../queue/LocaSoService';
+import type { OrderClient } from '../sending/OrderClient';
 import { copyDraft, type SoDraft } from '../../order/draft';
-import type { SendingOrders } from '../SendingOrders';
-import type { CustomerBook } from '../CustomerBook';
-import type { RefusedOrders } from '../RefusedOrders';
-import type { SentOrders } from '../SentOrders';
-import { settle, type Notice, type Verdict } from '../settle';
-import { submitOrder } from '../submitOrder';
+import type { SendingOrders } from '../sending/SendingOrders';
+import type { CustomerBook } from '../queue/CustomerBook';
+import type { RefusedOrders } from '../queue/RefusedOrders';
+import type { SentOrders } from '../queue/SentOrders';
+import { settle, type Notice, type Verdict } from '../sending/settle';
+import { submitOrder } from '../sending/submitOrder';
 import { firstFailure } from './soRules';
 
 // What "提交" of the create-order screen does (`saveLoca`): a new order goes
@@ -42,7 +42,7 @@ export interface SubmittedForm {
   paramSo: SoDraft | null;
 }
 
-export type { Notice } from '../settle';
+export type { Notice } from '../sending/settle';
 
 export interface SubmissionOutcome {
   /** What the guide is told, in this order. */
