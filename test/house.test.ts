@@ -7,6 +7,7 @@ import {
   layersReachedUp,
   platformReachingUp,
   readTree,
+  roomsReachingOut,
   screenClassesOnToolkit,
   uiReachingFeatures,
 } from './house';
@@ -36,6 +37,10 @@ describe('the house of src/', () => {
 
   it('has no import that runs back up the layers, and no file outside them', () => {
     expect(layersReachedUp(imports, files)).toEqual([]);
+  });
+
+  it('keeps the queue free of sending, and both rooms of capture/ free of its screens', () => {
+    expect(roomsReachingOut(imports)).toEqual([]);
   });
 
   it('keeps platform/ free of the app above it', () => {
@@ -109,6 +114,25 @@ describe('the house rules', () => {
       'platform/dialogs/port.ts imports ../../core/storeKeys',
       'ScreenBuild.ts imports ./container',
       'account/screens.ts imports ../container',
+    ]);
+  });
+
+  it("name an import from a room of a feature into a room it may not use, or into the feature's screens", () => {
+    const { imports } = tree({
+      'capture/queue/Queue.ts': "import type { R } from '../sending/send';\nimport { o } from '../../order/draft';",
+      'capture/sending/send.ts':
+        "import type { Queue } from '../queue/Queue';\nimport { deps } from '../screenDeps';\n" +
+        "import { s } from './settle';",
+      'capture/sending/settle.ts': "import type { AddSoPage } from '../addSo/AddSoPage';",
+      'capture/screenDeps.ts': "import { send } from './sending/send';",
+      'capture/addSo/AddSoPage.ts': "import type { Queue } from '../queue/Queue';",
+      'capture/sending/settle.test.ts': '',
+      'order/draft.ts': '',
+    });
+    expect(roomsReachingOut(imports)).toEqual([
+      'capture/queue/Queue.ts imports ../sending/send',
+      'capture/sending/send.ts imports ../screenDeps',
+      'capture/sending/settle.ts imports ../addSo/AddSoPage',
     ]);
   });
 

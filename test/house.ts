@@ -176,6 +176,36 @@ export function layersReachedUp(
   return [...placeless, ...up];
 }
 
+/**
+ * The rooms inside a feature folder, each with the rooms it may use. A
+ * room's files import their own room and those named, never another room
+ * of the feature nor the feature's screens (the files outside its rooms):
+ * the screens use the rooms, not the other way round.
+ */
+export const ROOMS: Readonly<Record<string, readonly string[]>> = {
+  'capture/queue': [],
+  'capture/sending': ['capture/queue'],
+};
+
+function roomOf(file: string, rooms: Readonly<Record<string, readonly string[]>>): string | null {
+  return Object.keys(rooms).find((room) => file.startsWith(`${room}/`)) ?? null;
+}
+
+/** Imports from a room into its feature that the room may not use: another room not named, or the feature's screens. */
+export function roomsReachingOut(
+  imports: Import[],
+  rooms: Readonly<Record<string, readonly string[]>> = ROOMS,
+): string[] {
+  return imports
+    .filter((i) => {
+      const room = roomOf(i.from, rooms);
+      if (room === null || i.to === null || folderOf(i.to) !== folderOf(i.from)) return false;
+      const to = roomOf(i.to, rooms);
+      return to !== room && (to === null || !rooms[room].includes(to));
+    })
+    .map(near);
+}
+
 /** Imports of a file under platform/ that reach out of it: the ports know nothing of the app above them. */
 export function platformReachingUp(imports: Import[]): string[] {
   return imports
