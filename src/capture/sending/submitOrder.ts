@@ -72,11 +72,11 @@ export async function submitOrder(
   photoPath: string,
   queued: SoDraft,
 ): Promise<SubmitResult> {
-  const send: OneSend = { order, photoPath, queued, version: deps.sent.send(order, queued) };
+  const send: OneSend = { order, photoPath, queued, record: deps.sent.send(order, queued) };
   const key = queued.soKey || order.soKey;
   // an order without a key was never queued: there is nothing a second request could double
   if (!key) return submitOnce(deps, send);
-  return deps.sending.one(key, send.version.version, () => submitOnce(deps, send));
+  return deps.sending.one(key, send.record.version, () => submitOnce(deps, send));
 }
 
 /** One send, from its start to its answer: what goes, what it stands for, and its version, worked out once. */
@@ -84,28 +84,29 @@ interface OneSend {
   order: SoDraft;
   photoPath: string;
   queued: SoDraft;
-  version: SentVersion;
+  /** Its versions, as what was sent of the order records them. */
+  record: SentVersion;
 }
 
 async function submitOnce(deps: SubmitOrderDeps, send: OneSend): Promise<SubmitResult> {
-  const { order, photoPath, queued, version } = send;
+  const { order, photoPath, queued, record } = send;
   // noted before it goes: a reply that never comes must not make the next send look like the first
-  const added = await deps.sent.began(version);
+  const added = await deps.sent.began(record);
   const result = await deps.client.send(order, photoPath);
   if (result.kind !== 'accepted') {
     // a refusal, or a send that never started (no token, the guide gone): this version is not on the server
     const nothingKept =
       result.kind === 'refused' ||
       (result.kind === 'failed' && (refusedOutright(result.status) || result.why === 'start'));
-    if (nothingKept) await deps.sent.notKept(version, added);
+    if (nothingKept) await deps.sent.notKept(record, added);
     return result;
   }
   const code = resendCode({ msg: result.msg, data: result.data });
-  if (code !== null && deps.sent.otherThan(version)) {
-    await deps.sent.notKept(version, added);
+  if (code !== null && deps.sent.otherThan(record)) {
+    await deps.sent.notKept(record, added);
     return { kind: 'keptEarlier', via: result.via, msg: result.msg, code };
   }
-  await deps.sent.held(version);
+  await deps.sent.held(record);
   const accepted: SubmitResult = { kind: 'accepted', via: result.via, msg: result.msg, removeError: null };
   try {
     await deps.locaSo.removeSo(queued);
