@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
 import { expectAccessible } from './support/accessible';
+import { STORE_KEYS } from '../src/core/storeKeys';
 
 // A web page reports the version it was built as: the package's own.
 const BUILT_VERSION = (
@@ -64,7 +65,7 @@ describe('我的 and 开单编码 as guide01', () => {
       });
     await expectAccessible(page, '我的');
     // and the profile is kept for a phone without connection
-    const cached = await page.evaluate(() => window.localStorage.getItem('Kd'));
+    const cached = await page.evaluate((k) => window.localStorage.getItem(k), STORE_KEYS.userInfo);
     expect(JSON.parse(cached ?? 'null')).toMatchObject({ username: 'guide01', nickname: '导购甲' });
   });
 

@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
 import { FORM, Guide } from './chaos/guide';
+import { STORE_KEYS } from '../src/core/storeKeys';
 
 // The half-typed order reaches the store when the page is left, not only
 // when the draft's write timer fires: a reload or a closed tab right after
 // the last key loses nothing.
-
-const DRAFT_KEY = 'TARVEL_SO_DRAFT';
 
 describe('the create-order form when its page goes right after the last key (guide01)', () => {
   let stack: Stack;
@@ -47,7 +46,7 @@ describe('the create-order form when its page goes right after the last key (gui
     // emptied for the next case
     await page.locator(`${FORM} .add-so__reset`).tap();
     await page.locator('.app-alert:visible .van-dialog__confirm, .app-alert:visible button', { hasText: '确定' }).tap();
-    await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), DRAFT_KEY)).toBeNull();
+    await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), STORE_KEYS.draft)).toBeNull();
     await again.home();
   });
 });

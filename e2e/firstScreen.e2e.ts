@@ -3,13 +3,13 @@ import type { Page } from 'playwright-core';
 import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
 import { expectAccessible } from './support/accessible';
 import { saveLocally } from './support/installedApp';
+import { STORE_KEYS } from '../src/core/storeKeys';
 
 // The page draws its first screen before any script of the app has run
 // (build/prerender.ts). Here the app's code is held back until the test lets
 // it through, so that what a guide does on the drawn copy can be checked
 // when the app takes over.
 
-const MARKER = 'TARVEL_SIGNED_IN';
 // The web app's worker, once it has its files, would answer for the held-back
 // entry from its cache: these pages run without it, so that holding it back holds.
 const NO_WORKER = { serviceWorkers: 'block' } as const;
@@ -126,7 +126,7 @@ describe('the first screen drawn in the page', () => {
       password: DEMO_PASSWORDS.guide01,
     });
     expect(phone.requests.filter((r) => r.url.includes(encodeURIComponent(DEMO_PASSWORDS.guide01)))).toEqual([]);
-    expect(await page.evaluate((k) => localStorage.getItem(k), MARKER)).toBe('yes');
+    expect(await page.evaluate((k) => localStorage.getItem(k), STORE_KEYS.signedIn)).toBe('yes');
     expect(phone.errors).toEqual([]);
   });
 
@@ -135,7 +135,7 @@ describe('the first screen drawn in the page', () => {
     const { page } = phone;
     await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
     // the marker holds no secret: nothing of the token in it
-    expect(await page.evaluate((k) => localStorage.getItem(k), MARKER)).toBe('yes');
+    expect(await page.evaluate((k) => localStorage.getItem(k), STORE_KEYS.signedIn)).toBe('yes');
 
     const release = await holdApp(page, entry);
     await page.goto(stack.appUrl);
@@ -194,7 +194,7 @@ describe('the first screen drawn in the page', () => {
     await page.locator('.screen-active .home__btn', { hasText: '安全退出' }).tap();
     await page.locator('.app-alert:visible .app-alert-button', { hasText: '确定' }).tap();
     await page.locator('#app .screen-active .login input[name=username]').waitFor();
-    await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), MARKER)).toBeNull();
+    await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), STORE_KEYS.signedIn)).toBeNull();
 
     const release = await holdApp(page, entry);
     await page.goto(stack.appUrl);

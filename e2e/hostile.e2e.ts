@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { HOSTILE_KINDS, startHostileServer, type HostileKind, type HostileServer } from './support/hostileServer';
 import { signIn, startStack, type Phone, type Stack } from './support/stack';
+import { STORE_KEYS } from '../src/core/storeKeys';
 
 // The whole app against an order server that answers every call with
 // something bad. Whatever comes back, the app must not crash, must show
@@ -102,7 +103,10 @@ async function tour(phone: Phone): Promise<Tour> {
     seen[name] = `${seen[name] ?? ''}${await visibleText(page, selector)}`;
   };
 
-  await page.evaluate((q) => localStorage.setItem('TARVEL_SO_LIST', q), JSON.stringify({ [QUEUED.soKey]: QUEUED }));
+  await page.evaluate(
+    ([k, q]) => localStorage.setItem(k, q),
+    [STORE_KEYS.queue, JSON.stringify({ [QUEUED.soKey]: QUEUED })],
+  );
   await page.reload();
   await signIn(page, 'guide01', 'any-password');
   await look('主页', '.app-toast:visible');
@@ -135,7 +139,7 @@ async function tour(phone: Phone): Promise<Tour> {
   await settle(page, seen);
   await page.locator(`${ACTIVE} .add-so__submit`).tap();
   await settle(page, seen);
-  const stored = await page.evaluate(() => localStorage.getItem('TARVEL_SO_LIST'));
+  const stored = await page.evaluate((k) => localStorage.getItem(k), STORE_KEYS.queue);
   const stillQueued = stored !== null && Object.keys(JSON.parse(stored) as object).includes(QUEUED.soKey);
   if (await page.locator(`${ACTIVE} .add-so`).count()) await back(page, '.loca-list', seen);
   await look('离线订单');

@@ -4,11 +4,10 @@ import { goOffline, goOnline } from './support/offline';
 import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
 import { FORM, Guide, LIST, readQueue } from './chaos/guide';
 import { expectAccessible } from './support/accessible';
+import { STORE_KEYS } from '../src/core/storeKeys';
 
 // A guide's work is never lost: the half-typed order survives a killed page,
 // a deleted order can come back, and an empty offline list says so.
-
-const DRAFT_KEY = 'TARVEL_SO_DRAFT';
 
 describe("nothing of a guide's work is lost (guide01): the offline list, the half-typed form, 自动提交离线订单", () => {
   let stack: Stack;
@@ -123,7 +122,7 @@ describe("nothing of a guide's work is lost (guide01): the offline list, the hal
     await field('.field-remark textarea').pressSequentially('晚上送', { delay: 30 });
     // the store has it about half a second after the last key, while the screen is still open
     await expect
-      .poll(() => page.evaluate((k) => localStorage.getItem(k) ?? '', DRAFT_KEY), { timeout: 5000 })
+      .poll(() => page.evaluate((k) => localStorage.getItem(k) ?? '', STORE_KEYS.draft), { timeout: 5000 })
       .toContain('晚上送');
     const date = await field('.field-date input').inputValue();
 
@@ -148,7 +147,7 @@ describe("nothing of a guide's work is lost (guide01): the offline list, the hal
     await page.locator('.screen-active .home__btn', { hasText: '安全退出' }).tap();
     await guide.alert().locator('.app-alert-button', { hasText: '确定' }).tap();
     await signIn(page, 'guide02', DEMO_PASSWORDS.guide02);
-    expect(await page.evaluate((k) => localStorage.getItem(k), DRAFT_KEY)).toBeNull();
+    expect(await page.evaluate((k) => localStorage.getItem(k), STORE_KEYS.draft)).toBeNull();
     await guide.openNewForm();
     expect(await field('.field-cust input').inputValue()).toBe('');
     expect(await guide.toast().allInnerTexts()).not.toContain('已恢复未保存的订单');

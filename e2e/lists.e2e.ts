@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
 import { scrollToRow } from './support/virtualList';
+import { STORE_KEYS } from '../src/core/storeKeys';
 
 // The two long lists tell their virtualizer the height of a row before any
 // is drawn. A hint that no longer matches the drawn row (after a change of
@@ -12,7 +13,6 @@ import { scrollToRow } from './support/virtualList';
 
 const LIST = '.screen-active .loca-list';
 const SEARCH = '.screen-active .query-so';
-const QUEUE_KEY = 'TARVEL_SO_LIST';
 
 interface Drawn {
   hint: number;
@@ -148,7 +148,7 @@ describe('row height hints of the offline list and the order search', () => {
     // The oldest order the server refuses (a negative amount): its entry gets the red line.
     const refused = order(0, { totalAmount: '-5' });
     await page.evaluate(([k, v]) => localStorage.setItem(k, v), [
-      QUEUE_KEY,
+      STORE_KEYS.queue,
       JSON.stringify({ [refused.soKey]: refused }),
     ] as const);
     await openQueue();
@@ -170,7 +170,7 @@ describe('row height hints of the offline list and the order search', () => {
         localStorage.setItem(k, JSON.stringify(queue));
       },
       [
-        QUEUE_KEY,
+        STORE_KEYS.queue,
         JSON.stringify([1, 2, 3, 4, 5].map((i) => order(i, i === 2 ? { msg: '网络异常，请稍后重试' } : {}))),
       ] as const,
     );
@@ -193,7 +193,7 @@ describe('row height hints of the offline list and the order search', () => {
     await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
     const orders = longQueue();
     await page.evaluate(([k, v]) => localStorage.setItem(k, v), [
-      QUEUE_KEY,
+      STORE_KEYS.queue,
       JSON.stringify(Object.fromEntries(orders.map((o) => [o.soKey, o]))),
     ] as const);
     await openQueue();
@@ -229,7 +229,7 @@ describe('row height hints of the offline list and the order search', () => {
       row: '.loca-item',
       open: async () => {
         await page.evaluate(([k, v]) => localStorage.setItem(k, v), [
-          QUEUE_KEY,
+          STORE_KEYS.queue,
           JSON.stringify(Object.fromEntries(longQueue().map((o) => [o.soKey, o]))),
         ] as const);
         await page.locator('.screen-active .home__btn', { hasText: '离线订单' }).tap();

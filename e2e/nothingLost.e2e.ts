@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
 import { tapUntilOpen } from './support/taps';
 import type { SentSoRecord as Row } from '../src/order/wire';
+import { STORE_KEYS } from '../src/core/storeKeys';
 
 // What the guide sent, corrected or typed is never lost without her seeing
 // it: a correction the server did not keep (two tabs, a lost reply), an old
@@ -11,7 +12,6 @@ import type { SentSoRecord as Row } from '../src/order/wire';
 
 const FORM = '.screen-active .add-so';
 const LIST = '.screen-active .loca-list';
-const QUEUE_KEY = 'TARVEL_SO_LIST';
 const LOST = /^订单已提交过（订单号：SO[^）]+），本次修改未保存到服务器$/;
 
 let serial = 0;
@@ -62,7 +62,7 @@ describe('nothing lost: corrections, one bad order among many, an upload that ha
     await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
     await page.evaluate(
       ([k, v]) => localStorage.setItem(k, v),
-      [QUEUE_KEY, JSON.stringify(Object.fromEntries(orders.map((o) => [o.soKey, o])))],
+      [STORE_KEYS.queue, JSON.stringify(Object.fromEntries(orders.map((o) => [o.soKey, o])))],
     );
     await page.reload();
     await page.locator('.screen-active .home__btn', { hasText: '离线订单' }).waitFor();
@@ -271,7 +271,7 @@ describe('nothing lost: corrections, one bad order among many, an upload that ha
     await expect.poll(() => page.locator('.app-loading:visible').count()).toBe(0);
     // the form keeps its entries; the order is still queued
     expect(await page.locator(`${FORM} .field-cust input`).inputValue()).toBe(H.custName);
-    const stored = JSON.parse((await page.evaluate((k) => localStorage.getItem(k), QUEUE_KEY)) ?? '{}');
+    const stored = JSON.parse((await page.evaluate((k) => localStorage.getItem(k), STORE_KEYS.queue)) ?? '{}');
     expect(Object.keys(stored)).toEqual([H.soKey]);
   });
 
@@ -317,7 +317,7 @@ describe('nothing lost: corrections, one bad order among many, an upload that ha
     await tapButton(told.locator('.app-alert-button', { hasText: 'OK' }));
     await page.locator('.screen-active input[name=username]').waitFor();
     await expect.poll(() => page.locator('.van-tabbar:visible').count()).toBe(0);
-    expect(await page.evaluate(() => localStorage.getItem('TARVEL_LOGIN_TOKEN'))).toBeNull();
+    expect(await page.evaluate((k) => localStorage.getItem(k), STORE_KEYS.loginToken)).toBeNull();
     // a restart stays signed out
     await page.evaluate(() => localStorage.removeItem('__fill'));
     await page.reload();

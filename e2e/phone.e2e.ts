@@ -6,6 +6,7 @@ import { AndroidDevice, DIRECTORIES, PHONE_ORDER_SERVER } from './support/androi
 import { phoneDistDir } from './support/android/androidApp';
 import { LIST, allFiles, filesIn } from './support/android/phoneSteps';
 import { VERSION, alert, called, installedApps, onTabs, startPhoneStack, toast } from './support/android/installedApps';
+import { STORE_KEYS } from '../src/core/storeKeys';
 
 // The installed app: the phone build on the simulated Android side, every
 // plugin call answered as Android's plugins answer it. What only a phone does
@@ -14,7 +15,7 @@ import { VERSION, alert, called, installedApps, onTabs, startPhoneStack, toast }
 // the status bar, the device's back button, the update, and iOS's bridge; an
 // order's way from the camera to the server is in phoneOrder.e2e.ts.
 
-const TOKEN_KEY = 'capacitor-storage_TARVEL_LOGIN_TOKEN';
+const TOKEN_KEY = `capacitor-storage_${STORE_KEYS.loginToken}`;
 
 describe('the installed Android app', () => {
   let stack: Stack;

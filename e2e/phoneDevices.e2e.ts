@@ -7,6 +7,7 @@ import { FORM, filesIn, photoFrom, photoUploads, queuedOrders } from './support/
 import { VERSION, alert, called, installedApps, onTabs, startPhoneStack } from './support/android/installedApps';
 import { Guide, type NewOrder } from './chaos/guide';
 import { RETURNED_FIELDS } from '../src/order/fields';
+import { STORE_KEYS } from '../src/core/storeKeys';
 
 // The phone journeys that lose orders when a phone differs, on each phone the
 // build supports: Android at its oldest SDK, at 10 (the last that asks for the
@@ -15,7 +16,7 @@ import { RETURNED_FIELDS } from '../src/order/fields';
 // phone's own rule (a permission, a moved folder, a field left out) fails here
 // as it would on the phone.
 
-const TOKEN_KEY = 'capacitor-storage_TARVEL_LOGIN_TOKEN';
+const TOKEN_KEY = `capacitor-storage_${STORE_KEYS.loginToken}`;
 
 type Row = { name: string; platform: 'android' | 'ios'; sdk?: number };
 const ROWS: Row[] = [

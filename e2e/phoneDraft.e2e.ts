@@ -6,12 +6,13 @@ import { openAndroidApp, type AndroidApp } from './support/android/androidApp';
 import type { BridgeCall } from './support/android/plugins';
 import { FORM, STORE, filesIn, storeFileName } from './support/android/phoneSteps';
 import { Guide } from './chaos/guide';
+import { STORE_KEYS } from '../src/core/storeKeys';
 
 // The installed app killed while the guide is typing a new order: the next
 // start brings back what the phone's files held, the last whole draft, never
 // a torn one, and says so.
 
-const DRAFT_NAME = storeFileName('TARVEL_SO_DRAFT');
+const DRAFT_NAME = storeFileName(STORE_KEYS.draft);
 const DRAFT_FILE = `${STORE}/${DRAFT_NAME}.txt`;
 
 const draftStep = (c: BridgeCall): boolean =>

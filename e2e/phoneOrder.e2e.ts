@@ -17,6 +17,7 @@ import { called, installedApps, onTabs, startPhoneStack, toast } from './support
 import { Guide, type NewOrder } from './chaos/guide';
 import { RETURNED_FIELDS } from '../src/order/fields';
 import { scene } from '../src/platform/photos/fakeCameraPlugin';
+import { STORE_KEYS } from '../src/core/storeKeys';
 
 // The installed app (see phone.e2e.ts) with an order: saved offline with a
 // camera photo, kept across a kill, sent by native HTTP; a refused camera or
@@ -82,7 +83,7 @@ describe('the installed Android app', () => {
     await onTabs(page);
     await expect.poll(() => page.locator('.screen-active .home__btn--queue .van-badge').innerText()).toBe('3');
     expect(called(app, 'Filesystem', 'readFile').map((c) => String(c.options.path))).toContain(
-      'store/' + 'TARVEL_SO_LIST'.replace(/[^a-z0-9-]/g, (c) => `_${c.charCodeAt(0).toString(16)}`) + '.txt',
+      'store/' + STORE_KEYS.queue.replace(/[^a-z0-9-]/g, (c) => `_${c.charCodeAt(0).toString(16)}`) + '.txt',
     );
     await recordToasts(page);
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
 import { Guide } from './chaos/guide';
+import { STORE_KEYS } from '../src/core/storeKeys';
 
 // The browser's photo copies (IndexedDB) that no queued order names are
 // swept when the app starts, unless another tab of the app is open.
@@ -57,9 +58,9 @@ describe('photo copies that nothing names (guide01)', () => {
     await signIn(phone.page, 'guide01', DEMO_PASSWORDS.guide01);
     await new Guide(phone.page).onTabs();
     await phone.page.evaluate(
-      (named) =>
+      ([key, named]) =>
         localStorage.setItem(
-          'TARVEL_SO_LIST',
+          key,
           JSON.stringify({
             key_guide01_1: {
               soKey: 'key_guide01_1',
@@ -73,7 +74,7 @@ describe('photo copies that nothing names (guide01)', () => {
             },
           }),
         ),
-      NAMED,
+      [STORE_KEYS.queue, NAMED],
     );
   });
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
 import { tapUntilOpen } from './support/taps';
+import { STORE_KEYS } from '../src/core/storeKeys';
 
 // One guide's whole day against the stand-in server, every request and
 // console line recorded: the login token may travel only in the
@@ -61,7 +62,7 @@ describe("the login token and the page's boundaries, on a guide's full round", (
     phone = await stack.newPhone();
     page = phone.page;
     await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
-    const stored = await page.evaluate(() => localStorage.getItem('TARVEL_LOGIN_TOKEN'));
+    const stored = await page.evaluate((k) => localStorage.getItem(k), STORE_KEYS.loginToken);
     token = String(JSON.parse(stored ?? '""'));
   });
 
@@ -139,7 +140,7 @@ describe("the login token and the page's boundaries, on a guide's full round", (
     await page.locator(`${ACTIVE} .home__btn`, { hasText: '安全退出' }).tap();
     await tapWhenShown(alert().locator('.app-alert-button', { hasText: '确定' }));
     await page.locator('input[name=username]').waitFor();
-    expect(await page.evaluate(() => localStorage.getItem('TARVEL_LOGIN_TOKEN'))).toBeNull();
+    expect(await page.evaluate((k) => localStorage.getItem(k), STORE_KEYS.loginToken)).toBeNull();
   }
 
   let roundRun: Promise<void> | undefined;

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORDS, signIn, startStack, type ApiJson, type Phone, type Stack } from './support/stack';
 import { expectAccessible, setColorScheme } from './support/accessible';
+import { STORE_KEYS } from '../src/core/storeKeys';
 
 // Sign-in, the tabs, sign-out and the password change, in a real phone-sized browser.
 
@@ -64,7 +65,9 @@ describe('sign-in and the shell', () => {
     expect(await page.locator('.screen-active .home__btn img').count()).toBe(0);
     await expectAccessible(page, 'the home screen');
     // the profile arrives after the tabs; the token lives in the store, never on screen
-    await expect.poll(() => page.evaluate(() => window.localStorage.getItem('TARVEL_LOGIN_AUTH'))).toContain('guide01');
+    await expect
+      .poll(() => page.evaluate((k) => window.localStorage.getItem(k), STORE_KEYS.loginAuth))
+      .toContain('guide01');
     expect(phone.errors).toEqual([]);
   });
 
@@ -204,7 +207,7 @@ describe('sign-in and the shell', () => {
 
     await signOut(page);
     await expectSignInForm(page);
-    expect(await page.evaluate(() => window.localStorage.getItem('TARVEL_LOGIN_TOKEN'))).toBeNull();
+    expect(await page.evaluate((k) => window.localStorage.getItem(k), STORE_KEYS.loginToken)).toBeNull();
     await page.goBack().catch(() => null);
     await page.waitForTimeout(300);
     await page.locator('input[name=username]').waitFor();

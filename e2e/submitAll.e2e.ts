@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { goOffline, goOnline } from './support/offline';
 import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
 import type { SentSoRecord as Row } from '../src/order/wire';
+import { STORE_KEYS } from '../src/core/storeKeys';
 
 // "全部提交" as guide01 uses it: orders with and without a photo and one the
 // server refuses, all sent in one run; the count on the home screen and in
@@ -10,7 +11,6 @@ import type { SentSoRecord as Row } from '../src/order/wire';
 
 const FORM = '.screen-active .add-so';
 const LIST = '.screen-active .loca-list';
-const QUEUE_KEY = 'TARVEL_SO_LIST';
 
 interface NewOrder {
   custName: string;
@@ -38,7 +38,7 @@ describe('全部提交: a run of mixed orders, the counts, the nudge', () => {
     ).rows;
 
   const storedQueue = async (): Promise<Record<string, Record<string, unknown>>> =>
-    JSON.parse((await page.evaluate((k) => localStorage.getItem(k), QUEUE_KEY)) ?? '{}');
+    JSON.parse((await page.evaluate((k) => localStorage.getItem(k), STORE_KEYS.queue)) ?? '{}');
 
   async function tapButton(target: Locator): Promise<void> {
     await target.waitFor({ state: 'visible' });

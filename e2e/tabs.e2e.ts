@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
+import { STORE_KEYS } from '../src/core/storeKeys';
 
 // The web build open in two tabs of one browser: both share localStorage,
 // and neither may lose the other's offline orders.
@@ -42,10 +43,10 @@ async function back(page: Page): Promise<void> {
 }
 
 async function queued(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const text = localStorage.getItem('TARVEL_SO_LIST');
+  return page.evaluate((key) => {
+    const text = localStorage.getItem(key);
     return text ? Object.values(JSON.parse(text) as Record<string, { custName: string }>).map((o) => o.custName) : [];
-  });
+  }, STORE_KEYS.queue);
 }
 
 const listed = (page: Page) => page.locator(`${LIST} .loca-item .loca-item__line:first-child`).allInnerTexts();

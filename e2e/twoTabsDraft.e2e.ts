@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
 import { FORM, Guide } from './chaos/guide';
+import { STORE_KEYS } from '../src/core/storeKeys';
 
 // Two tabs of one guide in a real browser: a tab's half-typed order is
 // shown by another tab only once the first tab is gone (the browser lets go
@@ -27,7 +28,7 @@ describe('the create-order draft across tabs (guide01)', () => {
     await new Guide(a).openNewForm();
     await a.locator(`${FORM} .field-cust input`).fill('第一个标签页的客户');
     await expect
-      .poll(() => a.evaluate(() => localStorage.getItem('TARVEL_SO_DRAFT') ?? ''))
+      .poll(() => a.evaluate((k) => localStorage.getItem(k) ?? '', STORE_KEYS.draft))
       .toContain('第一个标签页的客户');
 
     const b = await phone.context.newPage();

@@ -1,9 +1,9 @@
 import type { Locator, Page, Request } from 'playwright-core';
 import { scrollToRow } from '../support/virtualList';
+import { STORE_KEYS } from '../../src/core/storeKeys';
 
 export const FORM = '.screen-active .add-so';
 export const LIST = '.screen-active .loca-list';
-export const QUEUE_KEY = 'TARVEL_SO_LIST';
 
 export interface NewOrder {
   custName: string;
@@ -32,7 +32,7 @@ export const sleep = (ms: number): Promise<void> => new Promise((resolve) => set
 
 /** The queue exactly as stored on the phone, read from the page's localStorage. */
 export async function readQueue(page: Page): Promise<QueuedOrder[]> {
-  const text = await page.evaluate((key) => localStorage.getItem(key), QUEUE_KEY);
+  const text = await page.evaluate((key) => localStorage.getItem(key), STORE_KEYS.queue);
   if (text === null || text === '' || text === 'null') return [];
   const map = JSON.parse(text) as Record<string, Record<string, unknown>>;
   return Object.values(map).map((so) => ({
@@ -49,7 +49,7 @@ export async function readQueue(page: Page): Promise<QueuedOrder[]> {
  * Such an order is on the server once; no resend will take it out of the queue.
  */
 export async function keptEarlierKeys(page: Page): Promise<Set<string>> {
-  const text = await page.evaluate(() => localStorage.getItem('TARVEL_SO_REFUSED'));
+  const text = await page.evaluate((k) => localStorage.getItem(k), STORE_KEYS.refused);
   const notes = text ? (JSON.parse(text) as Record<string, { msg?: unknown }>) : {};
   return new Set(
     Object.entries(notes ?? {})

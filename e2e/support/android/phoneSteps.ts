@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { DIRECTORIES, type AndroidDevice } from './device';
+import { STORE_KEYS } from '../../../src/core/storeKeys';
 
 // What the phone tests read off the device and do on the app's screens.
 
@@ -16,7 +17,7 @@ export function storeFileName(key: string): string {
 }
 
 export const STORE = `${DIRECTORIES.DATA}/store`;
-export const QUEUE_FILE = `${STORE}/${storeFileName('TARVEL_SO_LIST')}.txt`;
+export const QUEUE_FILE = `${STORE}/${storeFileName(STORE_KEYS.queue)}.txt`;
 export const PHOTOS = `${DIRECTORIES.DATA}/photos`;
 
 /** The offline queue as the phone's files hold it: the value file, as the next start reads it. */
