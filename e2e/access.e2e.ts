@@ -1,7 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
+import { afterEach, beforeAll, describe, it } from './support/fixtures';
 import type { Page } from 'playwright-core';
 import { largeTextPhone, textProblems, type LargeTextPhone } from './support/largeText';
-import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
+import { DEMO_PASSWORDS, signIn, type Phone, type Stack } from './support/stack';
 
 // Readable and usable by every guide: zoom, the largest font setting, and
 // the names and roles a screen reader and a keyboard rely on.
@@ -28,11 +29,8 @@ async function openDeliveryForm(page: Page): Promise<void> {
 describe('readable and usable by every guide', () => {
   let stack: Stack;
 
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.close();
+  beforeAll(({ stack: started }) => {
+    stack = started;
   });
 
   describe('at the largest font setting', () => {

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
+import { beforeAll, beforeEach, describe, it } from './support/fixtures';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
+import { type Phone, type Stack } from './support/stack';
 import { expectAccessible } from './support/accessible';
 import { STORE_KEYS } from '../src/core/storeKeys';
 
@@ -33,11 +34,10 @@ describe('我的 and 开单编码 as guide01', () => {
   let phone: Phone;
   let page: Page;
 
-  beforeAll(async () => {
-    stack = await startStack();
-    phone = await stack.newPhone();
+  beforeAll(({ stack: started, guide01 }) => {
+    stack = started;
+    phone = guide01;
     page = phone.page;
-    await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
   });
 
   // Each test starts on a fresh 我的 tab, with the server offering the built version.
@@ -45,11 +45,6 @@ describe('我的 and 开单编码 as guide01', () => {
     stack.server.setPublishedAppVersion(BUILT_VERSION);
     await page.goto(stack.appUrl);
     await openMyTab(page);
-  });
-
-  afterAll(async () => {
-    await phone?.close();
-    await stack?.close();
   });
 
   it('shows the profile from the server, the store and the version', async () => {

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
+import { beforeAll, beforeEach, describe, it } from './support/fixtures';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
+import { type Phone, type Stack } from './support/stack';
 import { expectAccessible } from './support/accessible';
 import { tapUntilOpen } from './support/taps';
 import type { SentSoRecord as Row } from '../src/order/wire';
@@ -124,11 +125,10 @@ describe('order capture as guide01: form, offline queue, submission', () => {
     return Buffer.from(b64, 'base64');
   }
 
-  beforeAll(async () => {
-    stack = await startStack();
-    phone = await stack.newPhone();
+  beforeAll(({ stack: started, guide01 }) => {
+    stack = started;
+    phone = guide01;
     page = phone.page;
-    await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
   });
 
   // Every test starts on the home tab of a fresh app; each queues orders of its own
@@ -136,11 +136,6 @@ describe('order capture as guide01: form, offline queue, submission', () => {
   beforeEach(async () => {
     await page.goto(stack.appUrl);
     await page.locator('.screen-active .home__btn', { hasText: '创建订单' }).waitFor();
-  });
-
-  afterAll(async () => {
-    await phone?.close();
-    await stack?.close();
   });
 
   it('a delivery order: saved locally, listed, opened, a photo attached, uploaded, gone from the list, on the server with its image', async () => {

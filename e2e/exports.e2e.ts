@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
+import { beforeAll, describe, it } from './support/fixtures';
 import type { Download, Page } from 'playwright-core';
-import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
+import { type Phone, type Stack } from './support/stack';
 import { expectAccessible } from './support/accessible';
 import { SEARCH_HEADINGS, chooseExport, csvRows, pictureOf, searchCells, searchedOnServer } from './support/shared';
 import type { SentSoRecord } from '../src/order/wire';
@@ -31,15 +32,10 @@ describe('exports and the order picture in the browser', () => {
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   }
 
-  beforeAll(async () => {
-    stack = await startStack();
-    phone = await stack.newPhone();
+  beforeAll(({ stack: started, guide01 }) => {
+    stack = started;
+    phone = guide01;
     page = phone.page;
-    await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await stack?.close();
   });
 
   it("导出全部 of a search downloads the CSV whose rows are the server's for the same search; 导出 the loaded 15", async () => {

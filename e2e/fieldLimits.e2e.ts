@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
+import { beforeAll, describe, it } from './support/fixtures';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
+import { type Phone } from './support/stack';
 import { SO_FIELD_LABELS, soFieldMax, TYPED_FIELDS } from '../src/order/fields';
 
 // The order server refuses longer texts with a 400, and every resend the same
@@ -9,20 +10,12 @@ import { SO_FIELD_LABELS, soFieldMax, TYPED_FIELDS } from '../src/order/fields';
 const FORM = '.screen-active .add-so';
 
 describe("text fields stop at the order server's limits", () => {
-  let stack: Stack;
   let phone: Phone;
   let page: Page;
 
-  beforeAll(async () => {
-    stack = await startStack();
-    phone = await stack.newPhone();
+  beforeAll(({ guide01 }) => {
+    phone = guide01;
     page = phone.page;
-    await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
-  });
-
-  afterAll(async () => {
-    await phone?.close();
-    await stack?.close();
   });
 
   it('the create-order form: typing more than a field takes keeps what the server takes', async () => {

@@ -1,6 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
+import { afterEach, beforeAll, describe, it } from './support/fixtures';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
+import { DEMO_PASSWORDS, signIn, type Phone, type Stack } from './support/stack';
 import { expectAccessible } from './support/accessible';
 import { saveLocally } from './support/installedApp';
 import { STORE_KEYS } from '../src/core/storeKeys';
@@ -39,8 +40,8 @@ describe('the first screen drawn in the page', () => {
   let entry = '';
   let served = '';
 
-  beforeAll(async () => {
-    stack = await startStack();
+  beforeAll(async ({ stack: started }) => {
+    stack = started;
     served = await (await fetch(stack.appUrl)).text();
     entry = /data-entry="([^"]+)"/.exec(served)?.[1] ?? '';
     expect(entry).toMatch(/^\/assets\/.+\.js$/);
@@ -48,9 +49,6 @@ describe('the first screen drawn in the page', () => {
   afterEach(async () => {
     await phone?.close();
     phone = undefined;
-  });
-  afterAll(async () => {
-    await stack?.close();
   });
 
   it('is in the page itself, styled inline, with no inline script and nothing else blocking its first frame', () => {

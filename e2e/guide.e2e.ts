@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
+import { afterAll, beforeAll, describe, it } from './support/fixtures';
 import type { Locator, Page } from 'playwright-core';
-import { signIn, startStack, type Phone, type Stack } from './support/stack';
+import { signIn, type Phone, type Stack } from './support/stack';
 import type { SentSoRecord as Row } from '../src/order/wire';
 
 // What a new guide trips over: double taps, a slow search, the place in the
@@ -48,17 +49,13 @@ describe("a guide's stumbles", () => {
       (await stack.api('/so/queryByCode', { page: 1, size: 15, code, statusList: [] }, 'guide01')) as { rows: Row[] }
     ).rows.map((r) => r.code);
 
-  beforeAll(async () => {
-    stack = await startStack();
+  beforeAll(async ({ stack: started }) => {
+    stack = started;
     all = (
       (await stack.api('/so/queryByCode', { page: 1, size: 50, code: '', statusList: [] }, 'guide01')) as {
         rows: Row[];
       }
     ).rows;
-  });
-
-  afterAll(async () => {
-    await stack?.close();
   });
 
   describe('double taps', () => {

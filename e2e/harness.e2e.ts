@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORDS, startStack, type Stack } from './support/stack';
+import { expect } from 'vitest';
+import { describe, it } from './support/fixtures';
+import { DEMO_PASSWORDS } from './support/stack';
 
 // The harness itself: what every other browser test relies on.
 describe('browser-test stack', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
-
-  it('serves the app: a phone shows the sign-in form under the app title', async () => {
-    const phone = await stack.newPhone();
+  it('serves the app: a phone shows the sign-in form under the app title', async ({ stack, phone }) => {
     await expect(phone.page.title()).resolves.toBe('塔维运营');
     await phone.page.locator('input[name=username]').waitFor();
     await expect(phone.page.locator('input[name=password]').count()).resolves.toBe(1);
@@ -20,25 +12,24 @@ describe('browser-test stack', () => {
     // Everything the page loaded came from the app's own origin.
     const origins = new Set(phone.requests.map((r) => new URL(r.url).origin));
     expect([...origins]).toEqual([new URL(stack.appUrl).origin]);
-    await phone.close();
   });
 
-  it.each([
+  it.for([
     ['/', 'text/html'],
     ['/some/page/of/the/app', 'text/html'],
-  ])('answers %s with the app page', async (path, type) => {
+  ])('answers %s with the app page', async ([path, type], { stack }) => {
     const res = await fetch(new URL(path, stack.appUrl));
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain(type);
     expect(await res.text()).toContain('<title>塔维运营</title>');
   });
 
-  it('answers a missing asset with 404, not with the app page', async () => {
+  it('answers a missing asset with 404, not with the app page', async ({ stack }) => {
     const res = await fetch(new URL('/assets/no-such-file.js', stack.appUrl));
     expect(res.status).toBe(404);
   });
 
-  it('routes "/api" to the order server with the prefix stripped', async () => {
+  it('routes "/api" to the order server with the prefix stripped', async ({ stack }) => {
     const res = await fetch(new URL('/api/auth', stack.appUrl), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -50,7 +41,7 @@ describe('browser-test stack', () => {
     expect(typeof reply.data).toBe('string');
   });
 
-  it('streams a multipart upload through "/api" to the order server', async () => {
+  it('streams a multipart upload through "/api" to the order server', async ({ stack }) => {
     const token = (
       (await stack.api('/auth', { username: 'guide01', password: DEMO_PASSWORDS.guide01 })) as { data: string }
     ).data;
@@ -67,7 +58,7 @@ describe('browser-test stack', () => {
     expect(reply).toMatchObject({ success: 0, msg: expect.stringContaining('图片格式不支持') });
   });
 
-  it('signs in for api() calls and reads with the token', async () => {
+  it('signs in for api() calls and reads with the token', async ({ stack }) => {
     const reply = await stack.api<{ success: number; data: { WERKS: string } }>(
       '/auth/shop/brand',
       undefined,
@@ -77,7 +68,9 @@ describe('browser-test stack', () => {
     expect(reply.data.WERKS).toBe('S001');
   });
 
-  it('answers 502 with the connection error while the order server is down, and recovers on restart', async () => {
+  it('answers 502 with the connection error while the order server is down, and recovers on restart', async ({
+    stack,
+  }) => {
     const port = stack.server.port;
     await stack.stopServer();
     try {

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
+import { beforeAll, describe, it, test } from './support/fixtures';
 import type { Page } from 'playwright-core';
 import { HOSTILE_KINDS, startHostileServer, type HostileKind, type HostileServer } from './support/hostileServer';
-import { signIn, startStack, type Phone, type Stack } from './support/stack';
+import { signIn, type Phone, type Stack } from './support/stack';
 import { STORE_KEYS } from '../src/core/storeKeys';
 
 // The whole app against an order server that answers every call with
@@ -197,20 +198,22 @@ async function tour(phone: Phone): Promise<Tour> {
   return { seen, stillQueued };
 }
 
+let hostile: HostileServer;
+
+// eslint-disable-next-line no-empty-pattern
+test.override('stackOptions', { scope: 'file' }, async ({}, { onCleanup }) => {
+  hostile = await startHostileServer();
+  onCleanup(() => hostile.close());
+  // No demo data to date here, so the real clock even in a pinned run: under an
+  // installed clock the huge reply's tour lost an alert under its tap on some days.
+  return { apiTarget: hostile.url, today: null };
+});
+
 describe('the app against a hostile order server', () => {
-  let hostile: HostileServer;
   let stack: Stack;
 
-  beforeAll(async () => {
-    hostile = await startHostileServer();
-    // No demo data to date here, so the real clock even in a pinned run: under an
-    // installed clock the huge reply's tour lost an alert under its tap on some days.
-    stack = await startStack({ apiTarget: hostile.url, today: null });
-  });
-
-  afterAll(async () => {
-    await stack?.close();
-    await hostile?.close();
+  beforeAll(({ stack: started }) => {
+    stack = started;
   });
 
   it.each(HOSTILE_KINDS.map((k) => [k]))(

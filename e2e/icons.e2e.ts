@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
+import { afterAll, beforeAll, describe, it } from './support/fixtures';
 import type { Page } from 'playwright-core';
-import { signIn, startStack, type Phone, type Stack } from './support/stack';
+import { signIn, type Phone, type Stack } from './support/stack';
 
 // The build keeps only the kit icons the code names (build/iconSubset.ts).
 // Every icon a screen shows must still be drawn: its rule there, its glyph
@@ -52,14 +53,13 @@ describe('the icons each screen shows', () => {
   let phone: Phone;
   let page: Page;
 
-  beforeAll(async () => {
-    stack = await startStack();
+  beforeAll(async ({ stack: started }) => {
+    stack = started;
     phone = await stack.newPhone();
     page = phone.page;
   });
   afterAll(async () => {
     await phone?.close();
-    await stack?.close();
   });
 
   const back = () => page.locator('.screen-active .van-nav-bar__left').tap();

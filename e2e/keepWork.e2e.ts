@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
+import { beforeAll, describe, it } from './support/fixtures';
 import type { Page } from 'playwright-core';
 import { goOffline, goOnline } from './support/offline';
-import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
+import { DEMO_PASSWORDS, signIn, type Phone, type Stack } from './support/stack';
 import { FORM, Guide, LIST, readQueue } from './chaos/guide';
 import { expectAccessible } from './support/accessible';
 import { STORE_KEYS } from '../src/core/storeKeys';
@@ -15,16 +16,10 @@ describe("nothing of a guide's work is lost (guide01): the offline list, the hal
   /** The phone's page now open: a restart replaces it. */
   let current: Page;
 
-  beforeAll(async () => {
-    stack = await startStack();
-    phone = await stack.newPhone();
-    await signIn(phone.page, 'guide01', DEMO_PASSWORDS.guide01);
+  beforeAll(async ({ stack: started, guide01 }) => {
+    stack = started;
+    phone = guide01;
     current = phone.page;
-  });
-
-  afterAll(async () => {
-    await phone?.close();
-    await stack?.close();
   });
 
   /** The page dies; a new one of the same phone (its store and photos) opens the app. */

@@ -1,6 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
+import { afterEach, beforeAll, describe, it } from './support/fixtures';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
+import { DEMO_PASSWORDS, signIn, type Phone, type Stack } from './support/stack';
 import { scrollToRow } from './support/virtualList';
 import { STORE_KEYS } from '../src/core/storeKeys';
 
@@ -105,16 +106,12 @@ describe('row height hints of the offline list and the order search', () => {
   let phone: Phone;
   let page: Page;
 
-  beforeAll(async () => {
-    stack = await startStack();
+  beforeAll(({ stack: started }) => {
+    stack = started;
   });
 
   afterEach(async () => {
     await phone?.close();
-  });
-
-  afterAll(async () => {
-    await stack?.close();
   });
 
   async function openQueue(): Promise<void> {

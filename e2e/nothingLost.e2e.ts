@@ -1,6 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
+import { afterEach, beforeAll, describe, it } from './support/fixtures';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
+import { DEMO_PASSWORDS, signIn, type Phone, type Stack } from './support/stack';
 import { tapUntilOpen } from './support/taps';
 import type { SentSoRecord as Row } from '../src/order/wire';
 import { STORE_KEYS } from '../src/core/storeKeys';
@@ -104,16 +105,12 @@ describe('nothing lost: corrections, one bad order among many, an upload that ha
     return row.locator('.loca-item__refused').innerText();
   }
 
-  beforeAll(async () => {
-    stack = await startStack();
+  beforeAll(({ stack: started }) => {
+    stack = started;
   });
 
   afterEach(async () => {
     await phone?.close();
-  });
-
-  afterAll(async () => {
-    await stack?.close();
   });
 
   it('tab A submits the order, tab B submits its correction: B is told the server kept the first, the corrected copy stays with the red line', async () => {

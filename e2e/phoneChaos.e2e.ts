@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
+import { afterAll, beforeAll, describe, it, test } from './support/fixtures';
 import type { Locator } from 'playwright-core';
-import { DEMO_PASSWORDS, signIn, startStack, type Stack } from './support/stack';
+import { DEMO_PASSWORDS, signIn, type Stack } from './support/stack';
 import { AndroidDevice, PHONE_ORDER_SERVER } from './support/android/device';
 import { openAndroidApp, type AndroidApp } from './support/android/androidApp';
 import { FORM, PHOTOS, STORE, filesIn, photoFrom, queuedOrders } from './support/android/phoneSteps';
@@ -21,6 +22,8 @@ const NAME_MARK = '机混';
 const NEVER = Number.POSITIVE_INFINITY;
 
 type Kind = 'save' | 'submit' | 'submitAll';
+
+test.override('stackOptions', { server: { publicBaseUrl: PHONE_ORDER_SERVER } });
 
 describe('the chaos guide on the installed Android app', () => {
   let stack: Stack;
@@ -136,15 +139,14 @@ describe('the chaos guide on the installed Android app', () => {
     return cut(await guide.submitAllUpToConfirm(all), within, () => guide.bulkOutcome());
   }
 
-  beforeAll(async () => {
+  beforeAll(async ({ stack: started }) => {
     console.log(`[phone chaos] CHAOS_SEED=${SEED} CHAOS_ROUNDS=${ROUNDS}`);
-    stack = await startStack({ server: { publicBaseUrl: PHONE_ORDER_SERVER } });
+    stack = started;
     app = await openAndroidApp(stack, device);
     await signIn(app.page, 'guide01', DEMO_PASSWORDS.guide01);
   });
   afterAll(async () => {
     await app?.close();
-    await stack?.close();
     device.remove();
   });
 

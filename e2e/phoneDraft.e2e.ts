@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORDS, signIn, startStack, type Stack } from './support/stack';
+import { expect } from 'vitest';
+import { afterEach, beforeAll, describe, it, test } from './support/fixtures';
+import { DEMO_PASSWORDS, signIn, type Stack } from './support/stack';
 import { AndroidDevice, PHONE_ORDER_SERVER } from './support/android/device';
 import { openAndroidApp, type AndroidApp } from './support/android/androidApp';
 import type { BridgeCall } from './support/android/plugins';
@@ -20,6 +21,8 @@ const draftStep = (c: BridgeCall): boolean =>
   ['writeFile', 'rename', 'deleteFile'].includes(c.methodName) &&
   [c.options.path, c.options.from].some((p) => String(p).startsWith(`store/${DRAFT_NAME}.`));
 
+test.override('stackOptions', { server: { publicBaseUrl: PHONE_ORDER_SERVER } });
+
 describe('the installed app killed mid-typing', () => {
   let stack: Stack;
   const devices: AndroidDevice[] = [];
@@ -33,15 +36,12 @@ describe('the installed app killed mid-typing', () => {
   const storedDraft = (device: AndroidDevice): string =>
     device.exists(DRAFT_FILE) ? readFileSync(device.file(DRAFT_FILE), 'utf8') : '';
 
-  beforeAll(async () => {
-    stack = await startStack({ server: { publicBaseUrl: PHONE_ORDER_SERVER } });
+  beforeAll(({ stack: started }) => {
+    stack = started;
   });
   afterEach(async () => {
     await Promise.all(apps.splice(0).map((a) => a.close()));
     for (const d of devices.splice(0)) d.remove();
-  });
-  afterAll(async () => {
-    await stack?.close();
   });
 
   it('the restart shows the form as the files last held it, whole, with "已恢复未保存的订单"', async () => {

@@ -1,5 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORDS, signIn, startStack, type Stack } from './support/stack';
+import { expect } from 'vitest';
+import { afterEach, beforeAll, describe, it, test } from './support/fixtures';
+import { DEMO_PASSWORDS, signIn, type Stack } from './support/stack';
 import { AndroidDevice, PHONE_ORDER_SERVER } from './support/android/device';
 import { openAndroidApp, type AndroidApp } from './support/android/androidApp';
 import type { BridgeCall } from './support/android/plugins';
@@ -20,6 +21,8 @@ const queueStep = (c: BridgeCall): boolean =>
   c.pluginId === 'Filesystem' &&
   FILE_STEPS.has(c.methodName) &&
   [c.options.path, c.options.from].some((p) => String(p).startsWith(`store/${QUEUE_NAME}.`));
+
+test.override('stackOptions', { server: { publicBaseUrl: PHONE_ORDER_SERVER } });
 
 describe('the installed app killed while it writes the offline queue', () => {
   let stack: Stack;
@@ -47,15 +50,12 @@ describe('the installed app killed while it writes the offline queue', () => {
       .map((so) => String(so.custName))
       .sort();
 
-  beforeAll(async () => {
-    stack = await startStack({ server: { publicBaseUrl: PHONE_ORDER_SERVER } });
+  beforeAll(({ stack: started }) => {
+    stack = started;
   });
   afterEach(async () => {
     await Promise.all(apps.splice(0).map((a) => a.close()));
     for (const d of devices.splice(0)) d.remove();
-  });
-  afterAll(async () => {
-    await stack?.close();
   });
 
   // step: which of the queue write's four file steps the kill comes before (null: after the toast);

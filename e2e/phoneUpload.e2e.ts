@@ -1,7 +1,8 @@
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORDS, signIn, startStack, type Stack } from './support/stack';
+import { expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, it, test } from './support/fixtures';
+import { DEMO_PASSWORDS, signIn, type Stack } from './support/stack';
 import { AndroidDevice, PHONE_ORDER_SERVER } from './support/android/device';
 import { openAndroidApp, type AndroidApp } from './support/android/androidApp';
 import { FORM, photoFrom, photoUploads, queuedOrders } from './support/android/phoneSteps';
@@ -44,14 +45,16 @@ async function withSilentUpload(target: () => string) {
   };
 }
 
+test.override('stackOptions', { server: { publicBaseUrl: PHONE_ORDER_SERVER } });
+
 describe('the installed Android app, an upload whose answer never comes', () => {
   let stack: Stack;
   let door: Awaited<ReturnType<typeof withSilentUpload>>;
   let app: AndroidApp | undefined;
   let device: AndroidDevice | undefined;
 
-  beforeAll(async () => {
-    stack = await startStack({ server: { publicBaseUrl: PHONE_ORDER_SERVER } });
+  beforeAll(async ({ stack: started }) => {
+    stack = started;
     door = await withSilentUpload(() => stack.server.url);
   });
   afterEach(async () => {
@@ -60,7 +63,6 @@ describe('the installed Android app, an upload whose answer never comes', () => 
   });
   afterAll(async () => {
     await door?.close();
-    await stack?.close();
   });
 
   it('ends at the time-out with "上传失败"; the overlay goes, the form keeps its entries, the order stays queued', async () => {

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
+import { beforeAll, describe, it } from './support/fixtures';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
+import { type Phone, type Stack } from './support/stack';
 import { Guide } from './chaos/guide';
 import { STORE_KEYS } from '../src/core/storeKeys';
 
@@ -52,10 +53,9 @@ describe('photo copies that nothing names (guide01)', () => {
   let stack: Stack;
   let phone: Phone;
 
-  beforeAll(async () => {
-    stack = await startStack();
-    phone = await stack.newPhone();
-    await signIn(phone.page, 'guide01', DEMO_PASSWORDS.guide01);
+  beforeAll(async ({ stack: started, guide01 }) => {
+    stack = started;
+    phone = guide01;
     await new Guide(phone.page).onTabs();
     await phone.page.evaluate(
       ([key, named]) =>
@@ -76,11 +76,6 @@ describe('photo copies that nothing names (guide01)', () => {
         ),
       [STORE_KEYS.queue, NAMED],
     );
-  });
-
-  afterAll(async () => {
-    await phone?.close();
-    await stack?.close();
   });
 
   it('stay while another tab of the app is open, and go at the next start without one; a queued order keeps its own', async () => {

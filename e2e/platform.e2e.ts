@@ -1,6 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
+import { describe, it } from './support/fixtures';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
+import { DEMO_PASSWORDS, signIn } from './support/stack';
 
 // The root stack, the back gestures, the dialogs' markup and the page's boundaries, in a real browser.
 
@@ -8,22 +9,10 @@ const active = (page: Page) => page.locator('.screen-active');
 const activeName = (page: Page) => active(page).getAttribute('data-screen');
 
 describe('platform adapters in the browser', () => {
-  let stack: Stack;
-  let phone: Phone | undefined;
-
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterEach(async () => {
-    await phone?.close();
-    phone = undefined;
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
-
-  it('a pushed screen slides over the tabs, and the browser back pops it; at the root back does nothing', async () => {
-    phone = await stack.newPhone();
+  it('a pushed screen slides over the tabs, and the browser back pops it; at the root back does nothing', async ({
+    stack,
+    phone,
+  }) => {
     const { page } = phone;
     await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
     await expect.poll(() => activeName(page)).toBe('TabsPage');
@@ -48,8 +37,9 @@ describe('platform adapters in the browser', () => {
     expect(phone.errors).toEqual([]);
   });
 
-  it('a confirmation is an untitled alert with "取消" then "确定" as buttons, and the device back cancels it', async () => {
-    phone = await stack.newPhone();
+  it('a confirmation is an untitled alert with "取消" then "确定" as buttons, and the device back cancels it', async ({
+    phone,
+  }) => {
     const { page } = phone;
     await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
     await active(page).locator('.home__btn', { hasText: '安全退出' }).tap();
@@ -63,8 +53,7 @@ describe('platform adapters in the browser', () => {
     expect(await activeName(page)).toBe('TabsPage'); // still signed in, nothing popped
   });
 
-  it('asks nothing of any other origin and carries a same-origin security policy', async () => {
-    phone = await stack.newPhone();
+  it('asks nothing of any other origin and carries a same-origin security policy', async ({ stack, phone }) => {
     const { page } = phone;
     await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
     await page.waitForLoadState('networkidle');

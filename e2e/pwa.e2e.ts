@@ -3,7 +3,8 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
+import { afterAll, beforeAll, describe, it, test } from './support/fixtures';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import {
@@ -21,7 +22,7 @@ import {
   workerActive,
 } from './support/installedApp';
 import { goOffline, goOnline, reloadOffline } from './support/offline';
-import { distDir, PHONE, signIn, startStack, type Stack } from './support/stack';
+import { distDir, PHONE, signIn, type Stack } from './support/stack';
 import type { SentSoRecord as Row } from '../src/order/wire';
 
 // The production build as an installed web app: its service worker and
@@ -39,24 +40,29 @@ interface InstalledPhone {
   console: string[];
 }
 
+let work: string;
+/** What the app server serves: a copy of this run's build, which a test may overwrite with another. */
+let served: string;
+
+// eslint-disable-next-line no-empty-pattern
+test.override('stackOptions', { scope: 'file' }, async ({}, { onCleanup }) => {
+  work = mkdtempSync(path.join(tmpdir(), 'tarvel-pwa-'));
+  onCleanup(() => rmSync(work, { recursive: true, force: true }));
+  served = path.join(work, 'served');
+  cpSync(distDir(), served, { recursive: true });
+  return { dist: served };
+});
+
 describe('the web build as an installable app that starts without a connection', () => {
   let stack: Stack;
-  let work: string;
-  /** What the app server serves: a copy of this run's build, which a test may overwrite with another. */
-  let served: string;
   const phones: BrowserContext[] = [];
 
-  beforeAll(async () => {
-    work = mkdtempSync(path.join(tmpdir(), 'tarvel-pwa-'));
-    served = path.join(work, 'served');
-    cpSync(distDir(), served, { recursive: true });
-    stack = await startStack({ dist: served });
+  beforeAll(({ stack: started }) => {
+    stack = started;
   });
 
   afterAll(async () => {
     await Promise.allSettled(phones.map((c) => c.close()));
-    await stack?.close();
-    if (work) rmSync(work, { recursive: true, force: true });
   });
 
   async function installedPhone(): Promise<InstalledPhone> {

@@ -1,35 +1,41 @@
 import { cpSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
+import { afterAll, beforeAll, describe, it, test } from './support/fixtures';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { builtPaths, cachedPaths, workerActive } from './support/installedApp';
-import { distDir, PHONE, startStack, type Stack } from './support/stack';
+import { distDir, PHONE, type Stack } from './support/stack';
 
 // The installed web app whose caches were emptied under its worker (the
 // browser freeing storage, "clear site data" that spared the worker): the
 // next start with a connection keeps the build again, so the one after it
 // starts without one.
 
+let work: string;
+/** What the app server serves: a copy of this run's build, moved away to stand for a server out of reach. */
+let served: string;
+
+// eslint-disable-next-line no-empty-pattern
+test.override('stackOptions', { scope: 'file' }, async ({}, { onCleanup }) => {
+  work = mkdtempSync(path.join(tmpdir(), 'tarvel-pwa-caches-'));
+  onCleanup(() => rmSync(work, { recursive: true, force: true }));
+  served = path.join(work, 'served');
+  cpSync(distDir(), served, { recursive: true });
+  return { dist: served };
+});
+
 describe("the web app's worker after its caches were lost", () => {
   let stack: Stack;
-  let work: string;
-  /** What the app server serves: a copy of this run's build, moved away to stand for a server out of reach. */
-  let served: string;
   let context: BrowserContext | undefined;
 
-  beforeAll(async () => {
-    work = mkdtempSync(path.join(tmpdir(), 'tarvel-pwa-caches-'));
-    served = path.join(work, 'served');
-    cpSync(distDir(), served, { recursive: true });
-    stack = await startStack({ dist: served });
+  beforeAll(({ stack: started }) => {
+    stack = started;
   });
 
   afterAll(async () => {
     await context?.close();
-    await stack?.close();
-    if (work) rmSync(work, { recursive: true, force: true });
   });
 
   async function installed(): Promise<Page> {

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
+import { beforeAll, describe, it } from './support/fixtures';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
+import { type Phone, type Stack } from './support/stack';
 import { expectAccessible } from './support/accessible';
 import { FORM, Guide } from './chaos/guide';
 import type { SentSoRecord } from '../src/order/wire';
@@ -33,15 +34,10 @@ describe('a returning customer', () => {
     await guide.savedLocally();
   }
 
-  beforeAll(async () => {
-    stack = await startStack();
-    phone = await stack.newPhone();
+  beforeAll(({ stack: started, guide01 }) => {
+    stack = started;
+    phone = guide01;
     page = phone.page;
-    await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await stack?.close();
   });
 
   it('is picked after two characters, fills the form, and her next order reaches the server with those values', async () => {

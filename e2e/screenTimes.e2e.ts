@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
+import { afterAll, beforeAll, describe, it } from './support/fixtures';
 import type { Page } from 'playwright-core';
 import { tapUntilOpen } from './support/taps';
-import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
+import { DEMO_PASSWORDS, signIn, type Phone, type Stack } from './support/stack';
 
 // What the browser alone shows of two things the guide never sees: the marks
 // the app leaves of a tap and the first frame of the screen it opened (read
@@ -122,13 +123,12 @@ describe('screen marks and the photo worker', () => {
     return page;
   }
 
-  beforeAll(async () => {
-    stack = await startStack();
+  beforeAll(({ stack: started }) => {
+    stack = started;
   });
 
   afterAll(async () => {
     for (const p of phones) await p.close();
-    await stack?.close();
   });
 
   it('a tap that opens a screen is marked, and so is the first frame that showed it; a tab is marked on its first opening', async () => {

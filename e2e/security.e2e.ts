@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
+import { beforeAll, describe, it } from './support/fixtures';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
+import { type Phone, type Stack } from './support/stack';
 import { tapUntilOpen } from './support/taps';
 import { STORE_KEYS } from '../src/core/storeKeys';
 
@@ -56,19 +57,13 @@ describe("the login token and the page's boundaries, on a guide's full round", (
     await tapWhenShown(alert().locator('.app-alert-button', { hasText: '确定' }));
   }
 
-  beforeAll(async () => {
-    stack = await startStack();
+  beforeAll(async ({ stack: started, guide01 }) => {
+    stack = started;
     appOrigin = new URL(stack.appUrl).origin;
-    phone = await stack.newPhone();
+    phone = guide01;
     page = phone.page;
-    await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
     const stored = await page.evaluate((k) => localStorage.getItem(k), STORE_KEYS.loginToken);
     token = String(JSON.parse(stored ?? '""'));
-  });
-
-  afterAll(async () => {
-    await phone?.close();
-    await stack?.close();
   });
 
   // One round of a guide's work, recorded on the phone; the checks below read

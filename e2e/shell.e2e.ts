@@ -1,6 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
+import { describe, it } from './support/fixtures';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORDS, signIn, startStack, type ApiJson, type Phone, type Stack } from './support/stack';
+import { DEMO_PASSWORDS, signIn, type ApiJson } from './support/stack';
 import { expectAccessible, setColorScheme } from './support/accessible';
 import { STORE_KEYS } from '../src/core/storeKeys';
 
@@ -29,22 +30,7 @@ async function signOut(page: Page): Promise<void> {
 }
 
 describe('sign-in and the shell', () => {
-  let stack: Stack;
-  let phone: Phone | undefined;
-
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterEach(async () => {
-    await phone?.close();
-    phone = undefined;
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
-
-  it('shows the sign-in form with its labels, and guide01 lands on the home tab', async () => {
-    phone = await stack.newPhone();
+  it('shows the sign-in form with its labels, and guide01 lands on the home tab', async ({ phone }) => {
     const { page } = phone;
     // the app's own form (the page's drawn copy, which goes when the app takes over, is in firstScreen.e2e.ts)
     const form = page.locator('#app .screen-active .login');
@@ -71,8 +57,9 @@ describe('sign-in and the shell', () => {
     expect(phone.errors).toEqual([]);
   });
 
-  it('the eye control shows and masks the password; the field keeps its name and its autocomplete hint', async () => {
-    phone = await stack.newPhone();
+  it('the eye control shows and masks the password; the field keeps its name and its autocomplete hint', async ({
+    phone,
+  }) => {
     const { page } = phone;
     const form = page.locator('.screen-active .login');
     const password = form.locator('input[name=password]');
@@ -91,8 +78,10 @@ describe('sign-in and the shell', () => {
     expect(phone.errors).toEqual([]);
   });
 
-  it('serves its favicon, a robots.txt that keeps every crawler out, and a page description', async () => {
-    phone = await stack.newPhone();
+  it('serves its favicon, a robots.txt that keeps every crawler out, and a page description', async ({
+    stack,
+    phone,
+  }) => {
     const { page } = phone;
     await page.locator('.screen-active .login .login-button').waitFor();
     const description = await page.locator('meta[name=description]').getAttribute('content');
@@ -118,8 +107,12 @@ describe('sign-in and the shell', () => {
     expect(phone.errors).toEqual([]);
   });
 
-  it("follows the phone's dark setting from the first paint, and back to light while open", async () => {
-    phone = await stack.newPhone({ colorScheme: 'dark' });
+  it("follows the phone's dark setting from the first paint, and back to light while open", async ({
+    stack,
+    onTestFinished,
+  }) => {
+    const phone = await stack.newPhone({ colorScheme: 'dark' });
+    onTestFinished(() => phone.close());
     const { page } = phone;
     const form = page.locator('#app .screen-active .login');
     await form.locator('.login-button').waitFor();
@@ -167,10 +160,9 @@ describe('sign-in and the shell', () => {
     expect(phone.errors).toEqual([]);
   });
 
-  it('a wrong password shows "温馨提示" with the server\'s message and keeps the fields', async () => {
+  it('a wrong password shows "温馨提示" with the server\'s message and keeps the fields', async ({ stack, phone }) => {
     const refusal = await stack.api<ApiJson>('/auth', { username: 'guide01', password: 'wrong-one' });
     expect(refusal.success).not.toBe(1);
-    phone = await stack.newPhone();
     const { page } = phone;
     await page.locator('input[name=username]').fill('guide01');
     await page.locator('input[name=password]').fill('wrong-one');
@@ -184,8 +176,7 @@ describe('sign-in and the shell', () => {
     expect(await page.locator('.van-tabbar').count()).toBe(0);
   });
 
-  it('a reload goes straight to the tabs', async () => {
-    phone = await stack.newPhone();
+  it('a reload goes straight to the tabs', async ({ phone }) => {
     const { page } = phone;
     await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
     await page.reload();
@@ -194,8 +185,7 @@ describe('sign-in and the shell', () => {
     expect(await page.locator('input[name=username]:visible').count()).toBe(0);
   });
 
-  it('sign-out leads to an empty form, and back cannot return to the tabs', async () => {
-    phone = await stack.newPhone();
+  it('sign-out leads to an empty form, and back cannot return to the tabs', async ({ phone }) => {
     const { page } = phone;
     await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
     // "取消" first: nothing changes
@@ -214,9 +204,8 @@ describe('sign-in and the shell', () => {
     expect(await page.locator('.van-tabbar:visible').count()).toBe(0);
   });
 
-  it('the password change ends on the sign-in form, and the new password works', async () => {
+  it('the password change ends on the sign-in form, and the new password works', async ({ stack, phone }) => {
     // guide02, whom no other test here signs in: the others keep guide01's password
-    phone = await stack.newPhone();
     const { page } = phone;
     await signIn(page, 'guide02', DEMO_PASSWORDS.guide02);
     await page.locator('.screen-active .home__btn', { hasText: '密码修改' }).tap();

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
+import { beforeAll, beforeEach, describe, it } from './support/fixtures';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
+import { type Phone, type Stack } from './support/stack';
 import { expectAccessible } from './support/accessible';
 import type { SentSoList } from '../src/order/wire';
 
@@ -65,8 +66,8 @@ describe('统计 as guide01', () => {
   /** The figures for status 已付款 and "我的订单" within this month. */
   let filtered: Figures;
 
-  beforeAll(async () => {
-    stack = await startStack();
+  beforeAll(async ({ stack: started, guide01 }) => {
+    stack = started;
     MONTH_START = `${stack.today().slice(0, 7)}-01`;
     monthTotals = expected(await stack.api('/user/listAll', { page: 1, size: 10, bDate: MONTH_START }, 'guide01'));
     filtered = expected(
@@ -76,9 +77,8 @@ describe('统计 as guide01', () => {
         'guide01',
       ),
     );
-    phone = await stack.newPhone();
+    phone = guide01;
     page = phone.page;
-    await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
   });
 
   // Every test starts from a fresh app on the home tab: no criteria, scroll or
@@ -110,11 +110,6 @@ describe('统计 as guide01', () => {
     await page.locator(ABOUT).waitFor();
     await expect.poll(() => figures(page)).toEqual(filtered);
   }
-
-  afterAll(async () => {
-    await phone?.close();
-    await stack?.close();
-  });
 
   it("the tab shows the totals of this month's orders of the store, as the server counts them", async () => {
     expect(Number(monthTotals.total)).toBeGreaterThan(10); // enough for paging below

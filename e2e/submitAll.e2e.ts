@@ -1,7 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
+import { afterEach, beforeAll, describe, it } from './support/fixtures';
 import type { Locator, Page } from 'playwright-core';
 import { goOffline, goOnline } from './support/offline';
-import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
+import { DEMO_PASSWORDS, signIn, type Phone, type Stack } from './support/stack';
 import type { SentSoRecord as Row } from '../src/order/wire';
 import { STORE_KEYS } from '../src/core/storeKeys';
 
@@ -94,16 +95,12 @@ describe('全部提交: a run of mixed orders, the counts, the nudge', () => {
     await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
   }
 
-  beforeAll(async () => {
-    stack = await startStack();
+  beforeAll(({ stack: started }) => {
+    stack = started;
   });
 
   afterEach(async () => {
     await phone?.close();
-  });
-
-  afterAll(async () => {
-    await stack?.close();
   });
 
   const orders: NewOrder[] = [

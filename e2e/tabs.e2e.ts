@@ -1,6 +1,7 @@
-import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
+import { afterEach, beforeAll, describe, it } from './support/fixtures';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
+import { DEMO_PASSWORDS, signIn, type Phone, type Stack } from './support/stack';
 import { STORE_KEYS } from '../src/core/storeKeys';
 
 // The web build open in two tabs of one browser: both share localStorage,
@@ -57,12 +58,8 @@ describe('two tabs of the web build', () => {
   let a: Page;
   let b: Page;
 
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-
-  afterAll(async () => {
-    await stack?.close();
+  beforeAll(({ stack: started }) => {
+    stack = started;
   });
 
   // each test its own browser profile: a fresh localStorage, signed in in tab A, tab B opened after

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
+import { afterAll, beforeAll, describe, it } from './support/fixtures';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
+import { DEMO_PASSWORDS, signIn, type Phone, type Stack } from './support/stack';
 import { expectAccessible } from './support/accessible';
 
 const ABOUT = '.screen-active .about-page';
@@ -31,8 +32,8 @@ describe('查看趋势 as guide01', () => {
   /** The chart's chunks the page itself asked for (the service worker precaches every chunk beside it). */
   let chartChunks = 0;
 
-  beforeAll(async () => {
-    stack = await startStack();
+  beforeAll(async ({ stack: started }) => {
+    stack = started;
     phone = await stack.newPhone();
     page = phone.page;
     page.on('request', (r) => {
@@ -43,7 +44,6 @@ describe('查看趋势 as guide01', () => {
 
   afterAll(async () => {
     await phone?.close();
-    await stack?.close();
   });
 
   it("the bars of this month are the server's figures per day, asked for only when opened", async () => {

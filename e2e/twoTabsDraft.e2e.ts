@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './support/stack';
+import { expect } from 'vitest';
+import { beforeAll, describe, it } from './support/fixtures';
+import { type Phone, type Stack } from './support/stack';
 import { FORM, Guide } from './chaos/guide';
 import { STORE_KEYS } from '../src/core/storeKeys';
 
@@ -11,15 +12,9 @@ describe('the create-order draft across tabs (guide01)', () => {
   let stack: Stack;
   let phone: Phone;
 
-  beforeAll(async () => {
-    stack = await startStack();
-    phone = await stack.newPhone();
-    await signIn(phone.page, 'guide01', DEMO_PASSWORDS.guide01);
-  });
-
-  afterAll(async () => {
-    await phone?.close();
-    await stack?.close();
+  beforeAll(({ stack: started, guide01 }) => {
+    stack = started;
+    phone = guide01;
   });
 
   it("a tab opened while the first is open gets an empty form; one opened after it closed gets the first's draft", async () => {
