@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
+import { beforeAll, beforeEach, describe, it } from './support/fixtures';
 import type { Page } from 'playwright-core';
 import type { Stack } from './support/stack';
 import { expectAccessible } from './support/accessible';
-import { SEARCH, closeLookup, lookupSteps, openLookup, type Lookup, type Row } from './support/orderLookup';
+import { SEARCH, lookupSteps, lookupOn, type Lookup, type Row } from './support/orderLookup';
 
 // The order search: the list, the search text, the status filter, the pages.
 // The order details are in lookupDetails.e2e.ts, on the same set-up.
@@ -26,12 +27,11 @@ describe('order search and order details as guide01', () => {
     freshSearch,
   } = lookupSteps(() => lookup);
 
-  beforeAll(async () => {
-    lookup = await openLookup();
+  beforeAll(async ({ stack: started, guide01 }) => {
+    lookup = await lookupOn(started, guide01);
     ({ stack, page, all } = lookup);
   });
   beforeEach(freshSearch);
-  afterAll(() => closeLookup(lookup));
 
   it('opens with the first 15 orders of the store, newest first as the server gives them', async () => {
     expect(all).toHaveLength(40);

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
+import { beforeAll, beforeEach, describe, it } from './support/fixtures';
 import type { Page } from 'playwright-core';
 import type { Phone } from './support/stack';
 import { expectAccessible } from './support/accessible';
-import { DETAILS, SEARCH, closeLookup, lookupSteps, openLookup, type Lookup, type Row } from './support/orderLookup';
+import { DETAILS, SEARCH, lookupSteps, lookupOn, type Lookup, type Row } from './support/orderLookup';
 
 // The order details, opened from the order search: 送货确认, the remark, the
 // photo, the customer's phone and the delivery block. The search itself is in
@@ -20,12 +21,11 @@ describe('order search and order details as guide01', () => {
   let delivery: Row;
   const { entries, shownCodes, toast, alert, rowValue, openOrder, back, freshSearch } = lookupSteps(() => lookup);
 
-  beforeAll(async () => {
-    lookup = await openLookup();
+  beforeAll(async ({ stack: started, guide01 }) => {
+    lookup = await lookupOn(started, guide01);
     ({ phone, page, withPhoto, photoId, waiting, remarked, pickUp, delivery } = lookup);
   });
   beforeEach(freshSearch);
-  afterAll(() => closeLookup(lookup));
 
   it('confirms the delivery of an order: its status changes and the success toast shows', async () => {
     const order = waiting;

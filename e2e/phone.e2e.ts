@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
 import jpeg from 'jpeg-js';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
+import { afterEach, beforeAll, describe, it, test } from './support/fixtures';
 import { DEMO_PASSWORDS, signIn, type Stack } from './support/stack';
 import { AndroidDevice, DIRECTORIES, PHONE_ORDER_SERVER } from './support/android/device';
 import { phoneDistDir } from './support/android/androidApp';
 import { LIST, allFiles, filesIn } from './support/android/phoneSteps';
-import { VERSION, alert, called, installedApps, onTabs, startPhoneStack, toast } from './support/android/installedApps';
+import { VERSION, alert, called, installedApps, onTabs, PHONE_STACK, toast } from './support/android/installedApps';
 import { STORE_KEYS } from '../src/core/storeKeys';
 
 // The installed app: the phone build on the simulated Android side, every
@@ -17,17 +18,16 @@ import { STORE_KEYS } from '../src/core/storeKeys';
 
 const TOKEN_KEY = `capacitor-storage_${STORE_KEYS.loginToken}`;
 
+test.override('stackOptions', PHONE_STACK);
+
 describe('the installed Android app', () => {
   let stack: Stack;
   const { devices, newDevice, start, serverRows, signedIn, tidy } = installedApps(() => stack);
 
-  beforeAll(async () => {
-    stack = await startPhoneStack();
+  beforeAll(({ stack: started }) => {
+    stack = started;
   });
   afterEach(tidy);
-  afterAll(async () => {
-    await stack?.close();
-  });
 
   it('starts on the phone adapters without a service worker; the token lives in secure storage only; sign-out removes it', async () => {
     const device = newDevice();
@@ -109,11 +109,13 @@ describe('the installed Android app', () => {
     expect(app.errors).toEqual([]);
   });
 
-  it('edge to edge: the page keeps clear of the status and gesture bars, and the strip under the status bar is the top bar, light and dark', async (ctx) => {
+  it('edge to edge: the page keeps clear of the status and gesture bars, and the strip under the status bar is the top bar, light and dark', async ({
+    skip,
+  }) => {
     const device = newDevice();
     device.systemBars = { top: 32, bottom: 24 };
     const app = await signedIn(device);
-    if (!app.insets) ctx.skip(); // this Chromium takes no safe-area insets
+    if (!app.insets) skip(); // this Chromium takes no safe-area insets
     const { page } = app;
     const height = page.viewportSize()!.height;
     const box = async (selector: string) => (await page.locator(selector).first().boundingBox())!;

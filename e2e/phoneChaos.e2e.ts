@@ -2,8 +2,9 @@ import { expect } from 'vitest';
 import { afterAll, beforeAll, describe, it, test } from './support/fixtures';
 import type { Locator } from 'playwright-core';
 import { DEMO_PASSWORDS, signIn, type Stack } from './support/stack';
-import { AndroidDevice, PHONE_ORDER_SERVER } from './support/android/device';
+import { AndroidDevice } from './support/android/device';
 import { openAndroidApp, type AndroidApp } from './support/android/androidApp';
+import { PHONE_STACK } from './support/android/installedApps';
 import { FORM, PHOTOS, STORE, filesIn, photoFrom, queuedOrders } from './support/android/phoneSteps';
 import { Guide, type NewOrder } from './chaos/guide';
 import { Ledger } from './chaos/ledger';
@@ -23,7 +24,7 @@ const NEVER = Number.POSITIVE_INFINITY;
 
 type Kind = 'save' | 'submit' | 'submitAll';
 
-test.override('stackOptions', { server: { publicBaseUrl: PHONE_ORDER_SERVER } });
+test.override('stackOptions', PHONE_STACK);
 
 describe('the chaos guide on the installed Android app', () => {
   let stack: Stack;

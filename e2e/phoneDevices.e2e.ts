@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
+import { afterEach, beforeAll, describe, it, test } from './support/fixtures';
 import { DEMO_PASSWORDS, signIn, type Stack } from './support/stack';
 import { ANDROID_SDK, PHONE_ORDER_SERVER, type AndroidDevice } from './support/android/device';
 import type { AndroidApp } from './support/android/androidApp';
 import { FORM, filesIn, photoFrom, photoUploads, queuedOrders } from './support/android/phoneSteps';
-import { VERSION, alert, called, installedApps, onTabs, startPhoneStack } from './support/android/installedApps';
+import { VERSION, alert, called, installedApps, onTabs, PHONE_STACK } from './support/android/installedApps';
 import { Guide, type NewOrder } from './chaos/guide';
 import { RETURNED_FIELDS } from '../src/order/fields';
 import { STORE_KEYS } from '../src/core/storeKeys';
@@ -31,13 +32,12 @@ const ROWS: Row[] = [
 let stack: Stack;
 const { newDevice, start, serverRows, signedIn, tidy } = installedApps(() => stack);
 
-beforeAll(async () => {
-  stack = await startPhoneStack();
+test.override('stackOptions', PHONE_STACK);
+
+beforeAll(({ stack: started }) => {
+  stack = started;
 });
 afterEach(tidy);
-afterAll(async () => {
-  await stack?.close();
-});
 
 const photoShown = (app: AndroidApp) =>
   app.page.locator(`${FORM} .add-so__photo img`).evaluate((img) => (img as HTMLImageElement).naturalWidth);

@@ -2,8 +2,9 @@ import { readFileSync } from 'node:fs';
 import { expect } from 'vitest';
 import { afterEach, beforeAll, describe, it, test } from './support/fixtures';
 import { DEMO_PASSWORDS, signIn, type Stack } from './support/stack';
-import { AndroidDevice, PHONE_ORDER_SERVER } from './support/android/device';
+import { AndroidDevice } from './support/android/device';
 import { openAndroidApp, type AndroidApp } from './support/android/androidApp';
+import { PHONE_STACK } from './support/android/installedApps';
 import type { BridgeCall } from './support/android/plugins';
 import { FORM, STORE, filesIn, storeFileName } from './support/android/phoneSteps';
 import { Guide } from './chaos/guide';
@@ -21,7 +22,7 @@ const draftStep = (c: BridgeCall): boolean =>
   ['writeFile', 'rename', 'deleteFile'].includes(c.methodName) &&
   [c.options.path, c.options.from].some((p) => String(p).startsWith(`store/${DRAFT_NAME}.`));
 
-test.override('stackOptions', { server: { publicBaseUrl: PHONE_ORDER_SERVER } });
+test.override('stackOptions', PHONE_STACK);
 
 describe('the installed app killed mid-typing', () => {
   let stack: Stack;

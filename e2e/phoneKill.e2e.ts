@@ -1,8 +1,9 @@
 import { expect } from 'vitest';
 import { afterEach, beforeAll, describe, it, test } from './support/fixtures';
 import { DEMO_PASSWORDS, signIn, type Stack } from './support/stack';
-import { AndroidDevice, PHONE_ORDER_SERVER } from './support/android/device';
+import { AndroidDevice } from './support/android/device';
 import { openAndroidApp, type AndroidApp } from './support/android/androidApp';
+import { PHONE_STACK } from './support/android/installedApps';
 import type { BridgeCall } from './support/android/plugins';
 import { QUEUE_FILE, STORE, filesIn, queuedOrders } from './support/android/phoneSteps';
 import { Guide, type NewOrder } from './chaos/guide';
@@ -22,7 +23,7 @@ const queueStep = (c: BridgeCall): boolean =>
   FILE_STEPS.has(c.methodName) &&
   [c.options.path, c.options.from].some((p) => String(p).startsWith(`store/${QUEUE_NAME}.`));
 
-test.override('stackOptions', { server: { publicBaseUrl: PHONE_ORDER_SERVER } });
+test.override('stackOptions', PHONE_STACK);
 
 describe('the installed app killed while it writes the offline queue', () => {
   let stack: Stack;

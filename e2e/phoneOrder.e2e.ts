@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
+import { afterEach, beforeAll, describe, it, test } from './support/fixtures';
 import type { Stack } from './support/stack';
 import { PHONE_ORDER_SERVER } from './support/android/device';
 import type { AndroidApp } from './support/android/androidApp';
@@ -13,7 +14,7 @@ import {
   recordToasts,
   toastsSeen,
 } from './support/android/phoneSteps';
-import { called, installedApps, onTabs, startPhoneStack, toast } from './support/android/installedApps';
+import { called, installedApps, onTabs, PHONE_STACK, toast } from './support/android/installedApps';
 import { Guide, type NewOrder } from './chaos/guide';
 import { RETURNED_FIELDS } from '../src/order/fields';
 import { scene } from '../src/platform/photos/fakeCameraPlugin';
@@ -22,6 +23,8 @@ import { STORE_KEYS } from '../src/core/storeKeys';
 // The installed app (see phone.e2e.ts) with an order: saved offline with a
 // camera photo, kept across a kill, sent by native HTTP; a refused camera or
 // album.
+
+test.override('stackOptions', PHONE_STACK);
 
 describe('the installed Android app', () => {
   let stack: Stack;
@@ -45,13 +48,10 @@ describe('the installed Android app', () => {
     await guide.home();
   }
 
-  beforeAll(async () => {
-    stack = await startPhoneStack();
+  beforeAll(({ stack: started }) => {
+    stack = started;
   });
   afterEach(tidy);
-  afterAll(async () => {
-    await stack?.close();
-  });
 
   it('an order with a camera photo, saved offline, outlives a kill; back online it goes up by native HTTP, byte for byte, and 全部提交 sends the rest', async () => {
     const device = newDevice();

@@ -1,24 +1,24 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
+import { afterEach, beforeAll, describe, it, test } from './support/fixtures';
 import type { Stack } from './support/stack';
 import { FORM, PHOTOS, filesIn, photoFrom } from './support/android/phoneSteps';
-import { installedApps, onTabs, startPhoneStack } from './support/android/installedApps';
+import { installedApps, onTabs, PHONE_STACK } from './support/android/installedApps';
 import { Guide } from './chaos/guide';
 
 // The installed Android app killed between taking a photo and 提交: the copy
 // of the photo in the app's data folder names no order, and the next start
 // deletes it.
 
+test.override('stackOptions', PHONE_STACK);
+
 describe('the installed Android app and the photo of an order never saved', () => {
   let stack: Stack;
   const { newDevice, start, signedIn, tidy } = installedApps(() => stack);
 
-  beforeAll(async () => {
-    stack = await startPhoneStack();
+  beforeAll(({ stack: started }) => {
+    stack = started;
   });
   afterEach(tidy);
-  afterAll(async () => {
-    await stack?.close();
-  });
 
   it('is gone from the phone after the next start', async () => {
     // (a queued order's own photo outliving a kill is phoneOrder.e2e.ts's)

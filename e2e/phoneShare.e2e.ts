@@ -1,10 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
+import { afterEach, beforeAll, describe, it, test } from './support/fixtures';
 import type { Page } from 'playwright-core';
 import type { Stack } from './support/stack';
 import { AndroidDevice } from './support/android/device';
 import type { AndroidApp } from './support/android/androidApp';
 import { filesIn } from './support/android/phoneSteps';
-import { alert, called, installedApps, startPhoneStack, toast } from './support/android/installedApps';
+import { alert, called, installedApps, PHONE_STACK, toast } from './support/android/installedApps';
 import { DEMO_PASSWORDS, signIn } from './support/stack';
 import { SEARCH_HEADINGS, chooseExport, csvRows, pictureOf, searchCells, searchedOnServer } from './support/shared';
 
@@ -16,17 +17,16 @@ import { SEARCH_HEADINGS, chooseExport, csvRows, pictureOf, searchCells, searche
 const SEARCH = '.screen-active .query-so';
 const DETAILS = '.screen-active .so-details';
 
+test.override('stackOptions', PHONE_STACK);
+
 describe('sharing on the installed app', () => {
   let stack: Stack;
   const { devices, start, tidy } = installedApps(() => stack);
 
-  beforeAll(async () => {
-    stack = await startPhoneStack();
+  beforeAll(({ stack: started }) => {
+    stack = started;
   });
   afterEach(tidy);
-  afterAll(async () => {
-    await stack?.close();
-  });
 
   async function onSearch(
     platform: 'android' | 'ios',

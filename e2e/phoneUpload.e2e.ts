@@ -3,8 +3,9 @@ import type { AddressInfo, Socket } from 'node:net';
 import { expect } from 'vitest';
 import { afterAll, afterEach, beforeAll, describe, it, test } from './support/fixtures';
 import { DEMO_PASSWORDS, signIn, type Stack } from './support/stack';
-import { AndroidDevice, PHONE_ORDER_SERVER } from './support/android/device';
+import { AndroidDevice } from './support/android/device';
 import { openAndroidApp, type AndroidApp } from './support/android/androidApp';
+import { PHONE_STACK } from './support/android/installedApps';
 import { FORM, photoFrom, photoUploads, queuedOrders } from './support/android/phoneSteps';
 import { Guide } from './chaos/guide';
 
@@ -45,7 +46,7 @@ async function withSilentUpload(target: () => string) {
   };
 }
 
-test.override('stackOptions', { server: { publicBaseUrl: PHONE_ORDER_SERVER } });
+test.override('stackOptions', PHONE_STACK);
 
 describe('the installed Android app, an upload whose answer never comes', () => {
   let stack: Stack;

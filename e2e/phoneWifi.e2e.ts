@@ -1,8 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
+import { afterEach, beforeAll, describe, it, test } from './support/fixtures';
 import type { Stack } from './support/stack';
 import type { AndroidApp } from './support/android/androidApp';
 import { FORM, LIST, photoFrom, photoUploads, queuedOrders } from './support/android/phoneSteps';
-import { installedApps, startPhoneStack, toast } from './support/android/installedApps';
+import { installedApps, PHONE_STACK, toast } from './support/android/installedApps';
 import { Guide, type NewOrder } from './chaos/guide';
 import { expectAccessible } from './support/accessible';
 
@@ -10,17 +11,16 @@ import { expectAccessible } from './support/accessible';
 // background sends the order without a photo and keeps the photo order with
 // "等待 Wi-Fi"; when the phone is on Wi-Fi again (Network's event) it goes up.
 
+test.override('stackOptions', PHONE_STACK);
+
 describe('photo orders on Wi-Fi only', () => {
   let stack: Stack;
   const { newDevice, serverRows, signedIn, tidy } = installedApps(() => stack);
 
-  beforeAll(async () => {
-    stack = await startPhoneStack();
+  beforeAll(({ stack: started }) => {
+    stack = started;
   });
   afterEach(tidy);
-  afterAll(async () => {
-    await stack?.close();
-  });
 
   async function save(app: AndroidApp, order: NewOrder, photo: boolean): Promise<void> {
     const guide = new Guide(app.page);

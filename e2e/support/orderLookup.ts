@@ -1,11 +1,11 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from './stack';
+import type { Phone, Stack } from './stack';
 import type { SentEnvelope, SentSoDetail, SentSoRecord } from '../../src/order/wire';
 
 // The order search and the order details as guide01, shared by the test files
-// of the two screens: each file starts one stack and one signed-in phone, and
-// every test starts on a fresh search screen.
+// of the two screens: each file claims its orders on its stack for guide01's
+// phone, and every test starts on a fresh search screen.
 
 /** An order as the server gives it. */
 export type Row = SentSoRecord;
@@ -34,45 +34,28 @@ export interface Lookup {
 const queryOn = async (stack: Stack, code: string, statusList: string[] = []): Promise<Row[]> =>
   ((await stack.api('/so/queryByCode', { page: 1, size: 50, code, statusList }, 'guide01')) as { rows: Row[] }).rows;
 
-/** A test file's stack with its orders claimed, and guide01 signed in on a phone; what was started is closed again if any of it fails. */
-export async function openLookup(): Promise<Lookup> {
-  const stack = await startStack();
-  let phone: Phone | undefined;
-  try {
-    const all = await queryOn(stack, '');
-    const photos = new Map<string, string>();
-    for (const r of all) {
-      const imgs = ((await stack.api(`/so/findOne?id=${r.id}`, undefined, 'guide01')) as FindOne).data?.imgs ?? [];
-      if (imgs.length > 0) photos.set(r.code, imgs[imgs.length - 1].id);
-    }
-    const claimed = new Set<string>();
-    const claim = (what: string, fits: (r: Row) => boolean): Row => {
-      const row = all.find((r) => !claimed.has(r.code) && fits(r));
-      if (!row) throw new Error(`no ${what} in the demo data that no other test uses`);
-      claimed.add(row.code);
-      return row;
-    };
-    const withPhoto = claim('order with a photo', (r) => photos.has(r.code));
-    const photoId = photos.get(withPhoto.code) ?? '';
-    const waiting = claim('order waiting for delivery', (r) => r.statusCode === 'B' || r.statusCode === 'A');
-    const pickUp = claim('pick-up order', (r) => r.deliveryType === 'ZT');
-    const delivery = claim('delivery order with a district', (r) => r.deliveryType === 'WL' && !!r.city && !!r.county);
-    const remarked = claim('order for a remark', () => true);
-
-    phone = await stack.newPhone();
-    const page = phone.page;
-    await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
-    return { stack, phone, page, all, withPhoto, photoId, waiting, remarked, pickUp, delivery };
-  } catch (e) {
-    await phone?.close();
-    await stack.close();
-    throw e;
+/** A test file's orders claimed on its stack, for guide01's phone (signed in). */
+export async function lookupOn(stack: Stack, phone: Phone): Promise<Lookup> {
+  const all = await queryOn(stack, '');
+  const photos = new Map<string, string>();
+  for (const r of all) {
+    const imgs = ((await stack.api(`/so/findOne?id=${r.id}`, undefined, 'guide01')) as FindOne).data?.imgs ?? [];
+    if (imgs.length > 0) photos.set(r.code, imgs[imgs.length - 1].id);
   }
-}
-
-export async function closeLookup(lookup: Lookup | undefined): Promise<void> {
-  await lookup?.phone.close();
-  await lookup?.stack.close();
+  const claimed = new Set<string>();
+  const claim = (what: string, fits: (r: Row) => boolean): Row => {
+    const row = all.find((r) => !claimed.has(r.code) && fits(r));
+    if (!row) throw new Error(`no ${what} in the demo data that no other test uses`);
+    claimed.add(row.code);
+    return row;
+  };
+  const withPhoto = claim('order with a photo', (r) => photos.has(r.code));
+  const photoId = photos.get(withPhoto.code) ?? '';
+  const waiting = claim('order waiting for delivery', (r) => r.statusCode === 'B' || r.statusCode === 'A');
+  const pickUp = claim('pick-up order', (r) => r.deliveryType === 'ZT');
+  const delivery = claim('delivery order with a district', (r) => r.deliveryType === 'WL' && !!r.city && !!r.county);
+  const remarked = claim('order for a remark', () => true);
+  return { stack, phone, page: phone.page, all, withPhoto, photoId, waiting, remarked, pickUp, delivery };
 }
 
 /** The steps on the two screens, on the file's lookup once it is open. */

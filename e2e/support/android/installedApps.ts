@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORDS, signIn, startStack, type Stack } from '../stack';
+import { DEMO_PASSWORDS, signIn, type Stack, type StackOptions } from '../stack';
 import { AndroidDevice, PHONE_ORDER_SERVER } from './device';
 import { openAndroidApp, type AndroidApp } from './androidApp';
 import type { SentSoRecord } from '../../../src/order/wire';
 
-// What the test files of the installed app share: one order stack per file,
+// What the test files of the installed app share: the options of their order stack,
 // the devices and app starts each test makes (gone after it), and what the
 // tests read off the app's screens, its bridge calls and the server.
 
@@ -16,8 +16,8 @@ export const VERSION = (
 /** An order as the server gives it. */
 export type ServerRow = SentSoRecord;
 
-// the links the server hands out (photos, packages) name it as the phone knows it
-export const startPhoneStack = (): Promise<Stack> => startStack({ server: { publicBaseUrl: PHONE_ORDER_SERVER } });
+/** The stack of a file of phone tests (`test.override('stackOptions', PHONE_STACK)`): the links the server hands out (photos, packages) name it as the phone knows it. */
+export const PHONE_STACK: StackOptions = { server: { publicBaseUrl: PHONE_ORDER_SERVER } };
 
 export const toast = (page: Page) => page.locator('.app-toast:visible');
 export const alert = (page: Page) => page.locator('.app-alert:visible');
