@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect } from 'vitest';
 import { beforeAll, beforeEach, describe, it } from './support/fixtures';
 import type { Page } from 'playwright-core';
-import { type Phone, type Stack } from './support/stack';
+import type { Phone, Stack } from './support/stack';
 import { expectAccessible } from './support/accessible';
 import { STORE_KEYS } from '../src/core/storeKeys';
 

@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import { beforeAll, beforeEach, describe, it } from './support/fixtures';
 import type { Locator, Page } from 'playwright-core';
-import { type Phone, type Stack } from './support/stack';
+import type { Phone, Stack } from './support/stack';
 import { expectAccessible } from './support/accessible';
 import { tapUntilOpen } from './support/taps';
 import type { SentSoRecord as Row } from '../src/order/wire';

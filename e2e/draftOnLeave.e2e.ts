@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import { beforeAll, describe, it } from './support/fixtures';
-import { type Phone, type Stack } from './support/stack';
+import type { Phone, Stack } from './support/stack';
 import { FORM, Guide } from './chaos/guide';
 import { STORE_KEYS } from '../src/core/storeKeys';
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect } from 'vitest';
 import { beforeAll, describe, it } from './support/fixtures';
 import type { Download, Page } from 'playwright-core';
-import { type Phone, type Stack } from './support/stack';
+import type { Phone, Stack } from './support/stack';
 import { expectAccessible } from './support/accessible';
 import { SEARCH_HEADINGS, chooseExport, csvRows, pictureOf, searchCells, searchedOnServer } from './support/shared';
 import type { SentSoRecord } from '../src/order/wire';

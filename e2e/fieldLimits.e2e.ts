@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import { beforeAll, describe, it } from './support/fixtures';
 import type { Page } from 'playwright-core';
-import { type Phone } from './support/stack';
+import type { Phone } from './support/stack';
 import { SO_FIELD_LABELS, soFieldMax, TYPED_FIELDS } from '../src/order/fields';
 
 // The order server refuses longer texts with a 400, and every resend the same

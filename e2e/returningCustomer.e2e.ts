@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import { beforeAll, describe, it } from './support/fixtures';
 import type { Page } from 'playwright-core';
-import { type Phone, type Stack } from './support/stack';
+import type { Phone, Stack } from './support/stack';
 import { expectAccessible } from './support/accessible';
 import { FORM, Guide } from './chaos/guide';
 import type { SentSoRecord } from '../src/order/wire';

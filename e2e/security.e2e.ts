@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import { beforeAll, describe, it } from './support/fixtures';
 import type { Locator, Page } from 'playwright-core';
-import { type Phone, type Stack } from './support/stack';
+import type { Phone, Stack } from './support/stack';
 import { tapUntilOpen } from './support/taps';
 import { STORE_KEYS } from '../src/core/storeKeys';
 
