@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import { beforeAll, describe, it } from './support/fixtures';
 import type { Phone, Stack } from './support/stack';
-import { FORM, Guide } from './chaos/guide';
+import { FORM, Guide } from './support/guide';
 import { STORE_KEYS } from '../src/core/storeKeys';
 
 // The half-typed order reaches the store when the page is left, not only

@@ -3,7 +3,7 @@ import { beforeAll, describe, it } from './support/fixtures';
 import type { Page } from 'playwright-core';
 import { goOffline, goOnline } from './support/offline';
 import { DEMO_PASSWORDS, signIn, type Phone, type Stack } from './support/stack';
-import { FORM, Guide, LIST, readQueue } from './chaos/guide';
+import { FORM, Guide, LIST, readQueue } from './support/guide';
 import { expectAccessible } from './support/accessible';
 import { STORE_KEYS } from '../src/core/storeKeys';
 

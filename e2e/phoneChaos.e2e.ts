@@ -6,7 +6,7 @@ import { AndroidDevice } from './support/android/device';
 import { openAndroidApp, type AndroidApp } from './support/android/androidApp';
 import { PHONE_STACK } from './support/android/installedApps';
 import { FORM, PHOTOS, STORE, filesIn, photoFrom, queuedOrders } from './support/android/phoneSteps';
-import { Guide, type NewOrder } from './chaos/guide';
+import { Guide, type NewOrder } from './support/guide';
 import { Ledger } from './chaos/ledger';
 import { envInt, seeded } from './chaos/random';
 import { expectNoneLostOrDoubled, queuedCounts, serverCounts } from './chaos/run';

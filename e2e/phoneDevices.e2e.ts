@@ -6,7 +6,7 @@ import { ANDROID_SDK, PHONE_ORDER_SERVER, type AndroidDevice } from './support/a
 import type { AndroidApp } from './support/android/androidApp';
 import { FORM, filesIn, photoFrom, photoUploads, queuedOrders } from './support/android/phoneSteps';
 import { VERSION, alert, called, installedApps, onTabs, PHONE_STACK } from './support/android/installedApps';
-import { Guide, type NewOrder } from './chaos/guide';
+import { Guide, type NewOrder } from './support/guide';
 import { RETURNED_FIELDS } from '../src/order/fields';
 import { STORE_KEYS } from '../src/core/storeKeys';
 

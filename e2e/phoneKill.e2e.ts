@@ -6,7 +6,7 @@ import { openAndroidApp, type AndroidApp } from './support/android/androidApp';
 import { PHONE_STACK } from './support/android/installedApps';
 import type { BridgeCall } from './support/android/plugins';
 import { QUEUE_FILE, STORE, filesIn, queuedOrders } from './support/android/phoneSteps';
-import { Guide, type NewOrder } from './chaos/guide';
+import { Guide, type NewOrder } from './support/guide';
 
 // The installed app killed in the middle of writing the offline queue, at each
 // of the file steps of FileStoreBackend's write (partial file, rename to

@@ -15,7 +15,7 @@ import {
   toastsSeen,
 } from './support/android/phoneSteps';
 import { called, installedApps, onTabs, PHONE_STACK, toast } from './support/android/installedApps';
-import { Guide, type NewOrder } from './chaos/guide';
+import { Guide, type NewOrder } from './support/guide';
 import { RETURNED_FIELDS } from '../src/order/fields';
 import { scene } from '../src/platform/photos/fakeCameraPlugin';
 import { STORE_KEYS } from '../src/core/storeKeys';

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, it, test } from './support/fixtures';
 import type { Stack } from './support/stack';
 import { FORM, PHOTOS, filesIn, photoFrom } from './support/android/phoneSteps';
 import { installedApps, onTabs, PHONE_STACK } from './support/android/installedApps';
-import { Guide } from './chaos/guide';
+import { Guide } from './support/guide';
 
 // The installed Android app killed between taking a photo and 提交: the copy
 // of the photo in the app's data folder names no order, and the next start

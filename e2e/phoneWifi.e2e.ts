@@ -4,7 +4,7 @@ import type { Stack } from './support/stack';
 import type { AndroidApp } from './support/android/androidApp';
 import { FORM, LIST, photoFrom, photoUploads, queuedOrders } from './support/android/phoneSteps';
 import { installedApps, PHONE_STACK, toast } from './support/android/installedApps';
-import { Guide, type NewOrder } from './chaos/guide';
+import { Guide, type NewOrder } from './support/guide';
 import { expectAccessible } from './support/accessible';
 
 // "仅在 Wi-Fi 下自动提交带照片的订单" on the installed app: on mobile data the

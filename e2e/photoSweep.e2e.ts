@@ -2,7 +2,7 @@ import { expect } from 'vitest';
 import { beforeAll, describe, it } from './support/fixtures';
 import type { Page } from 'playwright-core';
 import type { Phone, Stack } from './support/stack';
-import { Guide } from './chaos/guide';
+import { Guide } from './support/guide';
 import { STORE_KEYS } from '../src/core/storeKeys';
 
 // The browser's photo copies (IndexedDB) that no queued order names are

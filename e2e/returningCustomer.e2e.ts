@@ -3,7 +3,7 @@ import { beforeAll, describe, it } from './support/fixtures';
 import type { Page } from 'playwright-core';
 import type { Phone, Stack } from './support/stack';
 import { expectAccessible } from './support/accessible';
-import { FORM, Guide } from './chaos/guide';
+import { FORM, Guide } from './support/guide';
 import type { SentSoRecord } from '../src/order/wire';
 
 // A returning customer on 创建订单: her first order saved, the next one begun

@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import { beforeAll, describe, it } from './support/fixtures';
 import type { Phone, Stack } from './support/stack';
-import { FORM, Guide } from './chaos/guide';
+import { FORM, Guide } from './support/guide';
 import { STORE_KEYS } from '../src/core/storeKeys';
 
 // Two tabs of one guide in a real browser: a tab's half-typed order is

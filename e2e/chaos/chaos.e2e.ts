@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { Guide, isSubmitRequest, isSubmitUrl, keptEarlierKeys, readQueue, sleep } from './guide';
+import { Guide, isSubmitRequest, isSubmitUrl, keptEarlierKeys, readQueue, sleep } from '../support/guide';
 import { envInt, seeded } from './random';
 import { BrowserChaos, kill } from './run';
 import { killLines, KillTally, newFigures } from './figures';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { Guide, isSubmitUrl, sleep, type NewOrder } from './guide';
+import { Guide, isSubmitUrl, sleep, type NewOrder } from '../support/guide';
 import { envInt, seeded, type Rng } from './random';
 import { BrowserChaos, kill } from './run';
 

@@ -1,4 +1,4 @@
-import type { NewOrder } from './guide';
+import type { NewOrder } from '../support/guide';
 import type { Rng } from './random';
 
 export const NAME_MARK = '混沌';

@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORDS, signIn, startStack, type Phone, type Stack } from '../support/stack';
-import { Guide, readQueue, type QueuedOrder } from './guide';
+import { Guide, readQueue, type QueuedOrder } from '../support/guide';
 import { Ledger, type Look, type Verdict } from './ledger';
 
 // What the chaos runs share: the order server's count of a run's orders, the

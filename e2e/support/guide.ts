@@ -1,5 +1,5 @@
 import type { Locator, Page, Request } from 'playwright-core';
-import { scrollToRow } from '../support/virtualList';
+import { scrollToRow } from './virtualList';
 import { STORE_KEYS } from '../../src/core/storeKeys';
 
 export const FORM = '.screen-active .add-so';
