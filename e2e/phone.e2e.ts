@@ -5,9 +5,10 @@ import { afterEach, beforeAll, describe, it, test } from './support/fixtures';
 import { DEMO_PASSWORDS, signIn, type Stack } from './support/stack';
 import { AndroidDevice, DIRECTORIES, PHONE_ORDER_SERVER } from './support/android/device';
 import { phoneDistDir } from './support/android/androidApp';
-import { LIST, allFiles, filesIn } from './support/android/phoneSteps';
-import { VERSION, alert, called, installedApps, onTabs, PHONE_STACK, toast } from './support/android/installedApps';
+import { allFiles, filesIn } from './support/android/phoneSteps';
+import { VERSION, called, installedApps, onTabs, PHONE_STACK } from './support/android/installedApps';
 import { STORE_KEYS } from '../src/core/storeKeys';
+import { alert, LIST, toast } from './support/guide';
 
 // The installed app: the phone build on the simulated Android side, every
 // plugin call answered as Android's plugins answer it. What only a phone does

@@ -4,9 +4,9 @@ import { afterEach, beforeAll, describe, it, test } from './support/fixtures';
 import { DEMO_PASSWORDS, signIn, type Stack } from './support/stack';
 import { ANDROID_SDK, PHONE_ORDER_SERVER, type AndroidDevice } from './support/android/device';
 import type { AndroidApp } from './support/android/androidApp';
-import { FORM, filesIn, photoFrom, photoUploads, queuedOrders } from './support/android/phoneSteps';
-import { VERSION, alert, called, installedApps, onTabs, PHONE_STACK } from './support/android/installedApps';
-import { Guide, type NewOrder } from './support/guide';
+import { filesIn, photoUploads, queuedOrders } from './support/android/phoneSteps';
+import { VERSION, called, installedApps, onTabs, PHONE_STACK } from './support/android/installedApps';
+import { alert, FORM, Guide, type NewOrder, photoFrom } from './support/guide';
 import { RETURNED_FIELDS } from '../src/order/fields';
 import { STORE_KEYS } from '../src/core/storeKeys';
 

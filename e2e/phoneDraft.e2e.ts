@@ -6,8 +6,8 @@ import { AndroidDevice } from './support/android/device';
 import { openAndroidApp, type AndroidApp } from './support/android/androidApp';
 import { PHONE_STACK } from './support/android/installedApps';
 import type { BridgeCall } from './support/android/plugins';
-import { FORM, STORE, filesIn, storeFileName } from './support/android/phoneSteps';
-import { Guide } from './support/guide';
+import { STORE, filesIn, storeFileName } from './support/android/phoneSteps';
+import { FORM, Guide } from './support/guide';
 import { STORE_KEYS } from '../src/core/storeKeys';
 
 // The installed app killed while the guide is typing a new order: the next

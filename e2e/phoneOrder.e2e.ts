@@ -4,18 +4,9 @@ import { afterEach, beforeAll, describe, it, test } from './support/fixtures';
 import type { Stack } from './support/stack';
 import { PHONE_ORDER_SERVER } from './support/android/device';
 import type { AndroidApp } from './support/android/androidApp';
-import {
-  FORM,
-  PHOTOS,
-  filesIn,
-  photoFrom,
-  photoUploads,
-  queuedOrders,
-  recordToasts,
-  toastsSeen,
-} from './support/android/phoneSteps';
-import { called, installedApps, onTabs, PHONE_STACK, toast } from './support/android/installedApps';
-import { Guide, type NewOrder } from './support/guide';
+import { PHOTOS, filesIn, photoUploads, queuedOrders, recordToasts, toastsSeen } from './support/android/phoneSteps';
+import { called, installedApps, onTabs, PHONE_STACK } from './support/android/installedApps';
+import { FORM, Guide, type NewOrder, photoFrom, toast } from './support/guide';
 import { RETURNED_FIELDS } from '../src/order/fields';
 import { scene } from '../src/platform/photos/fakeCameraPlugin';
 import { STORE_KEYS } from '../src/core/storeKeys';

@@ -1,9 +1,9 @@
 import { expect } from 'vitest';
 import { afterEach, beforeAll, describe, it, test } from './support/fixtures';
 import type { Stack } from './support/stack';
-import { FORM, PHOTOS, filesIn, photoFrom } from './support/android/phoneSteps';
+import { PHOTOS, filesIn } from './support/android/phoneSteps';
 import { installedApps, onTabs, PHONE_STACK } from './support/android/installedApps';
-import { Guide } from './support/guide';
+import { FORM, Guide, photoFrom } from './support/guide';
 
 // The installed Android app killed between taking a photo and 提交: the copy
 // of the photo in the app's data folder names no order, and the next start

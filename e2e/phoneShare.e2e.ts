@@ -5,9 +5,10 @@ import type { Stack } from './support/stack';
 import { AndroidDevice } from './support/android/device';
 import type { AndroidApp } from './support/android/androidApp';
 import { filesIn } from './support/android/phoneSteps';
-import { alert, called, installedApps, PHONE_STACK, toast } from './support/android/installedApps';
+import { called, installedApps, PHONE_STACK } from './support/android/installedApps';
 import { DEMO_PASSWORDS, signIn } from './support/stack';
 import { SEARCH_HEADINGS, chooseExport, csvRows, pictureOf, searchCells, searchedOnServer } from './support/shared';
+import { alert, toast } from './support/guide';
 
 // The installed app's share sheet (the Share plugin's stand-in follows
 // SharePlugin.java and SharePlugin.swift) with the files it is handed:

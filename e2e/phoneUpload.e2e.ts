@@ -6,8 +6,8 @@ import { DEMO_PASSWORDS, signIn, type Stack } from './support/stack';
 import { AndroidDevice } from './support/android/device';
 import { openAndroidApp, type AndroidApp } from './support/android/androidApp';
 import { PHONE_STACK } from './support/android/installedApps';
-import { FORM, photoFrom, photoUploads, queuedOrders } from './support/android/phoneSteps';
-import { Guide } from './support/guide';
+import { photoUploads, queuedOrders } from './support/android/phoneSteps';
+import { FORM, Guide, photoFrom } from './support/guide';
 
 // The installed app's photo upload goes through the phone's own native HTTP,
 // whose read time-out restarts with every byte: an order server that takes

@@ -2,9 +2,9 @@ import { expect } from 'vitest';
 import { afterEach, beforeAll, describe, it, test } from './support/fixtures';
 import type { Stack } from './support/stack';
 import type { AndroidApp } from './support/android/androidApp';
-import { FORM, LIST, photoFrom, photoUploads, queuedOrders } from './support/android/phoneSteps';
-import { installedApps, PHONE_STACK, toast } from './support/android/installedApps';
-import { Guide, type NewOrder } from './support/guide';
+import { photoUploads, queuedOrders } from './support/android/phoneSteps';
+import { installedApps, PHONE_STACK } from './support/android/installedApps';
+import { FORM, Guide, LIST, type NewOrder, photoFrom, toast } from './support/guide';
 import { expectAccessible } from './support/accessible';
 
 // "仅在 Wi-Fi 下自动提交带照片的订单" on the installed app: on mobile data the

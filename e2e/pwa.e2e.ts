@@ -8,22 +8,19 @@ import { afterAll, beforeAll, describe, it, test } from './support/fixtures';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import {
-  alert,
   back,
   builtPaths,
   cachedPaths,
-  FORM,
-  LIST,
   opensAndBack,
   queuedNames,
   saveLocally,
   tapAlertButton,
-  toast,
   workerActive,
 } from './support/installedApp';
 import { goOffline, goOnline, reloadOffline } from './support/offline';
 import { distDir, PHONE, signIn, type Stack } from './support/stack';
 import type { SentSoRecord as Row } from '../src/order/wire';
+import { alert, FORM, LIST, toast } from './support/guide';
 
 // The production build as an installed web app: its service worker and
 // manifest, served the way the README's nginx serves them. Each phone here is

@@ -2,8 +2,21 @@ import type { Locator, Page, Request } from 'playwright-core';
 import { scrollToRow } from './virtualList';
 import { STORE_KEYS } from '../../src/core/storeKeys';
 
+// The create-order form and the offline list, as the browser tests and the
+// phone tests work them: their places on the page, the app's toast and alert
+// over them, and the guide's hands on one page (Guide).
+
 export const FORM = '.screen-active .add-so';
 export const LIST = '.screen-active .loca-list';
+
+export const toast = (page: Page): Locator => page.locator('.app-toast:visible');
+export const alert = (page: Page): Locator => page.locator('.app-alert:visible');
+
+/** The camera button, then 拍照上传 or 相册选择 in its sheet. */
+export async function photoFrom(page: Page, source: '拍照上传' | '相册选择'): Promise<void> {
+  await page.locator(`${FORM} .add-so__camera`).tap();
+  await page.locator('.app-sheet:visible .van-action-sheet__item', { hasText: source }).tap();
+}
 
 export interface NewOrder {
   custName: string;
@@ -63,11 +76,11 @@ export class Guide {
   constructor(readonly page: Page) {}
 
   toast(): Locator {
-    return this.page.locator('.app-toast:visible');
+    return toast(this.page);
   }
 
   alert(): Locator {
-    return this.page.locator('.app-alert:visible');
+    return alert(this.page);
   }
 
   private sheet(): Locator {

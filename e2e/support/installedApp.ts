@@ -2,14 +2,12 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import { FORM, Guide, LIST, alert } from './guide';
 import { tapUntilOpen } from './taps';
 
 // What the browser tests of the installed web app do on its page: the
-// worker's state and caches, the app's alert and toast, and the guide's
-// few steps they repeat (an order into the queue, a screen opened and left).
-
-export const FORM = '.screen-active .add-so';
-export const LIST = '.screen-active .loca-list';
+// worker's state and caches, and the guide's few steps they repeat (an order
+// into the queue, a screen opened and left).
 
 /** The path of every file of a build, as the page asks for it. */
 export function builtPaths(dir: string): string[] {
@@ -37,9 +35,6 @@ export const cachedPaths = (page: Page) =>
     return out.sort();
   });
 
-export const alert = (page: Page) => page.locator('.app-alert:visible');
-export const toast = (page: Page) => page.locator('.app-toast:visible');
-
 export async function tapAlertButton(page: Page, text: string): Promise<void> {
   const button = alert(page).locator('.app-alert-button', { hasText: text });
   await button.waitFor({ state: 'visible' });
@@ -50,23 +45,17 @@ export async function back(page: Page): Promise<void> {
   await page.locator('.screen-active .van-nav-bar__left').tap();
 }
 
-/** "创建订单", a pick-up order, "提交", "确定": into the offline queue. */
+/**
+ * "创建订单", a pick-up order, "提交", "确定": into the offline queue, back on
+ * the home tab. The first tap may land on the page's drawn copy, so it taps
+ * again until the form is there.
+ */
 export async function saveLocally(page: Page, custName: string, phone: string): Promise<void> {
+  const guide = new Guide(page);
   await tapUntilOpen(page.locator('.screen-active .home__btn', { hasText: '创建订单' }), page.locator(FORM));
-  const sheet = page.locator('.app-sheet:visible');
-  await page.locator(`${FORM} .field-code`).tap();
-  await sheet.locator('.van-action-sheet__item', { hasText: '456_卧室家具' }).tap();
-  await expect.poll(() => sheet.count()).toBe(0);
-  await page.locator(`${FORM} .field-amount input`).fill('1999');
-  await page.locator(`${FORM} .field-cust input`).fill(custName);
-  await page.locator(`${FORM} .field-phone input`).fill(phone);
-  await page.locator(`${FORM} .field-shfs`).tap();
-  await sheet.locator('.van-action-sheet__item', { hasText: '自提' }).tap();
-  await expect.poll(() => sheet.count()).toBe(0);
-  await page.locator(`${FORM} .add-so__submit`).tap();
-  await expect.poll(() => alert(page).locator('.app-alert-message').innerText()).toBe('是否确定提交?');
-  await tapAlertButton(page, '确定');
-  await expect.poll(() => toast(page).innerText()).toBe('本地保存成功！');
+  await guide.fill({ custName, phone, amount: '1999', delivery: false, remark: '' });
+  await (await guide.submitUpToConfirm()).tap();
+  await guide.savedLocally();
   await back(page);
   await page.locator('.screen-active .home').waitFor();
 }

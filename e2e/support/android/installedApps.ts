@@ -19,8 +19,6 @@ export type ServerRow = SentSoRecord;
 /** The stack of a file of phone tests (`test.override('stackOptions', PHONE_STACK)`): the links the server hands out (photos, packages) name it as the phone knows it. */
 export const PHONE_STACK: StackOptions = { server: { publicBaseUrl: PHONE_ORDER_SERVER } };
 
-export const toast = (page: Page) => page.locator('.app-toast:visible');
-export const alert = (page: Page) => page.locator('.app-alert:visible');
 export const onTabs = (page: Page) => page.locator('.screen-active .home__btn', { hasText: '创建订单' }).waitFor();
 export const called = (app: AndroidApp, plugin: string, method: string) =>
   app.calls.filter((c) => c.pluginId === plugin && c.methodName === method);

@@ -4,10 +4,7 @@ import type { Page } from 'playwright-core';
 import { DIRECTORIES, type AndroidDevice } from './device';
 import { STORE_KEYS } from '../../../src/core/storeKeys';
 
-// What the phone tests read off the device and do on the app's screens.
-
-export const FORM = '.screen-active .add-so';
-export const LIST = '.screen-active .loca-list';
+// What the phone tests read off the device's files, and the toasts a page showed.
 
 /** FileStoreBackend's file name of a key: lower-case letters, digits and "-" stay, every other byte is "_" and two hex digits. */
 export function storeFileName(key: string): string {
@@ -62,12 +59,6 @@ export async function recordToasts(page: Page): Promise<void> {
 
 export const toastsSeen = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? []);
-
-/** The camera button, then 拍照上传 or 相册选择 in its sheet. */
-export async function photoFrom(page: Page, source: '拍照上传' | '相册选择'): Promise<void> {
-  await page.locator(`${FORM} .add-so__camera`).tap();
-  await page.locator('.app-sheet:visible .van-action-sheet__item', { hasText: source }).tap();
-}
 
 /**
  * The photo uploads the app made, each with its text fields: native HTTP's
