@@ -2,40 +2,26 @@ import { expect } from 'vitest';
 import { afterEach, beforeAll, describe, it } from './support/fixtures';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORDS, signIn, type Phone, type Stack } from './support/stack';
+import { Guide, LIST } from './support/guide';
 import { STORE_KEYS } from '../src/core/storeKeys';
 
 // The web build open in two tabs of one browser: both share localStorage,
 // and neither may lose the other's offline orders.
 
-const FORM = '.screen-active .add-so';
-const LIST = '.screen-active .loca-list';
-
 // A tab in the background gets no animation frames: the one a guide works in is in front.
 async function openForm(page: Page): Promise<void> {
   await page.bringToFront();
-  await page.locator('.home__btn', { hasText: '创建订单' }).tap();
-  await page.locator(FORM).waitFor();
+  await new Guide(page).openNewForm();
 }
 
+/** A pick-up order on the open form, "提交", "确定": into the queue, the form empty again. */
 async function saveLocally(page: Page, custName: string, phone: string): Promise<void> {
   await page.bringToFront();
-  await page.locator(`${FORM} .field-code`).tap();
-  await page.locator('.app-sheet:visible .van-action-sheet__item', { hasText: '456_卧室家具' }).tap();
-  await expect.poll(() => page.locator('.app-sheet:visible').count()).toBe(0);
-  await page.locator(`${FORM} .field-amount input`).fill('100');
-  await page.locator(`${FORM} .field-cust input`).fill(custName);
-  await page.locator(`${FORM} .field-phone input`).fill(phone);
-  await page.locator(`${FORM} .field-shfs`).tap();
-  await page.locator('.app-sheet:visible .van-action-sheet__item', { hasText: '自提' }).tap();
-  await expect.poll(() => page.locator('.app-sheet:visible').count()).toBe(0);
-  await page.locator(`${FORM} .add-so__submit`).tap();
-  const alert = page.locator('.app-alert:visible');
-  await expect.poll(() => alert.locator('.app-alert-message').innerText()).toBe('是否确定提交?');
-  const ok = alert.locator('.app-alert-button', { hasText: '确定' });
-  await ok.waitFor({ state: 'visible' });
-  await ok.tap();
-  await expect.poll(() => page.locator('.app-toast:visible').innerText()).toBe('本地保存成功！');
-  await expect.poll(() => page.locator(`${FORM} .field-cust input`).inputValue()).toBe('');
+  const guide = new Guide(page);
+  await guide.fill({ custName, phone, amount: '100', delivery: false, remark: '' });
+  await (await guide.submitUpToConfirm()).tap();
+  await expect.poll(() => guide.toast().innerText()).toBe('本地保存成功！');
+  await guide.savedLocally();
 }
 
 async function back(page: Page): Promise<void> {
