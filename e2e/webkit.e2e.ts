@@ -285,7 +285,24 @@ describe('the guide on WebKitGTK', () => {
               };
             }, SEARCH)
             .catch(() => null);
-          throw new Error(`${err.message}; the list: ${JSON.stringify(state)}`);
+          // which element the list listens to for scrolls: a scroll of each, from the list up, until it loads
+          const listensTo = await s
+            .execute(async (sel: string) => {
+              const list = document.querySelector(`${sel} .query-so__list`);
+              const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+              const names: string[] = [];
+              for (let el: Element | null = list; el; el = el.parentElement) {
+                names.push(`${el.tagName}.${[...el.classList].join('.')} ${getComputedStyle(el).overflowY}`);
+                el.dispatchEvent(new Event('scroll'));
+                await frames();
+                if (list?.getAttribute('aria-busy') === 'true') return names.join(' > ');
+              }
+              window.dispatchEvent(new Event('scroll'));
+              await frames();
+              return `${names.join(' > ')}${list?.getAttribute('aria-busy') === 'true' ? ' > window' : ' > none'}`;
+            }, SEARCH)
+            .catch((e: unknown) => String(e));
+          throw new Error(`${err.message}; the list: ${JSON.stringify(state)}; listens to: ${listensTo}`);
         });
 
     // The list draws only the rows near its viewport and carries its length: it shows
