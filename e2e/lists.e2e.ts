@@ -252,6 +252,69 @@ describe('row height hints of the offline list and the order search', () => {
     },
   );
 
+  it.each([
+    {
+      list: 'the order search',
+      button: '订单查询',
+      sheet: 'QuerySoPage',
+      rows: `${SEARCH} .query-so__list`,
+      box: `${SEARCH} .query-so__content`,
+    },
+    {
+      list: 'the statistics',
+      tab: '统计',
+      sheet: 'tabs',
+      rows: '.screen-active .about-page',
+      box: '.screen-active .about-content',
+    },
+  ])(
+    '$list: with its styles in only after it was drawn, a scroll to its end still loads the next page',
+    async ({ button, tab, sheet, rows, box }) => {
+      // what WebKit did on a loaded machine: the screen drawn first, its own style sheet a moment later
+      phone = await stack.newPhone({ serviceWorkers: 'block' });
+      page = phone.page;
+      const held: string[] = [];
+      await page.route(
+        (url) => new RegExp(`/assets/${sheet}-[^/]*\\.css$`).test(url.pathname),
+        async (route) => {
+          const res = await route.fetch();
+          held.push(await res.text());
+          await route.fulfill({ response: res, body: '' });
+        },
+      );
+      await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
+      if (button) await page.locator('.screen-active .home__btn', { hasText: button }).tap();
+      if (tab) await page.locator('.screen-active .van-tabbar-item', { hasText: tab }).tap();
+      const count = async () =>
+        Number(
+          await page.evaluate(
+            ([r, b]) =>
+              document.querySelector(r)?.getAttribute('data-rows') ??
+              String(document.querySelectorAll(`${b} .so-item`).length),
+            [rows, box] as const,
+          ),
+        );
+      await expect.poll(count, { timeout: 20_000 }).toBeGreaterThanOrEqual(10);
+      const first = await count();
+      expect(held.length).toBeGreaterThan(0);
+      await page.evaluate((css) => {
+        const style = document.createElement('style');
+        style.textContent = css.join('\n');
+        document.head.append(style);
+      }, held);
+      const scroller = page.locator(box);
+      await expect
+        .poll(
+          async () => {
+            await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+            return count();
+          },
+          { timeout: 20_000, interval: 500 },
+        )
+        .toBeGreaterThan(first);
+    },
+  );
+
   it('the order search: every card is as tall as the hint, and the cards follow each other', async () => {
     phone = await stack.newPhone();
     page = phone.page;

@@ -77,10 +77,22 @@ describe('the guide on WebKitGTK', () => {
       async () => (await s.query('input[name=username]')) !== null || (await s.query(HOME)) !== null,
       'the sign-in form or the home screen',
     );
-    if (await s.query('input[name=username]')) {
+    // Typed while the app takes over from the drawn form, the keys have once (on a machine
+    // loaded to the full) left both fields empty and 登录 without effect: as a guide would,
+    // this types again when the form is still there, empty, a while after.
+    for (let tries = 1; (await s.query('input[name=username]')) !== null; tries++) {
       await s.type('input[name=username]', 'guide01');
       await s.type('input[name=password]', DEMO_PASSWORDS.guide01);
       await s.click('.login-button');
+      const signedIn = await s.find(HOME, '创建订单', 10_000).then(
+        () => true,
+        () => false,
+      );
+      if (signedIn || tries === 3) break;
+      const typed = await s.execute(
+        () => (document.querySelector('input[name=username]') as HTMLInputElement | null)?.value,
+      );
+      console.log(`sign-in form still there after 登录, its user name field holding "${typed ?? ''}": typed again`);
     }
     await s.find(HOME, '创建订单');
     await settled();
