@@ -3,6 +3,8 @@ import { makeWorld, settle, signedIn, type World } from '../../../test/world';
 import { AddSoPage, type AddSoPageDeps } from './AddSoPage';
 import { addSoPageDeps } from '../screenDeps';
 import type { SoDraft } from '../../order/draft';
+import { validOrder } from '../../order/fixtures.testing';
+import { fillForm } from './AddSoPage.testing';
 
 // What the tests of "提交" share: opening the screen, a valid form, tapping "提交" and answering, an order queued through it.
 
@@ -19,16 +21,9 @@ export function open(w: World, so?: SoDraft, deps: Partial<AddSoPageDeps> = {}):
   return page;
 }
 
-export function fill(page: AddSoPage, deliveryType = 'WL'): void {
-  page.selectChange('000456');
-  page.setText('totalAmount', '3999');
-  page.setText('custName', '王五');
-  page.setText('phone', '13900000000');
-  page.selectChangeSHFS(deliveryType);
-  page.chooseDeliveryDate(['2026', '3', '9']);
-  page.selectChangeCity('上海市');
-  page.selectChangeCounty('浦东新区');
-  page.setText('address', '世纪大道 1 号');
+/** A form that passes every rule, for a delivery unless told. */
+export function fill(page: AddSoPage, deliveryType?: string): void {
+  fillForm(page, validOrder(deliveryType === undefined ? {} : { deliveryType }));
 }
 
 /** Taps "提交" and answers the confirmation; resolves when the submission is over. */

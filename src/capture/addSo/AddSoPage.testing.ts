@@ -2,6 +2,8 @@ import { makeWorld, settle, signedIn, type World } from '../../../test/world';
 import { AddSoPage, type AddSoPageDeps } from './AddSoPage';
 import { addSoPageDeps } from '../screenDeps';
 import type { SoDraft } from '../../order/draft';
+import { FORM_ROWS, shownFor } from '../../order/fields';
+import { validOrder } from '../../order/fixtures.testing';
 
 // What the create-order screen's tests share: opening it, a valid form, an order queued through it.
 
@@ -22,18 +24,26 @@ export async function open(opts: OpenOptions = {}) {
   return { w, page };
 }
 
+/**
+ * Enters `so` as the guide would, row by row down the form, each with its
+ * row's control; a row the form does not show for the order so far, or one
+ * `so` gives nothing for, is left as it is.
+ */
+export function fillForm(page: AddSoPage, so: SoDraft): void {
+  for (const row of FORM_ROWS) {
+    const value = so[row.field];
+    if (value === undefined || value === null || !shownFor(row.field, page.so)) continue;
+    if (row.control === 'codes') page.selectChange(value);
+    else if (row.control === 'text') page.setText(row.field, value);
+    else if (row.control === 'sheet') page.selectOption(row.field, value);
+    else if (row.control === 'date') page.chooseDate(row.field, value.split('-'));
+    else if (row.control === 'list') page.selectFromList(row.field, value);
+  }
+}
+
 /** A form that passes every rule. */
 export function fill(page: AddSoPage, extra: SoDraft = {}): void {
-  page.selectChange('000456');
-  page.setText('totalAmount', '3999');
-  page.setText('custName', '王五');
-  page.setText('phone', '13900000000');
-  page.selectChangeSHFS('WL');
-  page.chooseDeliveryDate(['2026', '3', '9']);
-  page.selectChangeCity('上海市');
-  page.selectChangeCounty('浦东新区');
-  page.setText('address', '世纪大道 1 号');
-  page.setText('remark', '送货前电话');
+  fillForm(page, validOrder({ remark: '送货前电话' }));
   Object.assign(page.so, extra);
 }
 

@@ -29,6 +29,9 @@ import type { Customer, CustomerBook, CustomerField } from '../queue/CustomerBoo
 /** The fields the guide picks from a list the server gives, in a popover. */
 export type ListField = Extract<FormRow, { control: 'list' }>['field'];
 
+/** The fields the guide picks a day for, in the date picker. */
+export type DateField = Extract<FormRow, { control: 'date' }>['field'];
+
 export interface AddSoPageDeps extends SubmissionDeps, FormPhotoDeps, FormOpeningDeps {
   locaSo: LocaSoService;
   dialogs: Dialogs;
@@ -73,6 +76,8 @@ export class AddSoPage implements Screen {
   countyOpen = false;
   /** The date the date picker shows, as its [year, month, day]. */
   dateParts: string[] = [];
+  /** The field the date picker is open for (or was last). */
+  dateField: DateField = 'deliveryDate';
   /** The field under which returning customers are offered, and those customers. */
   suggestField: CustomerField | null = null;
   suggestions: Customer[] = [];
@@ -263,12 +268,16 @@ export class AddSoPage implements Screen {
     this.minDate = dateText(t);
   }
 
-  /** The date picker's answer ([year, month, day]) as YYYY-MM-DD. */
-  chooseDeliveryDate(parts: string[]): void {
+  /** A date field's day from the date picker's answer ([year, month, day]), as YYYY-MM-DD. */
+  chooseDate(field: DateField, parts: readonly string[]): void {
     const [y, m, d] = parts.map((p) => Number(p));
     if (!y || !m || !d) return;
-    this.so.deliveryDate = joinParts([y, m, d].map(String));
+    this.so[field] = joinParts([y, m, d].map(String));
     this.noteChange();
+  }
+
+  chooseDeliveryDate(parts: string[]): void {
+    this.chooseDate('deliveryDate', parts);
   }
 
   /** The earliest delivery date the picker offers: today. */
@@ -281,8 +290,10 @@ export class AddSoPage implements Screen {
     return pickerLatest(this.minDate);
   }
 
-  openDatePicker(): void {
-    this.dateParts = pickerStart(this.so.deliveryDate, this.minDate);
+  /** The date picker, for a date field of the form: on its day, or today when it has none. */
+  openDatePicker(field: DateField = 'deliveryDate'): void {
+    this.dateField = field;
+    this.dateParts = pickerStart(this.so[field], this.minDate);
     this.datePickerOpen = true;
   }
 
@@ -297,7 +308,7 @@ export class AddSoPage implements Screen {
 
   /** "确定" in the date picker, with its [year, month, day]. */
   confirmDate(parts: string[]): void {
-    this.chooseDeliveryDate(parts);
+    this.chooseDate(this.dateField, parts);
     this.datePickerOpen = false;
   }
 
