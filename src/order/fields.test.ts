@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ALL_FIELDS, firstMissing, isSoField, SO_DETAIL_LABELS, SO_FIELD_LABELS } from './fields';
+import { validOrder } from './fixtures.testing';
 import { DELIVERY, PICK_UP } from './options';
 
 describe("the order's table", () => {
@@ -41,19 +42,7 @@ describe("the order's table", () => {
 });
 
 describe('what an order needs', () => {
-  const delivery = {
-    shoppingGuide: '导购甲',
-    storeCode: 'S001',
-    codeType: '000123',
-    totalAmount: '100',
-    custName: '王五',
-    phone: '13900000000',
-    deliveryType: DELIVERY,
-    deliveryDate: '2026-03-09',
-    city: '上海市',
-    county: '浦东新区',
-    address: '世纪大道',
-  };
+  const delivery = validOrder({ deliveryType: DELIVERY });
 
   it.each<[string, Record<string, unknown>, string | null]>([
     ['a delivery with all it needs', {}, null],

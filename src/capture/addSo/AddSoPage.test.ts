@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { guideAuth, makeWorld, signedIn } from '../../../test/world';
 import { fill, open } from './AddSoPage.testing';
 import type { SoDraft } from '../../order/draft';
+import { validOrder } from '../../order/fixtures.testing';
 import { ENTERED_FIELDS, FORM_ROWS, TYPED_FIELDS } from '../../order/fields';
 import { PICK_UP } from '../../order/options';
 
@@ -167,19 +168,7 @@ describe('AddSoPage form', () => {
     });
   });
 
-  const valid: SoDraft = {
-    shoppingGuide: '导购甲',
-    storeCode: 'S001',
-    codeType: '000123',
-    totalAmount: '100',
-    custName: '王五',
-    phone: '13900000000',
-    deliveryType: 'WL',
-    deliveryDate: '2026-03-09',
-    city: '上海市',
-    county: '浦东新区',
-    address: '世纪大道',
-  };
+  const valid: SoDraft = validOrder({ deliveryType: 'WL' });
 
   it.each<[string, SoDraft, string | null]>([
     ['valid delivery', {}, null],

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeWorld, settle, signedIn, type World } from '../../../test/world';
 import { TransferError } from '../../platform/transfer/port';
+import { validOrder } from '../../order/fixtures.testing';
 import { world, open, fill, submit, queueOne, overlayClosed } from './AddSoPage.submit.testing';
 
 describe('saveLoca in queued mode: upload with the photo', () => {
@@ -26,18 +27,7 @@ describe('saveLoca in queued mode: upload with the photo', () => {
       headers: { Authorization: 'tok-abc' },
     });
     expect(up.params).toEqual({
-      shoppingGuide: '导购甲',
-      storeCode: 'S001',
-      codeType: '000456',
-      brand: '云眠',
-      totalAmount: '3999',
-      custName: '王五',
-      phone: '13900000000',
-      deliveryType: 'WL',
-      deliveryDate: '2026-03-09',
-      city: '上海市',
-      county: '浦东新区',
-      address: '世纪大道 1 号',
+      ...validOrder({ brand: '云眠' }),
       imgPath: 'app-data/photos/p1.jpg',
       soKey: entry.soKey,
       dateTime: '2026-3-5 9:7',

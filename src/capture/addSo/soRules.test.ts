@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DELIVERY } from '../../order/options';
 import { ALL_FIELDS, SO_FIELDS, type FieldSpec } from '../../order/fields';
 import type { SoDraft } from '../../order/draft';
+import { validOrder } from '../../order/fixtures.testing';
 import { firstFailure, pickerStart } from './soRules';
 
 describe('create-order date rules', () => {
@@ -19,19 +20,7 @@ describe('create-order date rules', () => {
 });
 
 describe("what an order needs, from the order's table", () => {
-  const valid: SoDraft = {
-    shoppingGuide: '导购甲',
-    storeCode: 'S001',
-    codeType: '000123',
-    totalAmount: '100',
-    custName: '王五',
-    phone: '13900000000',
-    deliveryType: DELIVERY,
-    deliveryDate: '2026-03-09',
-    city: '上海市',
-    county: '浦东新区',
-    address: '世纪大道',
-  };
+  const valid: SoDraft = validOrder({ deliveryType: DELIVERY });
   // every field a row marks as required, so a new required row is asked for here by itself
   const required = ALL_FIELDS.filter((f) => (SO_FIELDS[f] as FieldSpec).required);
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeWorld, settle, signedIn, type World } from '../../../test/world';
 import { addSoPageDeps } from '../screenDeps';
 import type { SoDraft } from '../../order/draft';
+import { validOrder } from '../../order/fixtures.testing';
 import { saveLoca, type SubmissionOutcome, type SubmittedForm } from './soSubmission';
 
 // "提交" without a screen: the submission takes a form and gives back what to
@@ -9,16 +10,7 @@ import { saveLoca, type SubmissionOutcome, type SubmittedForm } from './soSubmis
 
 const SAVE = 'POST /so/save';
 
-const ORDER: SoDraft = {
-  shoppingGuide: '导购甲',
-  storeCode: 'S001',
-  codeType: '000456',
-  brand: '云眠',
-  totalAmount: '3999',
-  custName: '王五',
-  phone: '13900000000',
-  deliveryType: 'ZT',
-};
+const ORDER: SoDraft = validOrder({ brand: '云眠' });
 
 /** Runs the submission on `form`, answering the confirmation with "确定". */
 async function submit(w: World, form: SubmittedForm): Promise<SubmissionOutcome> {

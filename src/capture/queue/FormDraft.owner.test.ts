@@ -4,6 +4,8 @@ import { AddSoPage } from '../addSo/AddSoPage';
 import { DRAFT_WRITE_MS } from './FormDraft';
 import { addSoPageDeps } from '../screenDeps';
 import type { SoDraft } from '../../order/draft';
+import { validOrder } from '../../order/fixtures.testing';
+import { fillForm } from '../addSo/AddSoPage.testing';
 
 // The new order's record has one owner at a time, the form opened last, and
 // what must not come back after a kill is gone from the store at once.
@@ -18,11 +20,7 @@ function open(w: World): AddSoPage {
 }
 
 function fill(page: AddSoPage, custName = '王五'): void {
-  page.selectChange('000456');
-  page.setText('totalAmount', '3999');
-  page.setText('custName', custName);
-  page.setText('phone', '13900000000');
-  page.selectChangeSHFS('ZT');
+  fillForm(page, validOrder({ custName }));
 }
 
 const storedDraft = (w: World): { owner: string; so: SoDraft } | undefined =>

@@ -6,6 +6,8 @@ import { DAMAGE_KEPT, DAMAGE_NOT_KEPT } from './LocaSoService';
 import { readQueueText } from './queueText';
 import { addSoPageDeps } from '../screenDeps';
 import type { SoDraft } from '../../order/draft';
+import { validOrder } from '../../order/fixtures.testing';
+import { fillForm } from '../addSo/AddSoPage.testing';
 
 const KEY = 'TARVEL_SO_LIST';
 
@@ -170,11 +172,7 @@ describe('saving into a damaged queue with the storage full to the byte', () => 
   }
 
   function fill(page: AddSoPage): void {
-    page.selectChange('000456');
-    page.setText('totalAmount', '3999');
-    page.setText('custName', '王五');
-    page.setText('phone', '13900000000');
-    page.selectChangeSHFS('ZT');
+    fillForm(page, validOrder());
   }
 
   async function submit(page: AddSoPage, w: World): Promise<void> {

@@ -5,6 +5,8 @@ import { makeWorld, settle, signedIn, type World } from '../../../test/world';
 import { AddSoPage } from '../addSo/AddSoPage';
 import { DRAFT_WRITE_MS } from './FormDraft';
 import { addSoPageDeps } from '../screenDeps';
+import { validOrder } from '../../order/fixtures.testing';
+import { fillForm } from '../addSo/AddSoPage.testing';
 
 // The create-order form's draft in the tabs of one browser: each tab's form
 // has a draft of its own; a tab shows another's only once that one is gone.
@@ -41,11 +43,7 @@ function open(t: Tab): AddSoPage {
 }
 
 async function type(t: Tab, page: AddSoPage, custName: string): Promise<void> {
-  page.selectChange('000456');
-  page.setText('totalAmount', '500');
-  page.setText('custName', custName);
-  page.setText('phone', '13900000000');
-  page.selectChangeSHFS('ZT');
+  fillForm(page, validOrder({ totalAmount: '500', custName }));
   t.w.timers.advance(DRAFT_WRITE_MS);
   await settle();
 }

@@ -10,6 +10,8 @@ import { A, B, C, ok, queued, SAVE, sentNames, started, SWITCH } from './AutoSub
 import { order } from '../queue/queuedOrders.testing';
 import { addSoPageDeps } from '../screenDeps';
 import type { SoDraft } from '../../order/draft';
+import { validOrder } from '../../order/fixtures.testing';
+import { fillForm } from '../addSo/AddSoPage.testing';
 
 // "自动提交离线订单": queued orders going by themselves, against the fakes:
 // the switch, when a run starts and how it goes. What a refused or failed
@@ -94,11 +96,7 @@ describe('自动提交离线订单', () => {
     w.app.autoSubmit.start();
     // a save on the phone while offline: nothing goes
     const form = new AddSoPage(addSoPageDeps(w.app));
-    form.selectChange('000456');
-    form.setText('totalAmount', '100');
-    form.setText('custName', '新单');
-    form.setText('phone', '13900000009');
-    form.selectChangeSHFS('ZT');
+    fillForm(form, validOrder({ totalAmount: '100', custName: '新单', phone: '13900000009' }));
     const saving = form.saveLoca();
     await settle();
     w.dialogs.openAlerts.find((a) => a.message === '是否确定提交?')?.tap('确定');
@@ -126,11 +124,7 @@ describe('自动提交离线订单', () => {
 
     // online, a new save goes right after its toast
     const again = new AddSoPage(addSoPageDeps(w.app));
-    again.selectChange('000456');
-    again.setText('totalAmount', '200');
-    again.setText('custName', '又一单');
-    again.setText('phone', '13900000010');
-    again.selectChangeSHFS('ZT');
+    fillForm(again, validOrder({ totalAmount: '200', custName: '又一单', phone: '13900000010' }));
     const saving2 = again.saveLoca();
     await settle();
     w.dialogs.openAlerts.find((a) => a.message === '是否确定提交?')?.tap('确定');

@@ -8,6 +8,7 @@ import { QueryLocaSoPage } from '../QueryLocaSoPage';
 import { addSoPageDeps, queryLocaSoPageDeps } from '../screenDeps';
 import { versionOf } from '../queue/SentOrders';
 import type { SoDraft } from '../../order/draft';
+import { validOrder } from '../../order/fixtures.testing';
 
 // The order server keeps the first version of an order that reaches it and
 // answers every later send of its key with "订单已提交过": a correction sent
@@ -16,20 +17,16 @@ import type { SoDraft } from '../../order/draft';
 const KEY = 'TARVEL_SO_LIST';
 const SAVE = 'POST /so/save';
 
-const E: SoDraft = {
-  shoppingGuide: '导购甲',
-  storeCode: 'S001',
-  codeType: '000456',
+const E: SoDraft = validOrder({
   brand: '云眠',
   totalAmount: '100',
   custName: '改号客户',
   phone: '13900000001',
-  deliveryType: 'ZT',
   remark: '',
   imgPath: '',
   soKey: 'key_guide01_1001',
   dateTime: '2026-12-22 9:1',
-};
+});
 const LOST = `订单已提交过（订单号：SO001），本次修改未保存到服务器`;
 
 /** The stand-in server's ways: the first version of a key is kept, later ones answered as resends. */
