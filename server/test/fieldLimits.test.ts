@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SO_REMARK_MAX } from '../../src/order/fieldLimits';
-import { RETURNED_FIELDS, soFieldMax, TAKEN_FIELDS, type SoField, type TakenField } from '../../src/order/fields';
+import {
+  optionsOf,
+  RETURNED_FIELDS,
+  SO_FIELDS,
+  soFieldMax,
+  TAKEN_FIELDS,
+  type SheetField,
+  type SoField,
+  type TakenField,
+} from '../../src/order/fields';
 import { draft, get, JPEG, login, multipartBody, post, testServer, type TestServer } from './helpers';
 
 // The order's table against the server itself. The app's form stops at the
@@ -41,10 +50,15 @@ describe('field limits shared with the app', () => {
   });
 });
 
+/** The fields picked from their row's options: the sample takes the first of each. */
+type PickedField = TakenField & SheetField;
+const PICKED = TAKEN_FIELDS.filter((f): f is PickedField => SO_FIELDS[f].control === 'sheet');
+
 /** One valid order of guide01 as the phone sends it, every field of the table set; the text fields at their longest. */
 function sample(): Record<TakenField, string> {
   const longest = (f: SoField, unit: string) => unit.repeat(soFieldMax(f) - 1) + '末';
-  return {
+  const picks = Object.fromEntries(PICKED.map((f) => [f, optionsOf(f)[0].value])) as Record<PickedField, string>;
+  const given: Record<Exclude<TakenField, PickedField>, string> = {
     shoppingGuide: longest('shoppingGuide', '导'),
     // the server puts in the guide's own store and the billing code's brand: the phone sends the same
     storeCode: 'S001',
@@ -53,7 +67,6 @@ function sample(): Record<TakenField, string> {
     totalAmount: '1999.50',
     custName: longest('custName', '𠀀'),
     phone: '13912345678',
-    deliveryType: 'WL',
     deliveryDate: '2031-05-06',
     city: longest('city', '城'),
     county: longest('county', '区'),
@@ -64,6 +77,7 @@ function sample(): Record<TakenField, string> {
     dateTime: '2026-3-5 9:7',
     msg: longest('msg', '错'),
   };
+  return { ...picks, ...given };
 }
 
 async function saved(code: string): Promise<Record<string, unknown>> {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/app';
 import { DEMO_PASSWORDS } from '../../scripts/demo.mjs';
+import { validOrder } from '../../src/order/fixtures.testing';
 
 export const PASSWORDS = DEMO_PASSWORDS;
 
@@ -49,25 +50,25 @@ export async function get(app: FastifyInstance, url: string, token: string | nul
   return { status: r.statusCode, body: r.json() };
 }
 
-/** A valid order of guide01 (billing code 000456); override fields per case. */
+/**
+ * A valid order of guide01 (billing code 000456), as the order's table makes
+ * one; override fields per case. Its customer is one the demo data does not
+ * hold, so a search by her finds this order alone; the brand is not the
+ * billing code's, which the server puts in itself.
+ */
 export function draft(over: Record<string, unknown> = {}): Record<string, unknown> {
   return {
-    shoppingGuide: '导购甲',
-    storeCode: 'S001',
-    codeType: '000456',
-    brand: '随便写的',
-    totalAmount: '1999.50',
-    custName: '测试客户',
-    phone: '13912345678',
-    deliveryType: 'WL',
-    deliveryDate: '2031-05-06',
-    city: '上海市',
-    county: '徐汇区',
-    address: '漕溪北路1号',
-    remark: '测试',
-    imgPath: '',
-    soKey: `key_guide01_${Date.now()}_${Math.random().toString(36).slice(2)}`,
-    dateTime: '2026-3-5 9:7',
+    ...validOrder({
+      brand: '随便写的',
+      totalAmount: '1999.50',
+      custName: '测试客户',
+      phone: '13912345678',
+      county: '徐汇区',
+      remark: '测试',
+      imgPath: '',
+      soKey: `key_guide01_${Date.now()}_${Math.random().toString(36).slice(2)}`,
+      dateTime: '2026-3-5 9:7',
+    }),
     ...over,
   };
 }
