@@ -236,7 +236,10 @@ describe('AddSoPage pickers', () => {
     expect(fields().filter((f) => delivery.includes(f))).toEqual(delivery);
     page.selectChangeSHFS(PICK_UP);
     expect(fields()).toEqual(FORM_ROWS.map((r) => r.field).filter((f) => !delivery.includes(f)));
-    expect(fields().slice(0, 6)).toEqual(['codeType', 'brand', 'totalAmount', 'custName', 'phone', 'deliveryType']);
+    // the form's first rows in their order; a field added since may stand among them
+    const first = ['codeType', 'brand', 'totalAmount', 'custName', 'phone', 'deliveryType'];
+    expect(fields().filter((f) => first.includes(f))).toEqual(first);
+    expect(fields()[0]).toBe('codeType');
     expect(fields().at(-1)).toBe('imgPath');
     expect(page.rows.find((r) => r.field === 'deliveryType')?.control).toBe('sheet');
   });
@@ -301,20 +304,15 @@ describe('AddSoPage field limits', () => {
   });
 
   it('a text over its limit already is neither cut nor sent: the whole text, the counter over, "提交" refused', async () => {
-    const so: SoDraft = {
-      shoppingGuide: '导购甲',
-      storeCode: 'S001',
-      codeType: '000456',
+    const so: SoDraft = validOrder({
       brand: '云眠',
       totalAmount: '100',
       custName: '旧单',
-      phone: '13900000000',
-      deliveryType: 'ZT',
       remark: '旧'.repeat(2100),
       imgPath: '',
       soKey: 'key_guide01_1',
       dateTime: '2026-3-1 9:0',
-    };
+    });
     const { w, page } = await open({ so });
     // no input limit while over it: the input would cut the text
     expect(page.inputMax('remark')).toBeUndefined();

@@ -7,6 +7,8 @@ import { DRAFT_WRITE_MS } from './FormDraft';
 import { addSoPageDeps } from '../screenDeps';
 import type { SoDraft } from '../../order/draft';
 import { ALL_FIELDS, SO_FIELDS } from '../../order/fields';
+import { validOrder } from '../../order/fixtures.testing';
+import { fillForm } from '../addSo/AddSoPage.testing';
 
 const DRAFT = 'TARVEL_SO_DRAFT';
 const RESTORED = { text: '已恢复未保存的订单', durationMs: 2000, position: 'top' };
@@ -137,8 +139,7 @@ describe('the create-order form kept in the store', () => {
     const w = await makeWorld({ stored: signedIn() });
     const page = open(w);
     typeSome(page);
-    page.setText('totalAmount', '3999');
-    page.setText('address', '世纪大道 1 号');
+    fillForm(page, validOrder(TYPED));
     w.timers.advance(DRAFT_WRITE_MS);
     await settle();
     const draftText = w.backend.data[DRAFT];

@@ -111,11 +111,7 @@ describe('a damaged queue is kept, its orders stay, the guide is told once', () 
     const { w } = await world({ [KEY]: garbledMiddle });
     w.backend.refuse = new Error('QuotaExceededError');
     const page = new AddSoPage(addSoPageDeps(w.app));
-    page.selectChange('000456');
-    page.setText('totalAmount', '3999');
-    page.setText('custName', '王五');
-    page.setText('phone', '13900000000');
-    page.selectChangeSHFS('ZT');
+    fillForm(page, validOrder());
     const done = page.saveLoca();
     await settle();
     w.dialogs.openAlerts.find((a) => a.message === '是否确定提交?')?.tap('确定');
@@ -208,9 +204,7 @@ describe('the queue key and the order key are one', () => {
     const [entry] = svc.findList();
     expect(entry.soKey).toBe('key_guide01_7');
     const page = new AddSoPage(addSoPageDeps(w.app, { so: entry }));
-    page.selectChange('000456');
-    page.setText('totalAmount', '1');
-    page.selectChangeSHFS('ZT');
+    fillForm(page, validOrder(entry));
     w.http.on('POST /so/save', { success: 1, msg: '提交成功' });
     const done = page.saveLoca();
     await settle();
