@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { Phone, Stack } from './support/stack';
 import { expectAccessible } from './support/accessible';
 import { tapUntilOpen } from './support/taps';
+import { OTHER_PICKS, OTHER_TEXTS } from './support/orderForm';
 import type { SentSoRecord as Row } from '../src/order/wire';
 
 interface FindOne {
@@ -62,6 +63,8 @@ describe('order capture as guide01: form, offline queue, submission', () => {
     await page.locator(`${FORM} .field-amount input`).fill(o.amount);
     await page.locator(`${FORM} .field-cust input`).fill(o.custName);
     await page.locator(`${FORM} .field-phone input`).fill(o.phone);
+    for (const pick of OTHER_PICKS) await choose(pick.row, pick.option);
+    for (const t of OTHER_TEXTS) await page.locator(`${FORM} ${t.input}`).fill(t.text);
     if (!o.delivery) {
       await choose('.field-shfs', '自提');
       expect(await page.locator(`${FORM} .field-city`).count()).toBe(0);

@@ -3,6 +3,7 @@ import { beforeAll, describe, it } from './support/fixtures';
 import type { Locator, Page } from 'playwright-core';
 import type { Phone, Stack } from './support/stack';
 import { tapUntilOpen } from './support/taps';
+import { OTHER_PICKS, OTHER_TEXTS } from './support/orderForm';
 import { STORE_KEYS } from '../src/core/storeKeys';
 
 // One guide's whole day against the stand-in server, every request and
@@ -78,6 +79,12 @@ describe("the login token and the page's boundaries, on a guide's full round", (
     await page.locator(`${FORM} .field-phone input`).fill('13912349999');
     await page.locator(`${FORM} .field-shfs`).tap();
     await sheet().locator('.van-action-sheet__item', { hasText: '自提' }).tap();
+    for (const pick of OTHER_PICKS) {
+      await expect.poll(() => sheet().count(), { timeout: 10_000 }).toBe(0);
+      await page.locator(`${FORM} ${pick.row}`).tap();
+      await sheet().locator('.van-action-sheet__item', { hasText: pick.option }).tap();
+    }
+    for (const t of OTHER_TEXTS) await page.locator(`${FORM} ${t.input}`).fill(t.text);
     await submitConfirmed();
     await expect.poll(() => toast().innerText()).toBe('本地保存成功！');
     await expect.poll(() => page.locator(`${FORM} .field-cust input`).inputValue()).toBe('');

@@ -2,6 +2,7 @@ import { expect } from 'vitest';
 import { afterEach, beforeAll, describe, it } from './support/fixtures';
 import type { Locator, Page } from 'playwright-core';
 import { goOffline, goOnline } from './support/offline';
+import { OTHER_PICKS, OTHER_TEXTS } from './support/orderForm';
 import { DEMO_PASSWORDS, signIn, type Phone, type Stack } from './support/stack';
 import type { SentSoRecord as Row } from '../src/order/wire';
 import { STORE_KEYS } from '../src/core/storeKeys';
@@ -73,6 +74,8 @@ describe('全部提交: a run of mixed orders, the counts, the nudge', () => {
     await page.locator(`${FORM} .field-cust input`).fill(o.custName);
     await page.locator(`${FORM} .field-phone input`).fill(o.phone);
     await choose('.field-shfs', '自提');
+    for (const pick of OTHER_PICKS) await choose(pick.row, pick.option);
+    for (const t of OTHER_TEXTS) await page.locator(`${FORM} ${t.input}`).fill(t.text);
     if (o.photo) {
       await page.locator(`${FORM} .add-so__camera`).tap();
       const chooser = page.waitForEvent('filechooser');

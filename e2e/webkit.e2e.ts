@@ -5,6 +5,7 @@ import jpeg from 'jpeg-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORDS, startStack, type Stack } from './support/stack';
 import { launchWebKit, type WebKit, type WebKitSession } from './support/webkit';
+import { OTHER_PICKS, OTHER_TEXTS } from './support/orderForm';
 import type { SentEnvelope, SentSoDetail, SentSoList, SentSoRecord } from '../src/order/wire';
 
 // The guide's walk on WebKitGTK, the engine of Safari on every iPhone, over
@@ -141,6 +142,8 @@ describe('the guide on WebKitGTK', () => {
       await s.type(`${FORM} .field-cust input`, '苹果客');
       await s.type(`${FORM} .field-phone input`, phone);
       await choose('.field-shfs', '自提');
+      for (const pick of OTHER_PICKS) await choose(pick.row, pick.option);
+      for (const t of OTHER_TEXTS) await s.type(`${FORM} ${t.input}`, t.text);
 
       await noFilePanel();
       await s.click(`${FORM} .add-so__camera`);

@@ -1,5 +1,6 @@
 import type { Locator, Page, Request } from 'playwright-core';
 import { scrollToRow } from './virtualList';
+import { OTHER_PICKS, OTHER_TEXTS } from './orderForm';
 import { STORE_KEYS } from '../../src/core/storeKeys';
 
 // The create-order form and the offline list, as the browser tests and the
@@ -116,6 +117,7 @@ export class Guide {
     await this.form('.field-cust input').fill(o.custName);
     await this.form('.field-phone input').fill(o.phone);
     await this.form('.field-remark textarea').fill(o.remark);
+    await this.enterOthers();
     if (!o.delivery) {
       await this.choose('.field-shfs', '自提');
       return;
@@ -127,6 +129,13 @@ export class Guide {
     await this.popoverChoose('.field-city', '上海市');
     await this.popoverChoose('.field-county', '浦东新区');
     await this.form('.field-address textarea').fill('张江路 8 号');
+  }
+
+  /** What an order needs beside the fields the journeys name: each from the order's table. */
+  async enterOthers(): Promise<void> {
+    await this.waitFor(async () => (await this.sheet().count()) === 0);
+    for (const pick of OTHER_PICKS) await this.choose(pick.row, pick.option);
+    for (const t of OTHER_TEXTS) await this.form(t.input).fill(t.text);
   }
 
   /** A photo from the "album", kept by the app (IndexedDB in a browser). */
