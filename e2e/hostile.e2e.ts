@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { HOSTILE_KINDS, startHostileServer, type HostileKind, type HostileServer } from './support/hostileServer';
 import { signIn, type Phone, type Stack } from './support/stack';
 import { STORE_KEYS } from '../src/core/storeKeys';
+import { validOrder } from '../src/order/fixtures.testing';
 
 // The whole app against an order server that answers every call with
 // something bad. Whatever comes back, the app must not crash, must show
@@ -13,7 +14,7 @@ import { STORE_KEYS } from '../src/core/storeKeys';
 const ACTIVE = '.screen-active';
 
 /** An order already waiting in the queue, so that its submission meets the bad replies too. */
-const QUEUED = {
+const QUEUED = validOrder({
   shoppingGuide: '导购甲',
   storeCode: 'S001',
   codeType: '000123',
@@ -26,7 +27,7 @@ const QUEUED = {
   imgPath: '',
   soKey: 'key_guide01_1767225600000',
   dateTime: '2026-1-1 8:0:0',
-};
+});
 
 /** Screens (and the dialogs on them) that show a text of the server in the markup case. */
 const SHOWS_SERVER_TEXT = [

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_PASSWORDS, signIn, type Phone, type Stack } from './support/stack';
 import { scrollToRow } from './support/virtualList';
 import { STORE_KEYS } from '../src/core/storeKeys';
+import { validOrder } from '../src/order/fixtures.testing';
 
 // The two long lists tell their virtualizer the height of a row before any
 // is drawn. A hint that no longer matches the drawn row (after a change of
@@ -48,20 +49,22 @@ function drawn(page: Page, list: string, row: string, extraLines: string): Promi
 
 /** Thirty orders waiting in the queue, as the phone keeps them. */
 function longQueue() {
-  return Array.from({ length: 30 }, (_, i) => ({
-    shoppingGuide: '导购甲',
-    storeCode: 'S001',
-    codeType: '000456',
-    brand: '云眠',
-    totalAmount: String(200 + i),
-    custName: `长队${i}号`,
-    phone: `1390000${String(2000 + i)}`,
-    deliveryType: 'ZT',
-    remark: '',
-    imgPath: '',
-    soKey: `key_guide01_${Date.UTC(2026, 2, 6, 1, i)}`,
-    dateTime: `2026-3-6 9:${String(i).padStart(2, '0')}`,
-  }));
+  return Array.from({ length: 30 }, (_, i) =>
+    validOrder({
+      shoppingGuide: '导购甲',
+      storeCode: 'S001',
+      codeType: '000456',
+      brand: '云眠',
+      totalAmount: String(200 + i),
+      custName: `长队${i}号`,
+      phone: `1390000${String(2000 + i)}`,
+      deliveryType: 'ZT',
+      remark: '',
+      imgPath: '',
+      soKey: `key_guide01_${Date.UTC(2026, 2, 6, 1, i)}`,
+      dateTime: `2026-3-6 9:${String(i).padStart(2, '0')}`,
+    }),
+  );
 }
 
 /**
@@ -126,7 +129,7 @@ describe('row height hints of the offline list and the order search', () => {
 
     const order = (i: number, extra: Record<string, string> = {}) => {
       const t = Date.UTC(2026, 2, 5, 1, i);
-      return {
+      return validOrder({
         shoppingGuide: '导购甲',
         storeCode: 'S001',
         codeType: '000456',
@@ -140,7 +143,7 @@ describe('row height hints of the offline list and the order search', () => {
         soKey: `key_guide01_${t}`,
         dateTime: `2026-3-5 9:${String(i).padStart(2, '0')}`,
         ...extra,
-      };
+      });
     };
     // The oldest order the server refuses (a negative amount): its entry gets the red line.
     const refused = order(0, { totalAmount: '-5' });

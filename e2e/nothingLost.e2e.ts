@@ -5,6 +5,7 @@ import { DEMO_PASSWORDS, signIn, type Phone, type Stack } from './support/stack'
 import { tapUntilOpen } from './support/taps';
 import type { SentSoRecord as Row } from '../src/order/wire';
 import { STORE_KEYS } from '../src/core/storeKeys';
+import { validOrder } from '../src/order/fixtures.testing';
 
 // What the guide sent, corrected or typed is never lost without her seeing
 // it: a correction the server did not keep (two tabs, a lost reply), an old
@@ -19,7 +20,7 @@ let serial = 0;
 
 /** An order as the queue holds it, of guide01, with a key of its own. */
 function queued(custName: string, phone: string, extra: Record<string, string> = {}): Record<string, string> {
-  return {
+  return validOrder({
     shoppingGuide: '导购甲',
     storeCode: 'S001',
     codeType: '000456',
@@ -33,7 +34,7 @@ function queued(custName: string, phone: string, extra: Record<string, string> =
     soKey: `key_guide01_${Date.now()}${++serial}`,
     dateTime: '2026-1-5 9:7',
     ...extra,
-  };
+  }) as Record<string, string>;
 }
 
 describe('nothing lost: corrections, one bad order among many, an upload that hangs', () => {

@@ -40,9 +40,9 @@ const isRequired = (f: SoField): f is RequiredField => (SO_FIELDS[f] as FieldSpe
  * An order with all it needs, in the table's order, with `over` laid on.
  * What `over` picks decides what else is needed: `{ deliveryType: PICK_UP }`
  * gives a pick-up, without the delivery block. A field `over` gives is the
- * test's, a null included.
+ * test's, a null included, and keeps the type the test gave it.
  */
-export function validOrder(over: SoDraft = {}): SoDraft {
+export function validOrder<O extends SoDraft>(over: O = {} as O): SoDraft & O {
   const so: SoDraft = {};
   // the picks first: they say which of the other fields the order needs
   for (const f of ALL_FIELDS) {
@@ -54,5 +54,5 @@ export function validOrder(over: SoDraft = {}): SoDraft {
     else if (isRequired(f) && !isSheet(f) && shownFor(f, { ...so, ...over })) so[f] = ORDER_SAMPLES[f];
   }
   // in the table's order, as the queue stores an order
-  return Object.fromEntries(ALL_FIELDS.filter((f) => f in so).map((f) => [f, so[f]])) as SoDraft;
+  return Object.fromEntries(ALL_FIELDS.filter((f) => f in so).map((f) => [f, so[f]])) as SoDraft & O;
 }
