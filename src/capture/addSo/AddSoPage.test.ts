@@ -260,17 +260,17 @@ describe('AddSoPage pickers', () => {
   it('the date picker offers today to 31 December ten years on, opens on the chosen date or today, and "确定" sets the date', async () => {
     const { page } = await open();
     expect([page.earliestDate, page.latestDate]).toEqual([new Date(2026, 2, 5), new Date(2036, 11, 31)]);
-    page.openDatePicker();
-    expect([page.datePickerOpen, page.dateParts]).toEqual([true, ['2026', '03', '05']]);
+    page.openDatePicker('deliveryDate');
+    expect([page.datePickerOpen, page.dateField, page.dateParts]).toEqual([true, 'deliveryDate', ['2026', '03', '05']]);
     page.setDateParts(['2026', '04', '01']);
     page.confirmDate(page.dateParts);
     expect([page.datePickerOpen, page.so.deliveryDate]).toEqual([false, '2026-04-01']);
-    page.openDatePicker();
+    page.openDatePicker('deliveryDate');
     expect(page.dateParts).toEqual(['2026', '04', '01']);
     page.cancelDate();
     expect([page.datePickerOpen, page.so.deliveryDate]).toEqual([false, '2026-04-01']);
     page.so.deliveryDate = '2026-01-01'; // a queued order's date that has passed
-    page.openDatePicker();
+    page.openDatePicker('deliveryDate');
     expect(page.dateParts).toEqual(['2026', '03', '05']);
   });
 

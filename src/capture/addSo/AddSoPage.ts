@@ -291,7 +291,7 @@ export class AddSoPage implements Screen {
   }
 
   /** The date picker, for a date field of the form: on its day, or today when it has none. */
-  openDatePicker(field: DateField = 'deliveryDate'): void {
+  openDatePicker(field: DateField): void {
     this.dateField = field;
     this.dateParts = pickerStart(this.so[field], this.minDate);
     this.datePickerOpen = true;
