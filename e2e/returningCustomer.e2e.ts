@@ -49,6 +49,7 @@ describe('a returning customer', () => {
     // the next order: 配送 first, then two characters of her name
     await page.locator(`${FORM} .field-shfs`).tap();
     await page.locator('.app-sheet:visible .van-action-sheet__item', { hasText: '配送' }).tap();
+    await guide.enterOthers();
     await page.locator(`${FORM} .field-cust input`).pressSequentially(customer.custName.slice(0, 1));
     expect(await suggestions().count()).toBe(0);
     await page.locator(`${FORM} .field-cust input`).pressSequentially(customer.custName.slice(1, 2));
