@@ -243,13 +243,14 @@ describe('row height hints of the offline list and the order search', () => {
       await signIn(page, 'guide01', DEMO_PASSWORDS.guide01);
       await firstSizesZero(page, row);
       await open();
-      await expect
-        .poll(async () => {
-          const { rows } = await drawn(page, root, row, '.none');
-          const screenHeight = page.viewportSize()?.height ?? 0;
-          return rows.filter((r) => r.height > 0 && r.top < screenHeight).length;
-        })
-        .toBeGreaterThan(3);
+      // rows that lie one below the other, as many as fill the screen (those measured 0 px lie on top of each other)
+      const onScreen = async () => {
+        const { rows } = await drawn(page, root, row, '.none');
+        const screenHeight = page.viewportSize()?.height ?? 0;
+        const stacked = rows.every((r, i) => i === 0 || Math.abs(r.top - (rows[i - 1].top + rows[i - 1].height)) < 1);
+        return stacked ? rows.filter((r) => r.height > 0 && r.top < screenHeight).length : 0;
+      };
+      await expect.poll(onScreen, { timeout: 20_000 }).toBeGreaterThan(3);
       const { rows } = await drawn(page, root, row, '.none');
       expectStacked(rows);
     },

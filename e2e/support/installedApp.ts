@@ -83,9 +83,11 @@ export async function opensAndBack(page: Page, button: string, screen: string, a
 
 export async function queuedNames(page: Page): Promise<string[]> {
   await tapUntilOpen(page.locator('.screen-active .home__btn', { hasText: '离线订单' }), page.locator(LIST));
-  const names = await page
-    .locator(`${LIST} .loca-item .loca-item__line`)
-    .filter({ hasText: '订单客户：' })
-    .allInnerTexts();
-  return names.map((t) => t.replace('订单客户：', '').trim());
+  const read = async () =>
+    (await page.locator(`${LIST} .loca-item .loca-item__line`).filter({ hasText: '订单客户：' }).allInnerTexts()).map(
+      (t) => t.replace('订单客户：', '').trim(),
+    );
+  // a row the list has drawn but not yet placed is hidden for a frame, and its text reads empty
+  await expect.poll(async () => (await read()).every((name) => name !== ''), { timeout: 10_000 }).toBe(true);
+  return read();
 }
