@@ -182,6 +182,15 @@ describe('the token in secure storage', () => {
     await app.page.locator('input[name=username]').waitFor();
   }
 
+  /** The app started signed out, without an error: signed in again, it sends the queued `order` whole. */
+  async function signsInAgainAndSends(app: AndroidApp, device: AndroidDevice, order: NewOrder): Promise<void> {
+    await app.page.locator('input[name=username]').waitFor();
+    expect(app.errors).toEqual([]);
+    await signIn(app.page, 'guide01', DEMO_PASSWORDS.guide01);
+    await onTabs(app.page);
+    await sendAndCheck(app, device, order);
+  }
+
   /** Kills the app at the first bridge call after the secure storage `method`, before the plugin's apply() reached the disk. */
   function killAfter(app: AndroidApp, method: string): void {
     let seen = false;
@@ -203,11 +212,7 @@ describe('the token in secure storage', () => {
     await app.killed;
     // apply() never wrote the new token
     app = await start(device);
-    await app.page.locator('input[name=username]').waitFor();
-    expect(app.errors).toEqual([]);
-    await signIn(app.page, 'guide01', DEMO_PASSWORDS.guide01);
-    await onTabs(app.page);
-    await sendAndCheck(app, device, order);
+    await signsInAgainAndSends(app, device, order);
   });
 
   it('Android: a token the keystore no longer decrypts (a backup restored without its key) starts signed out, the queue all there', async () => {
@@ -218,11 +223,7 @@ describe('the token in secure storage', () => {
     await app.close();
     device.secure.loseKey(TOKEN_KEY);
     app = await start(device);
-    await app.page.locator('input[name=username]').waitFor();
-    expect(app.errors).toEqual([]);
-    await signIn(app.page, 'guide01', DEMO_PASSWORDS.guide01);
-    await onTabs(app.page);
-    await sendAndCheck(app, device, order);
+    await signsInAgainAndSends(app, device, order);
   });
 
   it('Android: killed right after signing out, the next start is signed out', async () => {

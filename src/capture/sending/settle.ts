@@ -3,9 +3,9 @@ import { errorText } from '../../platform/errorText';
 import { keptEarlierText, ownRefusalText, type SubmitResult } from './submitOrder';
 
 // What the answer to one sent order means, once for every sender: "提交" on
-// the create-order screen, "全部提交" and the background. Each carries out
-// the part that is its own (a run counts and stops, the form shows and
-// leaves), but which case an answer is, and the words for it, are here.
+// the create-order screen, "全部提交" and the background. Each does what is
+// its own (a run counts and stops, the form shows and leaves), but which
+// case an answer is, and the words for it, are here.
 
 /** One thing the guide is told: a toast, or an alert with one "确定". */
 export type Notice =
